@@ -1,0 +1,132 @@
+import { runInAction } from "mobx";
+
+import { setEmulatorFlag } from "./backend/emulatorFlag";
+import { QuillonApp } from "./platform/appObject";
+import { loadBundleUpdateFacility } from "./platform/bundleUpdateFacility";
+import { captureDeepLink } from "./platform/deepLink";
+import { buildNumberOf, type EnvironmentRecord, fillBrowserIdentity, loadEnvironment, versionOf } from "./platform/environment";
+import { EventQueue } from "./platform/eventQueue";
+import type { MethodChannel } from "./platform/methodChannel";
+import { NativeMethodChannel } from "./platform/methodChannel";
+import { nativeAppServices } from "./platform/nativeApp";
+import { nativeVpnPlugin } from "./platform/nativePlugin";
+import { PlatformFactory } from "./platform/platformFactory";
+import { shellKind } from "./platform/shell";
+import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
+import { BrowserMethodChannel } from "./vpn/browserMethodChannel";
+import { FakeVpnApi } from "./vpn/fakeVpnApi";
+
+export const ENVIRONMENT_FAILURE_ALERT = "An unexpected error occurred. Please contact for assistance.";
+export const START_FAILURE_ALERT = "The application failed to start. Please contact support for assistance.";
+
+/** The method channel chosen at start-up; it serves the shells, not the program. */
+export let methodChannel: MethodChannel | undefined;
+
+const isNative = shellKind === "nativeShell";
+// The page is its own host in a plain browser, before anything reads the platform.
+if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(window);
+
+async function wireNativeShell(): Promise<void> {
+  const app = await nativeAppServices();
+  app.onUrlOpen((url) => captureDeepLink(url)).catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
+  app
+    .getLaunchUrl()
+    .then((url) => captureDeepLink(url))
+    .catch(() => undefined);
+
+  const updater = await loadBundleUpdateFacility();
+  try {
+    const [info, updaterAppId] = await Promise.all([app.getInfo(), updater.getAppId().catch(() => undefined)]);
+    if (info.id && updaterAppId !== info.id) {
+      console.warn(`Bundle updater app id ${String(updaterAppId)} differs from app id ${info.id}; using the app id`);
+      await updater.setAppId(info.id);
+    }
+  } catch (error) {
+    console.warn("setAppId failed:", error);
+  }
+  updater.notifyAppReady().catch((error: unknown) => console.warn("notifyAppReady failed:", error));
+}
+
+export async function startApplication(): Promise<void> {
+  if (isNative) await wireNativeShell().catch((error: unknown) => console.error("native shell wiring failed:", error));
+
+  console.log(`Platform: ${appPlatform() || "unknown"}, native: ${isNative}`);
+
+  if (isNative) {
+    try {
+      const answer = await nativeVpnPlugin().isEmulator();
+      setEmulatorFlag(answer.isEmulator === true);
+    } catch (error) {
+      console.warn("isEmulator probe failed; assuming real device:", error);
+    }
+  }
+
+  if (isNative) {
+    methodChannel = new NativeMethodChannel();
+  } else {
+    console.log("Using browser mock method channel");
+    methodChannel = new BrowserMethodChannel();
+  }
+
+  try {
+    await main(new PlatformFactory());
+  } catch (error) {
+    console.error("main() failed: ", error);
+  }
+}
+
+export async function main(factory: PlatformFactory): Promise<void> {
+  let environment: EnvironmentRecord;
+  try {
+    environment = await loadEnvironment();
+  } catch (error) {
+    console.error("Unexpected error during app initialization:", error);
+    window.alert(ENVIRONMENT_FAILURE_ALERT);
+    return;
+  }
+  if (shellKind === "web" || shellKind === "extension") fillBrowserIdentity(window, environment);
+
+  console.log("running main() function");
+  const debugMode = new URLSearchParams(window.location.search).get("debug") === "true";
+  const eventQueue = new EventQueue();
+  window.quillonApp = new QuillonApp(
+    eventQueue,
+    debugMode,
+    factory.getUrlInterceptor(),
+    factory.getErrorReporter(environment),
+    environment,
+    factory.getUpdater(),
+    factory.getVpnServiceInstaller(),
+    factory.quitApplication,
+  );
+
+  installVpnService(factory);
+
+  try {
+    const ui = await import("./ui/userInterface");
+    const { mainStore } = ui.stores;
+    runInAction(() => {
+      mainStore.appVersion = versionOf(environment);
+      mainStore.appBuild = buildNumberOf(environment);
+    });
+    factory.getUpdater().setListener(() => runInAction(() => (mainStore.bundleUpdateAvailable = true)));
+    await ui.initializeUserInterface();
+  } catch (error) {
+    console.error("The user interface failed to start:", error);
+    window.alert(START_FAILURE_ALERT);
+  }
+}
+
+function installVpnService(factory: PlatformFactory): void {
+  // The desktop shell brings its own VPN service object; keep it.
+  const api = factory.getVpnApi() ?? (shellKind === "desktopShell" ? window.vpnApi : undefined);
+  if (api) {
+    console.log("VPN API found");
+    window.vpnApi = api;
+    return;
+  }
+  console.log("Using Fake VPN API for development.");
+  window.vpnApi = new FakeVpnApi();
+}
+
+void startApplication();

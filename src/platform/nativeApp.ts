@@ -1,0 +1,43 @@
+/**
+ * The phone shell's app services (app information, launch link and link
+ * events, back action, exit, splash screen, bundle-update facility) behind one
+ * small interface. The Capacitor packages are loaded only inside the phone
+ * shell, so browsers and desktops never download them.
+ */
+export interface NativeAppInfo {
+  id: string;
+  version: string;
+  build?: string;
+}
+
+export interface NativeAppServices {
+  getInfo(): Promise<NativeAppInfo>;
+  getLaunchUrl(): Promise<string | undefined>;
+  onUrlOpen(listener: (url: string) => void): Promise<{ remove(): Promise<void> }>;
+  onBackButton(listener: () => void): Promise<{ remove(): Promise<void> }>;
+  exitApp(): Promise<void>;
+  hideSplash(fadeOutDuration: number): Promise<void>;
+}
+
+export async function loadNativeAppServices(): Promise<NativeAppServices> {
+  const [{ App }, { SplashScreen }] = await Promise.all([import("@capacitor/app"), import("@capacitor/splash-screen")]);
+  return {
+    getInfo: async () => {
+      const info = await App.getInfo();
+      return { id: info.id, version: info.version, build: info.build };
+    },
+    getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
+    onUrlOpen: (listener) => App.addListener("appUrlOpen", (event) => listener(event.url)),
+    onBackButton: (listener) => App.addListener("backButton", () => listener()),
+    exitApp: () => App.exitApp(),
+    hideSplash: (fadeOutDuration) => SplashScreen.hide({ fadeOutDuration }),
+  };
+}
+
+let servicesPromise: Promise<NativeAppServices> | undefined;
+
+/** One shared instance for the life of the process. */
+export function nativeAppServices(): Promise<NativeAppServices> {
+  servicesPromise ??= loadNativeAppServices();
+  return servicesPromise;
+}

@@ -1,0 +1,71 @@
+import { registerPlugin } from "@capacitor/core";
+
+import type { ProbeResult } from "../vpn/vpnApi";
+
+/**
+ * The phone shell's own native part. Every operation is declared once here
+ * (argument record, answer record); the plugin type and the callers' types are
+ * derived from it, so a misspelt name or a wrong record fails the typecheck.
+ */
+export interface NativePluginCalls {
+  start: [{ tunnelId: string; hostname: string; name: string; protocol: string; config: string; countryCode: string | undefined }, void];
+  stop: [{ tunnelId: string }, void];
+  isRunning: [{ tunnelId: string }, { isRunning: boolean }];
+  getCurrentTunnel: [void, { tunnel?: { protocol?: string } | null }];
+  setWidgetTunnelStatus: [{ status: string }, void];
+  updateSelectedLocation: [{ countryCode: string; locationName: string }, void];
+  syncUserInfo: [{ username: string }, void];
+  isEmulator: [void, { isEmulator: boolean }];
+  quitApplication: [void, void];
+  invokeMethod: [{ methodName: string; input: string }, { value: unknown }];
+  initializeErrorReporting: [{ dsn: string }, void];
+  reportEvents: [{ eventId: string }, void];
+  getInstallSource: [void, { source: string; raw: string }];
+  isNetworkUnmetered: [void, { unmetered: boolean }];
+  downloadApk: [{ url: string; sha512: string; onlyIfCached: boolean }, { path: string }];
+  installApk: [{ path: string; sha512: string }, void];
+  downloadAndInstallApk: [{ url: string; sha512: string }, void];
+  clearDownloadedApk: [void, void];
+  openAlwaysOnVpnSettings: [void, void];
+  forceCrash: [{ kind: "runtime" | "oom" | "nil" }, void];
+}
+
+/** Operations a plugin build may lack; callers skip them. */
+export type OptionalNativeCall = "getCurrentTunnel" | "setWidgetTunnelStatus" | "openAlwaysOnVpnSettings";
+
+export interface NativePluginEvents {
+  statusChange: { id: string; status: number };
+  probeResult: { id: string; result: ProbeResult };
+  hostNetwork: { state: string };
+  apkDownloadProgress: { percent?: number; bytes?: number; total?: number; [key: string]: unknown };
+}
+
+type CallSignature<K extends keyof NativePluginCalls> = NativePluginCalls[K][0] extends void
+  ? () => Promise<NativePluginCalls[K][1]>
+  : (options: NativePluginCalls[K][0]) => Promise<NativePluginCalls[K][1]>;
+
+export interface PluginListenerHandle {
+  remove(): Promise<void>;
+}
+
+export type NativeVpnPlugin = { [K in Exclude<keyof NativePluginCalls, OptionalNativeCall>]: CallSignature<K> } & {
+  [K in OptionalNativeCall]?: CallSignature<K>;
+} & {
+  addListener<E extends keyof NativePluginEvents>(
+    eventName: E,
+    listener: (payload: NativePluginEvents[E]) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
+let plugin: NativeVpnPlugin | undefined;
+
+/** The registered plugin; created on first use so browsers never touch it. */
+export function nativeVpnPlugin(): NativeVpnPlugin {
+  plugin ??= registerPlugin<NativeVpnPlugin>("NativeVpnPlugin");
+  return plugin;
+}
+
+/** Lets tests stand in a scripted plugin. */
+export function setNativeVpnPluginForTesting(replacement: NativeVpnPlugin | undefined): void {
+  plugin = replacement;
+}

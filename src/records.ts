@@ -1,0 +1,94 @@
+/**
+ * Plain records that cross a boundary: the backend's wire formats and the
+ * user's settings. Their owners' modules add the behaviour.
+ */
+
+/** One server of a location, as the server list gives it. */
+export interface NodeRecord {
+  protocol: string;
+  host: string;
+  port: number;
+  method?: string;
+  password?: string;
+  uuid?: string;
+  public_key?: string;
+  short_id?: string;
+  sni?: string;
+  flow?: string;
+  fingerprint?: string;
+  vless_transport?: string;
+  xhttp_path?: string;
+  xhttp_mode?: string;
+}
+
+export type LocationCategory = "guest" | "free" | "premium" | "custom" | "internal";
+
+/** One entry of the server list. */
+export interface LocationRecord {
+  country: string;
+  country_code: string;
+  image?: string | null;
+  category: LocationCategory | string;
+  nodes: NodeRecord[];
+  enabled: boolean;
+  user_note?: string | null;
+  review_to_unlock?: boolean;
+  detailed_name?: string | null;
+  geolocation?: { latitude: number | null; longitude: number | null } | null;
+}
+
+/** The signed-in user as the backend describes them; unknown members are kept. */
+export interface UserRecord {
+  username?: string;
+  role?: string;
+  encoded_id?: string;
+  [member: string]: unknown;
+}
+
+export interface AppStatus {
+  status: "ok" | "warning" | "blocked" | string;
+  message?: string;
+  [member: string]: unknown;
+}
+
+export interface SplitTunnelConfig {
+  enabled: boolean;
+  mode: "bypass" | "tunnel";
+  ips: string[];
+  domains: string[];
+}
+
+export interface Settings {
+  language: string;
+  errorReports: boolean;
+  usageAnalytics: boolean;
+  hasSeenConsent: boolean;
+  killSwitch: boolean;
+  allowLan: boolean;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  language: "en",
+  errorReports: true,
+  usageAnalytics: true,
+  hasSeenConsent: false,
+  killSwitch: false,
+  allowLan: true,
+});
+
+export const defaultSplitTunnelConfig = (): SplitTunnelConfig => ({ enabled: false, mode: "bypass", ips: [], domains: [] });
+
+/** What the Android release manifest offers (filled in by the package-update path). */
+export interface AndroidUpdateInfo {
+  version: string;
+  url: string;
+  sha512?: string;
+  [member: string]: unknown;
+}
+
+export interface ApkDownloadProgress {
+  percent?: number;
+  bytes?: number;
+  total?: number;
+  [member: string]: unknown;
+}

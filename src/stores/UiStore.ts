@@ -1,0 +1,47 @@
+import { makeAutoObservable } from "mobx";
+
+import type { Stores } from "./stores";
+import type { ConnectionStatus } from "./tunnelState";
+
+/** The small store beside the main store. */
+export class UiStore {
+  pendingRequestCount = 0;
+  showErrorApiUnreachable = false;
+  showErrorApiUnknown = false;
+  shouldShowAddServerDialog = false;
+  stores: Stores | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable(this, { stores: false }, { autoBind: true });
+  }
+
+  get isAppInSync(): boolean {
+    return this.pendingRequestCount === 0;
+  }
+
+  get connectionState(): ConnectionStatus {
+    switch (this.stores?.mainStore.tunnelState) {
+      case "connected":
+        return "connected";
+      case "connecting":
+      case "warming":
+      case "reconnecting":
+        return "connecting";
+      default:
+        return "disconnected";
+    }
+  }
+
+  setErrorApiUnreachable(value: boolean): void {
+    this.showErrorApiUnreachable = value;
+  }
+  setErrorApiUnknown(value: boolean): void {
+    this.showErrorApiUnknown = value;
+  }
+  showAddServerDialog(value: boolean): void {
+    this.shouldShowAddServerDialog = value;
+  }
+  setStores(stores: Stores): void {
+    this.stores = stores;
+  }
+}

@@ -1,0 +1,56 @@
+import { desktopSend } from "../platform/desktopChannel";
+import { appPlatform } from "../platform/shellValues";
+import { MIN_WARMING_DWELL_MS_ANDROID, MIN_WARMING_DWELL_MS_IOS_DESKTOP } from "./constants";
+import type { MainStore } from "./MainStore";
+
+export const TUNNEL_STATES = ["idle", "connecting", "warming", "connected", "reconnecting", "disconnecting", "error"] as const;
+export type TunnelState = (typeof TUNNEL_STATES)[number];
+
+export type VpnStatus = "disconnected" | "connecting" | "connected" | "reconnecting" | "disconnecting" | "error";
+export type ConnectionStatus = "disconnected" | "connecting" | "connected";
+
+interface TunnelStateViews {
+  vpnOn: boolean;
+  isConnected: boolean;
+  isConnecting: boolean;
+  vpnStatus: VpnStatus;
+  tunnelVerified: boolean;
+}
+
+/** What each tunnel state means for the screens. */
+export const TUNNEL_STATE_VIEWS: Readonly<Record<TunnelState, TunnelStateViews>> = {
+  idle: { vpnOn: false, isConnected: false, isConnecting: false, vpnStatus: "disconnected", tunnelVerified: false },
+  connecting: { vpnOn: true, isConnected: false, isConnecting: true, vpnStatus: "connecting", tunnelVerified: false },
+  warming: { vpnOn: true, isConnected: false, isConnecting: true, vpnStatus: "connecting", tunnelVerified: false },
+  connected: { vpnOn: true, isConnected: true, isConnecting: false, vpnStatus: "connected", tunnelVerified: true },
+  reconnecting: { vpnOn: true, isConnected: false, isConnecting: true, vpnStatus: "reconnecting", tunnelVerified: false },
+  disconnecting: { vpnOn: false, isConnected: false, isConnecting: false, vpnStatus: "disconnecting", tunnelVerified: false },
+  error: { vpnOn: false, isConnected: false, isConnecting: false, vpnStatus: "error", tunnelVerified: false },
+};
+
+export function connectionStatusOf(state: TunnelState): ConnectionStatus {
+  const views = TUNNEL_STATE_VIEWS[state];
+  if (views.isConnecting) return "connecting";
+  return views.isConnected ? "connected" : "disconnected";
+}
+
+/** The shortest stay in "warming" after a node starts, even if a probe succeeds sooner. */
+export function minWarmingDwellMs(): number {
+  return appPlatform() === "android" ? MIN_WARMING_DWELL_MS_ANDROID : MIN_WARMING_DWELL_MS_IOS_DESKTOP;
+}
+
+/** The one way the tunnel state changes. */
+export function setTunnelState(store: MainStore, next: TunnelState): void {
+  const previous = store.tunnelState;
+  if (next === previous) return;
+  console.debug(`[tunnelState] ${previous} -> ${next}`);
+  if (next === "warming") store.currentNodeWarmingStartedAt = Date.now();
+  if (previous === "warming" && store.warmingDwellTimer !== undefined) {
+    clearTimeout(store.warmingDwellTimer);
+    store.warmingDwellTimer = undefined;
+  }
+  const verifiedAfterWarming = previous === "warming" && next === "connected";
+  store.tunnelState = next;
+  desktopSend("tray-state", next);
+  if (verifiedAfterWarming) store.scheduleReviewPrompt();
+}

@@ -1,0 +1,59 @@
+import "./theme.css";
+
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
+
+import { TranslationProvider,translationsReady } from "../i18n/setup";
+import { nativeAppServices } from "../platform/nativeApp";
+import { shellKind } from "../platform/shell";
+import { createStores } from "../stores/stores";
+import { AppRoot } from "./AppRoot";
+import { CrashGuard } from "./CrashGuard";
+import { StoresProvider } from "./storesContext";
+
+/** Created when this module loads, before anything is drawn. */
+export const stores = createStores();
+
+const VPN_API_POLL_MS = 100;
+
+function waitForVpnApi(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (window.vpnApi ? resolve() : setTimeout(check, VPN_API_POLL_MS));
+    check();
+  });
+}
+
+export async function initializeUserInterface(): Promise<void> {
+  try {
+    await Promise.all([waitForVpnApi(), translationsReady]);
+    let container = document.getElementById("root");
+    if (!container) {
+      container = document.createElement("div");
+      container.id = "root";
+      document.body.appendChild(container);
+    }
+    createRoot(container).render(
+      <StrictMode>
+        <CrashGuard>
+          <TranslationProvider>
+            <StoresProvider value={stores}>
+              <BrowserRouter>
+                <AppRoot />
+              </BrowserRouter>
+            </StoresProvider>
+          </TranslationProvider>
+        </CrashGuard>
+      </StrictMode>,
+    );
+    if (shellKind === "nativeShell") {
+      setTimeout(() => {
+        nativeAppServices()
+          .then((app) => app.hideSplash(200))
+          .catch(() => undefined);
+      }, 300);
+    }
+  } catch (error) {
+    console.error("initializeUserInterface failed:", error);
+  }
+}

@@ -1,0 +1,81 @@
+import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+/** Flags that keep Chromium quiet on a machine without outside network. */
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set; run the browser tests through `npm run test:browser`");
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export function appUrl(path = "/"): string {
+  return new URL(path, inject("appUrl")).toString();
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the page wrote, as text. */
+  logs: string[];
+  /** Every alert the page raised. */
+  alerts: string[];
+  waitForLog(text: string, timeoutMs?: number): Promise<void>;
+}
+
+export interface OpenOptions {
+  path?: string;
+  /** Scripts run before the program, e.g. a scripted desktop shell. */
+  initScripts?: Array<string | { content: string }>;
+  /** Replaces environment.json; a string is served as is (to test broken files), null answers 404. */
+  environment?: Record<string, unknown> | string | null;
+  /** Called before navigation, e.g. to add routes. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  context?: BrowserContext;
+  reducedMotion?: "reduce" | "no-preference";
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
+  const context = options.context ?? (await browser.newContext({ reducedMotion: options.reducedMotion ?? "no-preference" }));
+  for (const script of options.initScripts ?? []) {
+    await context.addInitScript(typeof script === "string" ? { content: script } : script);
+  }
+  if (options.environment !== undefined) {
+    const env = options.environment;
+    await context.route("**/environment.json", (route) =>
+      env === null
+        ? route.fulfill({ status: 404, body: "not found" })
+        : route.fulfill({
+            status: 200,
+            contentType: "application/json",
+            body: typeof env === "string" ? env : JSON.stringify(env),
+          }),
+    );
+  }
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const alerts: string[] = [];
+  page.on("console", (message: ConsoleMessage) => logs.push(message.text()));
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(appUrl(options.path ?? "/"));
+  const waitForLog = async (text: string, timeoutMs = 10000) => {
+    const deadline = Date.now() + timeoutMs;
+    while (!logs.some((line) => line.includes(text))) {
+      if (Date.now() > deadline) throw new Error(`log line not seen: ${text}\n--- logs ---\n${logs.join("\n")}`);
+      await page.waitForTimeout(25);
+    }
+  };
+  return { context, page, logs, alerts, waitForLog };
+}

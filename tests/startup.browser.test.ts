@@ -1,0 +1,64 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { launchChromium, openApp } from "./harness";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("start-up in a plain browser", () => {
+  it("runs on the development services and publishes the app object and error reporter", async () => {
+    const app = await openApp(browser);
+    await app.waitForLog("running main() function");
+    await app.page.getByTestId("tunnel-state").waitFor();
+    expect(app.logs).toContain("Using browser mock method channel");
+    expect(app.logs).toContain("Using Fake VPN API for development.");
+    const published = await app.page.evaluate(() => ({
+      app: typeof window.quillonApp,
+      reporter: typeof window.errorReporter?.reportError,
+      platform: window.appPlatform,
+      version: window.appVersion,
+      build: window.appBuild,
+      commit: window.appCommit,
+      appId: window.appId,
+    }));
+    expect(published).toEqual({
+      app: "object",
+      reporter: "function",
+      platform: "browser",
+      version: "1.7.0",
+      build: 498647,
+      commit: "7186bef2128b",
+      appId: undefined,
+    });
+    expect(app.alerts).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ["missing", null],
+    ["not JSON", "{ this is not json"],
+    ["not an object", "[1, 2, 3]"],
+  ])("stops with the blocking alert when environment.json is %s", async (_label, environment) => {
+    const app = await openApp(browser, { environment });
+    await app.waitForLog("Unexpected error during app initialization:");
+    await app.page.waitForTimeout(300);
+    expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
+    expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
+    expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
+    expect(await app.page.getByTestId("tunnel-state").count()).toBe(0);
+    await app.context.close();
+  });
+
+  it("keeps the platform a shell has already set", async () => {
+    const app = await openApp(browser, { initScripts: ['window.appPlatform = "linux";'] });
+    await app.waitForLog("running main() function");
+    expect(await app.page.evaluate(() => window.appPlatform)).toBe("linux");
+    await app.context.close();
+  });
+});

@@ -1,0 +1,18 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+import { buildSettingsDefines } from "./build-settings.ts";
+
+// The fixed settings of the build (backend addresses, time-outs, the development
+// switch) are read from the environment once, here, and baked into the bundle.
+export default defineConfig(({ command }) => ({
+  plugins: [react()],
+  define: buildSettingsDefines(command === "serve"),
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 600,
+  },
+}));
