@@ -1,8 +1,9 @@
 // The settings the browser tests build with: every backend address points at
 // loopback ports the tests' own backends listen on.
-export const TEST_BUILD_DIR = ".test-dist";
-export const TEST_PRIMARY_PORT = 18731;
-export const TEST_BACKUP_PORT = 18732;
+// Both can be moved so that two test runs on one machine do not collide.
+export const TEST_BUILD_DIR = process.env.VELTRANE_TEST_DIST || ".test-dist";
+export const TEST_PRIMARY_PORT = Number(process.env.VELTRANE_TEST_PORT) || 18731;
+export const TEST_BACKUP_PORT = TEST_PRIMARY_PORT + 1;
 
 export const TEST_BUILD_ENV = {
   VELTRANE_PRIMARY_API_URL: `http://127.0.0.1:${TEST_PRIMARY_PORT}`,
