@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { MainStore } from "./MainStore";
+import { scheduleReviewPrompt } from "./review";
+import { installShowToastEntry } from "./toast";
+
+vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+
+describe("tunnel state", () => {
+  let sent: unknown[][];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    sent = [];
+    vi.stubGlobal("window", {
+      appPlatform: "macos",
+      desktopBridge: { methodChannel: { invoke: vi.fn(), send: (...args: unknown[]) => sent.push(args) } },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("sends one tray message per real change and none for a repeat", () => {
+    const store = new MainStore();
+    store.setTunnelState("connecting");
+    store.setTunnelState("connecting");
+    store.setTunnelState("warming");
+    expect(sent).toEqual([
+      ["tray-state", "connecting"],
+      ["tray-state", "warming"],
+    ]);
+  });
+
+  it("keeps the first warming stamp when warming is set twice, and restarts it on re-entry", () => {
+    const store = new MainStore();
+    store.setTunnelState("warming");
+    const first = store.currentNodeWarmingStartedAt;
+    vi.advanceTimersByTime(1000);
+    store.setTunnelState("warming");
+    expect(store.currentNodeWarmingStartedAt).toBe(first);
+    store.setTunnelState("reconnecting");
+    store.setTunnelState("warming");
+    expect(store.currentNodeWarmingStartedAt).toBe(first! + 1000);
+  });
+
+  it("cancels the dwell timer when warming ends in an error", () => {
+    const store = new MainStore();
+    store.setTunnelState("warming");
+    store.warmingDwellTimer = setTimeout(() => store.setTunnelState("connected"), 2000);
+    store.setTunnelState("error");
+    expect(store.warmingDwellTimer).toBeUndefined();
+    vi.advanceTimersByTime(5000);
+    expect(store.tunnelState).toBe("error");
+  });
+
+  it("asks for the review prompt only when warming turns into connected", () => {
+    const store = new MainStore();
+    const review = vi.mocked(scheduleReviewPrompt);
+    review.mockClear();
+    store.setTunnelState("reconnecting");
+    store.setTunnelState("connected");
+    expect(review).not.toHaveBeenCalled();
+    store.setTunnelState("warming");
+    store.setTunnelState("connected");
+    expect(review).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["android", 0],
+    ["ios", 2000],
+    ["macos", 2000],
+    ["browser", 2000],
+  ])("the warming dwell on %s is %i ms", (platform, dwell) => {
+    vi.stubGlobal("window", { appPlatform: platform });
+    expect(MainStore.minWarmingDwellMs).toBe(dwell);
+  });
+
+  it("keeps a toast on the store until the root view can show it", () => {
+    const store = new MainStore();
+    store.showToast("Hello");
+    expect(store.toastMessage).toBe("Hello");
+    expect(store.isToastVisible).toBe(true);
+
+    const shown: string[] = [];
+    installShowToastEntry((message) => shown.push(message));
+    try {
+      store.hideToast();
+      store.showToast("Again");
+      expect(shown).toEqual(["Again"]);
+      expect(store.isToastVisible).toBe(false);
+    } finally {
+      installShowToastEntry(undefined);
+    }
+  });
+});
