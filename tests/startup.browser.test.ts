@@ -15,7 +15,7 @@ describe("start-up in a plain browser", () => {
   it("runs on the development services and publishes the app object and error reporter", async () => {
     const app = await openApp(browser);
     await app.waitForLog("running main() function");
-    await app.page.getByTestId("tunnel-state").waitFor();
+    await app.page.locator("#root > *").first().waitFor();
     expect(app.logs).toContain("Using browser mock method channel");
     expect(app.logs).toContain("Using Fake VPN API for development.");
     const published = await app.page.evaluate(() => ({
@@ -51,7 +51,7 @@ describe("start-up in a plain browser", () => {
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
     expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
     expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
-    expect(await app.page.getByTestId("tunnel-state").count()).toBe(0);
+    expect(await app.page.locator("#root > *").count()).toBe(0);
     await app.context.close();
   });
 

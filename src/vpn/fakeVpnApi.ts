@@ -1,17 +1,177 @@
-import type { TunnelStartRequest, VpnApi } from "./vpnApi";
+import { NumericCodeError } from "../errors/vpnErrors";
+import { appPlatform } from "../platform/shellValues";
+import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY } from "./devVpnSettings";
+import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
 
-// Placeholder until the development VPN service lands.
+/** The synchronous part of browser storage the simulated tunnel needs. */
+export type SyncTextStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+/** The simulated tunnel as it survives a page reload. */
+export interface FakeVpnPersistedState {
+  running: boolean;
+  request?: TunnelStartRequest;
+  timestamp: number;
+}
+
+export interface FakeVpnApiOptions {
+  /** Where the simulated tunnel is kept across reloads; null keeps it in memory only. */
+  storage?: SyncTextStorage | null;
+  settings?: DevVpnSettings;
+  now?: () => number;
+}
+
+/** Platform code the connect-failure classification reads as an unreachable server. */
+const UNREACHABLE_CODE = 5;
+/** Platform code read as a VPN that could not be set up. */
+const SETUP_FAILED_CODE = 8;
+
+/**
+ * The development VPN service: no tunnel, only its outward behaviour. Two
+ * reserved addresses fail the way real servers do, and a started tunnel keeps
+ * "running" across page reloads so reconnect paths can be tried in a browser.
+ */
 export class FakeVpnApi implements VpnApi {
   running = false;
-  start(_request: TunnelStartRequest): Promise<void> {
+  currentRequest: TunnelStartRequest | undefined = undefined;
+
+  private readonly storage: SyncTextStorage | null;
+  private readonly settings: DevVpnSettings;
+  private readonly now: () => number;
+
+  constructor(options: FakeVpnApiOptions = {}) {
+    this.storage = options.storage !== undefined ? options.storage : browserStorage();
+    this.settings = options.settings ?? DEV_VPN_SETTINGS;
+    this.now = options.now ?? Date.now;
+    this.restore();
+  }
+
+  async start(request: TunnelStartRequest): Promise<void> {
+    if (this.running && this.currentRequest?.id === request.id) return;
+    if (this.running) await this.stop(this.currentRequest?.id ?? request.id);
+
+    if (request.firstHop.startsWith(this.settings.unreachableAddress)) throw new NumericCodeError(UNREACHABLE_CODE);
+    if (request.firstHop.startsWith(this.settings.brokenAddress)) throw new NumericCodeError(SETUP_FAILED_CODE);
+
+    logSplitTunnel(request.client);
+
+    await delay(this.settings.startDelayMs);
     this.running = true;
+    this.currentRequest = request;
+    this.save();
+  }
+
+  stop(_tunnelKey: string): Promise<void> {
+    if (this.running) {
+      this.running = false;
+      this.currentRequest = undefined;
+      this.clear();
+    }
     return Promise.resolve();
   }
-  stop(_key: string): Promise<void> {
-    this.running = false;
-    return Promise.resolve();
-  }
-  isRunning(_key: string): Promise<boolean> {
+
+  isRunning(_tunnelKey: string): Promise<boolean> {
     return Promise.resolve(this.running);
   }
+
+  // A simulated tunnel has no status changes or probes to report.
+  onStatusChange(_callback: (tunnelKey: string, status: TunnelStatusCode) => void): void {}
+
+  onProbeResult(_callback: (tunnelKey: string, result: ProbeResult) => void): void {}
+
+  private restore(): void {
+    if (!this.storage) return;
+    try {
+      const text = this.storage.getItem(FAKE_VPN_STATE_KEY);
+      if (text === null) return;
+      const record = parsePersistedState(text);
+      this.running = record.running;
+      this.currentRequest = record.request;
+    } catch (error) {
+      console.warn("FakeVpnApi: Failed to load persisted state", describe(error));
+      this.clear();
+    }
+  }
+
+  private save(): void {
+    if (!this.storage) return;
+    // The client configuration holds the node's password; nothing after a
+    // reload needs it, so it is not written to browser storage.
+    const request = this.currentRequest ? { ...this.currentRequest, client: "" } : undefined;
+    const record: FakeVpnPersistedState = { running: this.running, request, timestamp: this.now() };
+    try {
+      this.storage.setItem(FAKE_VPN_STATE_KEY, JSON.stringify(record));
+    } catch (error) {
+      console.warn("FakeVpnApi: Failed to save persisted state", describe(error));
+    }
+  }
+
+  private clear(): void {
+    if (!this.storage) return;
+    try {
+      this.storage.removeItem(FAKE_VPN_STATE_KEY);
+    } catch (error) {
+      console.warn("FakeVpnApi: Failed to clear persisted state", describe(error));
+    }
+  }
+}
+
+/** Browser storage, only in the plain browser and only when the page may use it. */
+function browserStorage(): SyncTextStorage | null {
+  if (appPlatform() !== "browser") return null;
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function parsePersistedState(text: string): FakeVpnPersistedState {
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || typeof value.running !== "boolean") throw new Error("not a simulated tunnel record");
+  const request = value.request;
+  if (request !== undefined && request !== null && !isStartRequest(request)) throw new Error("unreadable tunnel request");
+  return {
+    running: value.running,
+    request: request ?? undefined,
+    timestamp: typeof value.timestamp === "number" ? value.timestamp : 0,
+  };
+}
+
+function isStartRequest(value: unknown): value is TunnelStartRequest {
+  return isRecord(value) && typeof value.id === "string" && typeof value.firstHop === "string";
+}
+
+function logSplitTunnel(client: string): void {
+  let config: unknown;
+  try {
+    config = JSON.parse(client);
+  } catch {
+    return;
+  }
+  const transport = isRecord(config) ? config.transport : undefined;
+  if (!isRecord(transport) || transport.$type !== "split-tunnel") return;
+  const defaultRoute = typeof transport.default === "string" ? transport.default : "tunnel";
+  const rules = defaultRoute === "tunnel" ? transport.bypass : transport.only;
+  console.log("FakeVpnApi: Split tunneling enabled", {
+    default: defaultRoute,
+    mode: defaultRoute === "tunnel" ? "bypass" : "tunnel",
+    ruleCount: countOf(rules, "ips") + countOf(rules, "domains"),
+  });
+}
+
+function countOf(rules: unknown, list: "ips" | "domains"): number {
+  const entries = isRecord(rules) ? rules[list] : undefined;
+  return Array.isArray(entries) ? entries.length : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,13 +1,21 @@
-/** Protocol ids the program produces. */
-export type ProtocolId = "quillon" | "xray";
+export type { ProtocolId } from "./protocols";
 
-/** What a connect attempt hands the VPN service to start one node. */
+/**
+ * What a connect attempt hands the VPN service to start one node. `id` is the
+ * tunnel key: the location's country code (or its first node's host when it has
+ * none); stop, running checks and events name the tunnel by the same key.
+ */
 export interface TunnelStartRequest {
   id: string;
+  /** Host of the location's first node. */
   hostname: string;
+  /** The location's display name, or the hostname when it has none. */
   name: string;
+  /** The node client configuration, a JSON text. */
   client: string;
+  /** Host and port of the node being started, joined by a colon. */
   firstHop: string;
+  /** Protocol id of the node. */
   protocol: string;
   killSwitch: boolean;
   allowLan: boolean;
@@ -15,11 +23,14 @@ export interface TunnelStartRequest {
 
 /** 0 connected, 1 disconnected, 2 reconnecting, 3 disconnecting; other codes are ignored. */
 export type TunnelStatusCode = number;
-export const TUNNEL_STATUS = { connected: 0, disconnected: 1, reconnecting: 2, disconnecting: 3 } as const;
+export const TUNNEL_STATUS = Object.freeze({ connected: 0, disconnected: 1, reconnecting: 2, disconnecting: 3 } as const);
 
+/** One probe the service ran through the tunnel, on its own schedule. */
 export interface ProbeResult {
   ok: boolean;
+  /** Present when `ok`. */
   latencyMs?: number;
+  /** Failure reason when not `ok`; read as "other" when missing. */
   error?: string;
   target?: string;
   triggeredBy?: string;
@@ -27,13 +38,17 @@ export interface ProbeResult {
 
 export type HostNetworkState = "lost" | "restored";
 
-/** A tunnel the service already runs when the program starts. */
+/** A tunnel the service already runs when the program starts; only `protocol` is read. */
 export interface CurrentTunnelRecord {
   protocol?: string;
   [key: string]: unknown;
 }
 
-/** The VPN service object. Optional operations may be missing; callers skip them. */
+/**
+ * The VPN service object: the phone wrapper, the desktop shell's own object or
+ * the development service. Optional operations may be missing; callers skip them.
+ * Callbacks are registered once and never removed.
+ */
 export interface VpnApi {
   start(request: TunnelStartRequest): Promise<void>;
   stop(tunnelKey: string): Promise<void>;
@@ -41,6 +56,8 @@ export interface VpnApi {
   onStatusChange?(callback: (tunnelKey: string, status: TunnelStatusCode) => void): void;
   onProbeResult?(callback: (tunnelKey: string, result: ProbeResult) => void): void;
   onHostNetworkChange?(callback: (state: HostNetworkState) => void): void;
+  /** Answers none (undefined or null) when no tunnel runs. */
   getCurrentTunnel?(): Promise<CurrentTunnelRecord | undefined | null>;
+  /** Remembered and sent with the following starts. */
   setCountryCode?(countryCode: string): void;
 }
