@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { ApiError } from "../backend/apiError";
+import { authService } from "../backend/authService";
+import type { LocationRecord, NodeRecord } from "../records";
+import { LOCATIONS_ERROR_MESSAGES, sanitizeLocations } from "./catalogue";
+import { LOCATIONS_STALE_AFTER_MS } from "./constants";
+import { locationRowNote, locationRowState } from "./locationRules";
+import { MainStore } from "./MainStore";
+
+const node = (host: string, extra: Partial<NodeRecord> = {}): NodeRecord => ({
+  protocol: "shadowsocks",
+  host,
+  port: 443,
+  method: "aes-256-gcm",
+  password: "node-secret",
+  ...extra,
+});
+
+const location = (code: string, extra: Partial<LocationRecord> = {}): LocationRecord => ({
+  country: `Land ${code}`,
+  country_code: code,
+  image: null,
+  category: "guest",
+  nodes: [node(`${code.toLowerCase()}.example.net`)],
+  enabled: true,
+  user_note: null,
+  ...extra,
+});
+
+type Answer = unknown | { raise: unknown } | { status: number; body?: string };
+
+function answer(value: Answer): Promise<Response> {
+  if (value !== null && typeof value === "object" && "raise" in value) return Promise.reject(value.raise);
+  if (value !== null && typeof value === "object" && "status" in value && typeof value.status === "number") {
+    const { status, body } = value as { status: number; body?: string };
+    return Promise.resolve(new Response(body ?? "", { status }));
+  }
+  return Promise.resolve(new Response(JSON.stringify(value), { status: 200, headers: { "Content-Type": "application/json" } }));
+}
+
+/** Answers the server-list requests in order; the last answer repeats. */
+function scriptServerList(...answers: Answer[]) {
+  let next = 0;
+  return vi.spyOn(authService, "authenticatedRequest").mockImplementation(() => {
+    const value = answers[Math.min(next, answers.length - 1)];
+    next += 1;
+    return answer(value);
+  });
+}
+
+function newStore(): MainStore {
+  const store = new MainStore();
+  store.country = "init";
+  store.locations = [];
+  store.locationsLastFetched = undefined;
+  store.locationsFetchedForPlan = undefined;
+  return store;
+}
+
+describe("location catalogue", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("replaces the list with its time and key, selects the first usable entry and ends initialising", async () => {
+    const request = scriptServerList([location("AU", { enabled: false }), location("DE"), location("FR")]);
+    const store = newStore();
+    await store.loadLocations();
+    expect(request).toHaveBeenCalledWith({ endpoint: "/api/app/servers" });
+    expect(store.locations.map((l) => l.country_code)).toEqual(["AU", "DE", "FR"]);
+    expect(store.locationsLastFetched).toBe(Date.now());
+    expect(store.locationsFetchedForPlan).toBe("guest");
+    expect(store.locationsError).toBeUndefined();
+    expect(store.country).toBe("DE");
+    expect(store.isInitializing).toBe(false);
+  });
+
+  it("records the sign-in state the list was fetched under", async () => {
+    scriptServerList([location("DE")]);
+    const store = newStore();
+    expect(store.entitlementKey).toBe("guest");
+    store.isAuthenticated = true;
+    store.user = { username: "ana" };
+    expect(store.entitlementKey).toBe("free");
+    await store.loadLocations();
+    expect(store.locationsFetchedForPlan).toBe("free");
+  });
+
+  it.each<[string, Answer, string]>([
+    ["every backend answered 502", { raise: new ApiError("Server error 502", { status: 502 }) }, LOCATIONS_ERROR_MESSAGES.temporarilyUnavailable],
+    ["every backend answered 503", { raise: new ApiError("Server error 503", { status: 503 }) }, LOCATIONS_ERROR_MESSAGES.temporarilyUnavailable],
+    ["every backend answered 500", { raise: new ApiError("Server error 500", { status: 500 }) }, LOCATIONS_ERROR_MESSAGES.serverError],
+    ["no backend answered", { raise: new ApiError("Request timed out after 10000 ms") }, LOCATIONS_ERROR_MESSAGES.transport],
+    ["fetch itself failed", { raise: new TypeError("Failed to fetch") }, LOCATIONS_ERROR_MESSAGES.transport],
+    ["a network error text", { raise: new Error("network down") }, LOCATIONS_ERROR_MESSAGES.transport],
+    ["another error with a message", { raise: new Error("refused by policy") }, "refused by policy"],
+    ["an error without a message", { raise: new Error("") }, LOCATIONS_ERROR_MESSAGES.unknown],
+    ["a thrown non-error", { raise: 42 }, LOCATIONS_ERROR_MESSAGES.unknown],
+    ["a 404 answer", { status: 404, body: "{}" }, "Failed to fetch server list. Please try again."],
+    ["an empty list", [], "No servers available. Please contact support."],
+    ["a list whose entries have no nodes", [location("DE", { nodes: [] }), { country: "X", country_code: "FR" }], "No servers available. Please contact support."],
+    ["a body that is not JSON", { status: 200, body: "<html>oops" }, ""],
+  ])("records a failure: %s", async (_label, served, message) => {
+    scriptServerList(served);
+    const store = newStore();
+    await store.loadLocations();
+    if (message === "") expect(store.locationsError).toMatch(/JSON/);
+    else expect(store.locationsError).toBe(message);
+    expect(store.locations).toEqual([]);
+    expect(store.isInitializing).toBe(false);
+    expect(store.shouldRefreshLocations()).toBe(true);
+  });
+
+  it("keeps a restored list, its time and key when a load fails, and clears the error on the next load", async () => {
+    scriptServerList({ raise: new TypeError("Failed to fetch") }, [location("FR")]);
+    const store = newStore();
+    const restored = [location("DE")];
+    store.locations = restored;
+    store.locationsLastFetched = 1_000;
+    store.locationsFetchedForPlan = "guest";
+    store.country = "DE";
+
+    const load = store.loadLocations();
+    expect(store.locations).toEqual(restored); // shown before the answer
+    await load;
+    expect(store.locations).toEqual(restored);
+    expect(store.locationsLastFetched).toBe(1_000);
+    expect(store.locationsError).toBe("Couldn't fetch server list. Your network may be restricting access.");
+    expect(store.shouldRefreshLocations()).toBe(true);
+
+    await store.loadLocations();
+    expect(store.locationsError).toBeUndefined();
+    expect(store.country).toBe("FR");
+  });
+
+  it.each([401, 403])("leaves everything as it was on a %i answer", async (status) => {
+    scriptServerList({ status, body: '{"detail":"no"}' });
+    const store = newStore();
+    const kept = [location("DE")];
+    Object.assign(store, { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "free", country: "DE" });
+    await store.loadLocations();
+    expect(store.locations).toEqual(kept);
+    expect(store.locationsLastFetched).toBe(5);
+    expect(store.locationsFetchedForPlan).toBe("free");
+    expect(store.locationsError).toBeUndefined();
+    expect(store.isInitializing).toBe(false);
+  });
+
+  it("accepts a list with one usable entry among empty ones, whole", async () => {
+    scriptServerList([location("AT", { nodes: [] }), location("DE"), location("CH", { nodes: [] })]);
+    const store = newStore();
+    await store.loadLocations();
+    expect(store.locations.map((l) => l.country_code)).toEqual(["AT", "DE", "CH"]);
+    expect(store.locationsError).toBeUndefined();
+  });
+
+  it("takes a body that is not a list as an empty list without an error", async () => {
+    scriptServerList({ servers: [location("DE")] });
+    const store = newStore();
+    await store.loadLocations();
+    expect(store.locations).toEqual([]);
+    expect(store.locationsError).toBeUndefined();
+    expect(store.locationsLastFetched).toBe(Date.now());
+  });
+
+  it("lets the last answer to arrive win when loads overlap", async () => {
+    let release: ((value: Response) => void) | undefined;
+    const slow = new Promise<Response>((resolve) => (release = resolve));
+    vi.spyOn(authService, "authenticatedRequest")
+      .mockImplementationOnce(() => slow)
+      .mockImplementationOnce(() => answer([location("FR")]));
+    const store = newStore();
+    const first = store.loadLocations();
+    await store.loadLocations();
+    expect(store.locations[0].country_code).toBe("FR");
+    release?.(new Response(JSON.stringify([location("GB")]), { status: 200 }));
+    await first;
+    expect(store.locations[0].country_code).toBe("GB");
+  });
+
+  it("serves the built-in list behind ?mock=true without asking the backend", async () => {
+    vi.stubGlobal("location", { search: "?lang=de&mock=true" });
+    const request = scriptServerList({ raise: new Error("must not be asked") });
+    const store = newStore();
+    await store.loadLocations();
+    expect(request).not.toHaveBeenCalled();
+    expect(store.locations.map((l) => [l.country, l.country_code, l.category, l.nodes[0].host, l.nodes[0].port])).toEqual([
+      ["Broken", "AU", "premium", "192.0.2.1", 443],
+      ["Unreachable", "AT", "premium", "10.0.0.24", 443],
+      ["quillon", "CA", "guest", expect.any(String), 443],
+      ["xray fallback", "DE", "guest", expect.any(String), 443],
+      ["xray chacha20", "FR", "guest", expect.any(String), 8443],
+      ["xray aes", "GB", "guest", expect.any(String), 8444],
+    ]);
+    expect(new Set(store.locations.map((l) => l.nodes[0].password)).size).toBe(1);
+    expect(store.locations.every((l) => l.enabled && l.nodes.length === 1 && l.nodes[0].protocol === "shadowsocks")).toBe(true);
+
+    vi.stubGlobal("location", { search: "?mock=1" });
+    await store.loadLocations();
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  describe("keeping the selection valid", () => {
+    it.each<[string, string, LocationRecord[], string]>([
+      ["a lower-case selection matches its code", "de", [location("AT"), location("DE")], "de"],
+      ["a switched-off selection moves to the first usable entry", "DE", [location("DE", { enabled: false }), location("FR")], "FR"],
+      ["a selection without nodes moves too", "DE", [location("AT", { nodes: [] }), location("DE", { nodes: [] }), location("GB")], "GB"],
+      ["the first start picks the first usable entry", "init", [location("CH", { enabled: false }), location("SE")], "SE"],
+      ["nothing usable leaves the selection", "DE", [location("DE", { enabled: false })], "DE"],
+      ["the first usable entry in another case is no change", "de", [location("DE", { enabled: false, nodes: [] }), location("De")], "de"],
+    ])("%s", (_label, selected, locations, expected) => {
+      const store = newStore();
+      store.locations = locations;
+      store.country = selected;
+      store.ensureSelectedCountryIsAvailable();
+      expect(store.country).toBe(expected);
+    });
+
+    it("does nothing with an empty list", () => {
+      const store = newStore();
+      store.ensureSelectedCountryIsAvailable();
+      expect(store.country).toBe("init");
+    });
+  });
+
+  it("counts a list as stale from exactly two minutes after the load", async () => {
+    scriptServerList([location("DE")]);
+    const store = newStore();
+    await store.loadLocations();
+    expect(store.shouldRefreshLocations()).toBe(false);
+    vi.advanceTimersByTime(LOCATIONS_STALE_AFTER_MS - 1);
+    expect(store.shouldRefreshLocations()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(store.shouldRefreshLocations()).toBe(true);
+    expect(store.shouldRefreshLocations(10 * 60_000)).toBe(false);
+  });
+
+  it("makes one request for two quick refreshes and keeps the spinner for at least 400 ms", async () => {
+    const request = scriptServerList([location("DE")]);
+    const store = newStore();
+    const first = store.refreshLocations();
+    const second = store.refreshLocations();
+    expect(store.isRefreshingLocations).toBe(true);
+    await second;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.locations).toHaveLength(1); // the answer is in, the spinner still shows
+    expect(store.isRefreshingLocations).toBe(true);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(store.isRefreshingLocations).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    expect(store.isRefreshingLocations).toBe(false);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it("adds no wait after a slow refresh", async () => {
+    vi.spyOn(authService, "authenticatedRequest").mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(new Response(JSON.stringify([location("DE")]))), 1_000)),
+    );
+    const store = newStore();
+    const refresh = store.refreshLocations();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await refresh;
+    expect(store.isRefreshingLocations).toBe(false);
+  });
+
+  describe("hostile server lists", () => {
+    // The flag marks entries that the availability rule rejects by itself,
+    // without the clean-up that a load does.
+    const hostileEntries: Array<[string, unknown, boolean]> = [
+      ["null entry", null, true],
+      ["a number", 7, true],
+      ["a list", [location("NO")], true],
+      ["nodes not a list", { ...location("PL"), nodes: { 0: node("pl.example.net") } }, true],
+      ["nodes a text", { ...location("PT"), nodes: "pt.example.net:443" }, true],
+      ["missing country_code", { ...location("XX"), country_code: undefined }, true],
+      ["numeric country_code", { ...location("XY"), country_code: 49 }, true],
+      ["port as text", { ...location("ES"), nodes: [{ ...node("es.example.net"), port: "443" }] }, false],
+      ["port out of range", { ...location("IT"), nodes: [node("it.example.net", { port: 70_000 })] }, false],
+      ["null node", { ...location("IE"), nodes: [null] }, false],
+      ["missing country", { ...location("BE"), country: undefined }, false],
+      ["missing host", { ...location("LU"), nodes: [{ protocol: "shadowsocks", port: 443 }] }, false],
+    ];
+
+    it("loads them without crashing; such entries are simply not available", async () => {
+      const good = location("DE", { category: "free", user_note: 5 as unknown as string });
+      scriptServerList([...hostileEntries.map(([, entry]) => entry), good]);
+      const store = newStore();
+      store.country = "PL";
+      await store.loadLocations();
+
+      expect(store.locationsError).toBeUndefined();
+      expect(store.country).toBe("DE");
+      const available = store.locations.filter((l) => store.isLocationAvailable(l)).map((l) => l.country_code);
+      expect(available).toEqual(["DE"]);
+      // Every derived view still reads the list.
+      expect(store.activeLocation?.country_code).toBe("DE");
+      expect(store.activeServer?.hostname).toBe("de.example.net");
+      expect(() => store.activeNodeDetails).not.toThrow();
+      for (const entry of store.locations) {
+        expect(typeof entry.country).toBe("string");
+        expect(typeof entry.country_code).toBe("string");
+        expect(Array.isArray(entry.nodes)).toBe(true);
+        expect(() => locationRowState(entry, { signedIn: false, reviewed: false })).not.toThrow();
+      }
+      expect(locationRowNote(store.locations.at(-1), { signedIn: false, reviewed: false })).toEqual({
+        text: "(requires a free account)",
+        translate: true,
+      });
+    });
+
+    it("fails with no servers when nothing readable is left", async () => {
+      scriptServerList(hostileEntries.map(([, entry]) => entry));
+      const store = newStore();
+      await store.loadLocations();
+      expect(store.locationsError).toBe("No servers available. Please contact support.");
+      expect(store.getFirstAvailableLocation()).toBeUndefined();
+      expect(store.activeLocation).toBeUndefined();
+    });
+
+    it("answers availability for any value, also outside a load", () => {
+      const store = newStore();
+      for (const [label, entry, rejected] of hostileEntries) {
+        if (rejected) expect(store.isLocationAvailable(entry), label).toBe(false);
+      }
+      expect(store.isLocationAvailable(location("DE"))).toBe(true);
+      expect(store.isLocationAvailable({ ...location("DE"), enabled: undefined })).toBe(true);
+      expect(store.isLocationAvailable(undefined)).toBe(false);
+    });
+
+    it("keeps unknown fields and drops wrongly typed optional node fields", () => {
+      const [cleaned] = sanitizeLocations([
+        { ...location("DE"), geolocation: { latitude: 1, longitude: 2 }, extra: "kept", nodes: [{ ...node("h"), sni: 443, uuid: "u" }] },
+      ]);
+      expect(cleaned).toMatchObject({ geolocation: { latitude: 1, longitude: 2 }, extra: "kept" });
+      expect(cleaned.nodes[0]).toEqual({ ...node("h"), uuid: "u" });
+    });
+  });
+});

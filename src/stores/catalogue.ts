@@ -1,0 +1,256 @@
+import { runInAction } from "mobx";
+
+import { isApiError } from "../backend/apiError";
+import { authService } from "../backend/authService";
+import type { LocationRecord, NodeRecord } from "../records";
+import { LOCATIONS_STALE_AFTER_MS } from "./constants";
+import type { MainStore } from "./MainStore";
+import { buildMockLocations, isMockLocationsRequested } from "./mockLocations";
+
+/**
+ * The server list: loading it, telling how fresh it is, and keeping the
+ * selected location pointing at an entry that can be used.
+ */
+
+export const SERVERS_ENDPOINT = "/api/app/servers";
+/** The refresh spinner shows at least this long, so a fast answer does not flicker. */
+export const REFRESH_MIN_SPINNER_MS = 400;
+
+/** The sign-in state the backend tailors the list to. */
+export type EntitlementKey = "guest" | "free";
+
+export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
+  fetchFailed: "Failed to fetch server list. Please try again.",
+  noServers: "No servers available. Please contact support.",
+  temporarilyUnavailable: "Server is temporarily unavailable. Please try again later.",
+  serverError: "Server error. Our team has been notified. Please try again later.",
+  transport: "Couldn't fetch server list. Your network may be restricting access.",
+  unknown: "Something went wrong. Please try again.",
+});
+
+export function entitlementKey(store: MainStore): EntitlementKey {
+  return store.isAuthenticated && store.user !== undefined ? "free" : "guest";
+}
+
+/** Usable for connecting: switched on, with at least one node. The category plays no part. */
+export function isLocationAvailable(location: unknown): location is LocationRecord {
+  if (location === null || typeof location !== "object") return false;
+  const { nodes, enabled, country_code: code } = location as Partial<LocationRecord>;
+  return typeof code === "string" && code !== "" && Array.isArray(nodes) && nodes.length > 0 && enabled !== false;
+}
+
+export function getFirstAvailableLocation(store: MainStore): LocationRecord | undefined {
+  return store.locations.find((location) => isLocationAvailable(location));
+}
+
+export function shouldRefreshLocations(
+  store: MainStore,
+  maxAgeMs: number = LOCATIONS_STALE_AFTER_MS,
+  now: number = Date.now(),
+): boolean {
+  if (store.locations.length === 0 || store.locationsError !== undefined) return true;
+  if (store.locationsLastFetched === undefined) return true;
+  return now - store.locationsLastFetched >= maxAgeMs;
+}
+
+/** Location codes compare without regard to case. */
+export function sameLocationCode(a: unknown, b: unknown): boolean {
+  return typeof a === "string" && typeof b === "string" && a.toUpperCase() === b.toUpperCase();
+}
+
+export function ensureSelectedCountryIsAvailable(store: MainStore): void {
+  if (store.locations.length === 0) return;
+  const selected = store.locations.find((location) => sameLocationCode(location?.country_code, store.country));
+  if (selected !== undefined && isLocationAvailable(selected)) return;
+  const first = getFirstAvailableLocation(store);
+  if (first === undefined || sameLocationCode(first.country_code, store.country)) return;
+  // Location switching owns the change: with a tunnel up it moves the tunnel too.
+  store.setCountry(first.country_code);
+}
+
+class LocationsRequestError extends Error {
+  override readonly name = "LocationsRequestError";
+  constructor(readonly requestError: unknown) {
+    super(describeError(requestError));
+  }
+}
+
+export async function loadLocations(store: MainStore): Promise<void> {
+  const hadLocations = store.locations.length > 0;
+  runInAction(() => {
+    store.locationsError = undefined;
+  });
+  try {
+    const received = isMockLocationsRequested() ? buildMockLocations() : await fetchLocations();
+    if (received === "unauthorized") {
+      // Not a catalogue failure: the list, its time and its key stay as they are.
+      runInAction(() => {
+        store.isInitializing = false;
+      });
+      return;
+    }
+    runInAction(() => {
+      store.locations = received;
+      store.locationsLastFetched = Date.now();
+      store.locationsFetchedForPlan = entitlementKey(store);
+      ensureSelectedCountryIsAvailable(store);
+    });
+    store.syncWidgetLocation();
+    await store.syncWithVpnApi();
+    runInAction(() => {
+      store.isInitializing = false;
+    });
+  } catch (error) {
+    console.error("Failed to load server list:", describeError(error instanceof LocationsRequestError ? error.requestError : error));
+    runInAction(() => {
+      store.locationsError = locationsErrorMessage(error);
+      if (!hadLocations) store.locations = [];
+      store.isInitializing = false;
+      ensureSelectedCountryIsAvailable(store);
+    });
+  }
+}
+
+export async function refreshLocations(store: MainStore): Promise<void> {
+  if (store.isRefreshingLocations) return;
+  runInAction(() => {
+    store.isRefreshingLocations = true;
+  });
+  const startedAt = Date.now();
+  try {
+    await loadLocations(store);
+  } finally {
+    const remaining = REFRESH_MIN_SPINNER_MS - (Date.now() - startedAt);
+    if (remaining > 0) await new Promise<void>((resolve) => setTimeout(resolve, remaining));
+    runInAction(() => {
+      store.isRefreshingLocations = false;
+    });
+  }
+}
+
+/** The list as the backend gives it, or "unauthorized" for a 401 or 403. */
+async function fetchLocations(): Promise<LocationRecord[] | "unauthorized"> {
+  let response: Response;
+  try {
+    response = await authService.authenticatedRequest({ endpoint: SERVERS_ENDPOINT });
+  } catch (error) {
+    throw new LocationsRequestError(error);
+  }
+  if (response.status === 401 || response.status === 403) return "unauthorized";
+  if (!response.ok) throw new Error(LOCATIONS_ERROR_MESSAGES.fetchFailed);
+  const body: unknown = await response.json();
+  if (!Array.isArray(body)) return [];
+  const locations = sanitizeLocations(body);
+  if (!locations.some((location) => location.nodes.length > 0)) throw new Error(LOCATIONS_ERROR_MESSAGES.noServers);
+  return locations;
+}
+
+/** The message `locationsError` shows for a failed load. */
+export function locationsErrorMessage(error: unknown): string {
+  if (error instanceof LocationsRequestError) {
+    const cause = error.requestError;
+    const status = readMember(cause, "status");
+    if (status === 502 || status === 503) return LOCATIONS_ERROR_MESSAGES.temporarilyUnavailable;
+    if (typeof status === "number" && status >= 500) return LOCATIONS_ERROR_MESSAGES.serverError;
+    if (isTransportFailure(cause)) return LOCATIONS_ERROR_MESSAGES.transport;
+    return messageOrFallback(cause);
+  }
+  return messageOrFallback(error);
+}
+
+// No backend produced a response: fetch's own failure, or our client's error
+// for it, which carries no status.
+function isTransportFailure(error: unknown): boolean {
+  if (isApiError(error) && readMember(error, "status") === undefined) return true;
+  if (error instanceof TypeError) return true;
+  const text = `${String(readMember(error, "name") ?? "")} ${String(readMember(error, "message") ?? "")}`;
+  return text.includes("fetch") || text.includes("network") || text.includes("NetworkError");
+}
+
+function messageOrFallback(error: unknown): string {
+  const message = readMember(error, "message");
+  return typeof message === "string" && message !== "" ? message : LOCATIONS_ERROR_MESSAGES.unknown;
+}
+
+function describeError(error: unknown): string {
+  const message = readMember(error, "message");
+  if (typeof message === "string") return message;
+  try {
+    return String(error);
+  } catch {
+    return "unprintable error";
+  }
+}
+
+function readMember(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== "object") return undefined;
+  try {
+    return (value as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+const NODE_TEXT_FIELDS = [
+  "method",
+  "password",
+  "uuid",
+  "public_key",
+  "short_id",
+  "sni",
+  "flow",
+  "fingerprint",
+  "vless_transport",
+  "xhttp_path",
+  "xhttp_mode",
+] as const;
+
+/**
+ * Keeps the entries the rest of the program can read safely. Entries that are
+ * not records, or lack a name or a code, are dropped; nodes without a protocol,
+ * a host or a whole port in range are dropped, so an entry left without nodes
+ * is simply not available. Fields of the wrong type count as missing.
+ */
+export function sanitizeLocations(entries: readonly unknown[]): LocationRecord[] {
+  const locations: LocationRecord[] = [];
+  for (const entry of entries) {
+    const location = sanitizeLocation(entry);
+    if (location) locations.push(location);
+  }
+  return locations;
+}
+
+function sanitizeLocation(entry: unknown): LocationRecord | undefined {
+  if (!isPlainRecord(entry)) return undefined;
+  const { country, country_code: code } = entry;
+  if (typeof country !== "string" || typeof code !== "string" || code === "") return undefined;
+  const nodes = Array.isArray(entry.nodes) ? entry.nodes.map(sanitizeNode).filter((n) => n !== undefined) : [];
+  const location: LocationRecord = {
+    ...entry,
+    country,
+    country_code: code,
+    image: typeof entry.image === "string" ? entry.image : null,
+    category: typeof entry.category === "string" ? entry.category : "",
+    nodes,
+    enabled: entry.enabled as boolean,
+    user_note: typeof entry.user_note === "string" ? entry.user_note : null,
+  };
+  if (typeof entry.review_to_unlock !== "boolean") delete location.review_to_unlock;
+  return location;
+}
+
+function sanitizeNode(entry: unknown): NodeRecord | undefined {
+  if (!isPlainRecord(entry)) return undefined;
+  const { protocol, host, port } = entry;
+  if (typeof protocol !== "string" || typeof host !== "string" || host === "") return undefined;
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65_535) return undefined;
+  const node: Record<string, unknown> = { ...entry };
+  for (const field of NODE_TEXT_FIELDS) {
+    if (field in node && typeof node[field] !== "string") delete node[field];
+  }
+  return node as unknown as NodeRecord;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
