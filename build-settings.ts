@@ -12,7 +12,6 @@ export interface BuildSettings {
   bundleMirrors: string[];
   devBackend: boolean;
   apiTimeoutMs: number;
-  devBackendUrl: string;
 }
 
 const DEFAULTS = {
@@ -24,7 +23,6 @@ const DEFAULTS = {
   VELTRANE_RELEASE_SERVER_URL: "https://releases.veltrane.app",
   VELTRANE_BUNDLE_MIRRORS: "https://updates.veltrane.app,https://updates2.veltrane.app",
   VELTRANE_API_TIMEOUT_MS: "10000",
-  VELTRANE_DEV_BACKEND_URL: "http://127.0.0.1:8000",
 } as const;
 
 export function readBuildSettings(
@@ -52,7 +50,6 @@ export function readBuildSettings(
     // a production build has it off unless it is asked for.
     devBackend: devSwitch === undefined || devSwitch === "" ? devServer : devSwitch === "1",
     apiTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 10000,
-    devBackendUrl: get("VELTRANE_DEV_BACKEND_URL"),
   };
 }
 

@@ -2,13 +2,15 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import { buildSettingsDefines } from "./build-settings.ts";
+import { copyFlags } from "./scripts/copyFlags.ts";
 
 // The fixed settings of the build (backend addresses, time-outs, the development
 // switch) are read from the environment once, here, and baked into the bundle.
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), copyFlags()],
   define: buildSettingsDefines(command === "serve"),
-  server: { port: 5173, strictPort: true },
+  // Test builds land in the project folder; the dev server has no reason to watch them.
+  server: { port: 5173, strictPort: true, watch: { ignored: ["**/.test-dist*/**", "**/dist/**"] } },
   preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
   build: {
     target: "es2022",

@@ -3,9 +3,12 @@
 import { spawn } from "node:child_process";
 
 const env = { ...process.env, VELTRANE_DEV_BACKEND: process.env.VELTRANE_DEV_BACKEND ?? "1" };
+// The tools are started directly, not through npx, so stopping this script
+// stops the servers themselves.
+const bin = (name) => `node_modules/.bin/${name}`;
 const children = [
-  spawn("npx", ["tsx", "dev-backend/server.ts"], { stdio: "inherit", env }),
-  spawn("npx", ["vite", "--host", "localhost", "--port", "5173"], { stdio: "inherit", env }),
+  spawn(bin("tsx"), ["dev-backend/server.ts"], { stdio: "inherit", env }),
+  spawn(bin("vite"), ["--host", "localhost", "--port", "5173"], { stdio: "inherit", env }),
 ];
 
 let stopping = false;
@@ -13,7 +16,7 @@ const stop = (code) => {
   if (stopping) return;
   stopping = true;
   for (const child of children) child.kill("SIGTERM");
-  process.exit(code);
+  process.exitCode = code;
 };
 for (const child of children) child.on("exit", (code) => stop(code ?? 0));
 process.on("SIGINT", () => stop(0));

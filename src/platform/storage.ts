@@ -56,3 +56,68 @@ export function installTextStores(stores: { keyValue?: TextStore; credentials?: 
   if (stores.keyValue) keyValueStorage = stores.keyValue;
   if (stores.credentials) credentialStore = stores.credentials;
 }
+type SecureStorageModule = typeof import("@aparajita/capacitor-secure-storage");
+
+/**
+ * The phone's keychain / keystore through the secure-storage plugin. The plugin
+ * is loaded on first use, so browser and desktop bundles never fetch it.
+ */
+export class SecureTextStore implements TextStore {
+  private plugin: Promise<SecureStorageModule["SecureStorage"]> | undefined;
+
+  constructor(
+    private readonly label: string,
+    private readonly loadPlugin: () => Promise<SecureStorageModule["SecureStorage"]> = async () =>
+      (await import("@aparajita/capacitor-secure-storage")).SecureStorage,
+  ) {}
+
+  private secureStorage(): Promise<SecureStorageModule["SecureStorage"]> {
+    this.plugin ??= this.loadPlugin().catch((error: unknown) => {
+      // A failed load may be retried on the next call.
+      this.plugin = undefined;
+      throw error;
+    });
+    return this.plugin;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    try {
+      const value = await (await this.secureStorage()).getItem(key);
+      return typeof value === "string" ? value : null;
+    } catch (error) {
+      console.warn(`[${this.label}] could not read ${key}:`, describe(error));
+      return null;
+    }
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    try {
+      await (await this.secureStorage()).setItem(key, value);
+    } catch (error) {
+      console.warn(`[${this.label}] could not write ${key}:`, describe(error));
+    }
+  }
+
+  async removeItem(key: string): Promise<void> {
+    try {
+      await (await this.secureStorage()).removeItem(key);
+    } catch (error) {
+      console.warn(`[${this.label}] could not remove ${key}:`, describe(error));
+    }
+  }
+}
+
+/**
+ * The stores each host gets: the phone keeps secrets in its secure storage; the
+ * desktop shell offers no protected store to the page, so it uses `localStorage`
+ * like the browser.
+ */
+export function platformTextStores(kind: "nativeShell" | "desktopShell" | "extension" | "web"): {
+  keyValue: TextStore;
+  credentials: TextStore;
+} {
+  return {
+    keyValue: keyValueStorage,
+    credentials: kind === "nativeShell" ? new SecureTextStore("credentials") : credentialStore,
+  };
+}

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { ApiClient, type ApiClientConfig, composeUserAgent, FALLBACK_APIS_KEY } from "./apiClient";
+import { ApiError } from "./apiError";
+import { setEmulatorFlag } from "./emulatorFlag";
+import { answering, closeAllServers, hanging, recordingFetch, refusingUrl, startServer } from "./testing/httpServers";
+
+const refused = () => refusingUrl();
+
+function client(
+  backends: { primary: string; backup: string; discovery?: string },
+  extra: Partial<ApiClientConfig> & { storage?: () => MemoryTextStore; timeoutMs?: number; devBackend?: boolean } = {},
+) {
+  const storage = extra.storage?.() ?? new MemoryTextStore();
+  const recorder = recordingFetch();
+  const api = new ApiClient({
+    fetch: recorder.fetch,
+    isNativeShell: () => false,
+    ...extra,
+    settings: {
+      primaryApiUrl: backends.primary,
+      backupApiUrl: backends.backup,
+      discoveryUrl: backends.discovery ?? "http://127.0.0.1:9/discovery.json",
+      devBackend: extra.devBackend ?? false,
+      apiTimeoutMs: extra.timeoutMs ?? 5000,
+    },
+    storage: () => storage,
+  });
+  return { api, storage, urls: recorder.urls };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await closeAllServers();
+  setEmulatorFlag(false);
+  vi.unstubAllGlobals();
+});
+
+describe("walking the backends", () => {
+  it("raises for an empty endpoint before any traffic", async () => {
+    const { api, urls } = client({ primary: await refused(), backup: await refused() });
+    await expect(api.request({ endpoint: "" })).rejects.toThrow(new ApiError("API endpoint is required"));
+    expect(urls).toEqual([]);
+  });
+
+  it.each([400, 404, 401])("stops at the first backend that answers %i", async (status) => {
+    const first = await answering(status, { detail: "no" });
+    const second = await answering(200);
+    const { api } = client({ primary: first.url, backup: second.url });
+    const response = await api.request({ endpoint: "/api/app/servers" });
+    expect(response.status).toBe(status);
+    expect(second.received).toHaveLength(0);
+  });
+
+  it("skips a refusing and a 503 backend and reports reachable once", async () => {
+    const failing = await answering(503);
+    const good = await answering(200, [{ country: "X" }]);
+    const { api } = client({ primary: await refused(), backup: failing.url });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    const response = await api.request({ endpoint: "/api/app/servers", retryApis: [await refused(), failing.url, good.url] });
+    expect(await response.json()).toEqual([{ country: "X" }]);
+    expect(failing.received).toHaveLength(1);
+    expect(listener.mock.calls).toEqual([[true]]);
+  });
+
+  it("raises the last 5xx when every backend answers so", async () => {
+    const a = await answering(503);
+    const b = await answering(502);
+    const { api } = client({ primary: a.url, backup: b.url });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    const error = (await api.request({ endpoint: "/api/app/status", method: "POST" }).catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe("Server error 502");
+    expect(error.status).toBe(502);
+    expect(error.url).toBe(`${b.url}/api/app/status`);
+    expect(listener.mock.calls).toEqual([[false]]);
+  });
+
+  it("gives a hung backend one time-out, then asks the next", async () => {
+    const stuck = await hanging();
+    const good = await answering(200, { ok: true });
+    const { api } = client({ primary: stuck.url, backup: good.url }, { timeoutMs: 300 });
+    const started = Date.now();
+    const response = await api.request({ endpoint: "/api/app/servers" });
+    const elapsed = Date.now() - started;
+    expect(response.status).toBe(200);
+    expect(stuck.received).toHaveLength(1);
+    expect(elapsed).toBeGreaterThanOrEqual(280);
+    expect(elapsed).toBeLessThan(2000);
+  });
+
+  it("reports a time-out of the last backend as a transport failure", async () => {
+    const stuck = await hanging();
+    const { api } = client({ primary: await refused(), backup: stuck.url }, { timeoutMs: 200 });
+    const error = (await api.request({ endpoint: "/x" }).catch((e: unknown) => e)) as ApiError;
+    expect(error.message).toBe("Request timed out after 200 ms");
+    expect(error.status).toBeUndefined();
+    expect(error.url).toBe(`${stuck.url}/x`);
+  });
+});
+
+describe("fallback discovery", () => {
+  it("retries through the discovered hosts, then them again from storage, then the defaults, discovering once", async () => {
+    const [primary, backup, h1, h2, h3] = await Promise.all([refused(), refused(), refused(), refused(), refused()]);
+    const bare = [h1, h2, h3].map((url) => url.replace("http://", ""));
+    const discovery = await answering(200, { apis: bare, note: "ignored" });
+    const { api, storage, urls } = client({ primary, backup, discovery: `${discovery.url}/apis.json` });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+
+    await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
+
+    const discovered = bare.map((host) => `https://${host}/api/app/servers`);
+    expect(urls).toEqual([
+      `${primary}/api/app/servers`,
+      `${backup}/api/app/servers`,
+      `${discovery.url}/apis.json`,
+      ...discovered,
+      ...discovered,
+      `${primary}/api/app/servers`,
+      `${backup}/api/app/servers`,
+    ]);
+    expect(discovery.received).toHaveLength(1);
+    expect(discovery.received[0].headers["x-app-id"]).toBeUndefined();
+    expect(JSON.parse((await storage.getItem(FALLBACK_APIS_KEY)) ?? "null")).toEqual(bare);
+    expect(listener.mock.calls).toEqual([[false]]);
+  });
+
+  it("answers through a discovered backend", async () => {
+    const good = await answering(200, { status: "ok" });
+    const discovery = await answering(200, { apis: [good.url] });
+    const { api } = client({ primary: await refused(), backup: await refused(), discovery: discovery.url });
+    const response = await api.request({ endpoint: "/api/app/status", method: "POST" });
+    expect(await response.json()).toEqual({ status: "ok" });
+  });
+
+  it.each([
+    ["a 404", 404, { apis: ["x.example"] }],
+    ["a body without apis", 200, { servers: ["x.example"] }],
+    ["apis that is not a list", 200, { apis: "x.example" }],
+    ["a body that is not JSON", 200, "<html>"],
+  ])("stores nothing after %s and raises the last backend's error", async (_label, status, body) => {
+    const discovery = await answering(status, body);
+    const backup = await answering(503);
+    const { api, storage } = client({ primary: await refused(), backup: backup.url, discovery: discovery.url });
+    await storage.setItem(FALLBACK_APIS_KEY, JSON.stringify([]));
+    const error = (await api.request({ endpoint: "/api/app/servers" }).catch((e: unknown) => e)) as ApiError;
+    expect(error.message).toBe("Server error 503");
+    expect(await storage.getItem(FALLBACK_APIS_KEY)).toBe("[]");
+  });
+});
+
+describe("the URL list", () => {
+  it("puts https:// before bare hosts, keeps http entries, skips invalid and non-text ones", async () => {
+    const storage = new MemoryTextStore();
+    await storage.setItem(FALLBACK_APIS_KEY, JSON.stringify(["stored.example", 7, "http://plain.example/base/"]));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { api } = client({ primary: "https://api.example/v1", backup: "https://backup.example" }, { storage: () => storage });
+    const urls = await api.buildUrls("/api/app/servers", ["retry.example", "http//broken", "  ", null, "https://r2.example"]);
+    expect(urls).toEqual([
+      "https://retry.example/api/app/servers",
+      "https://r2.example/api/app/servers",
+      "https://stored.example/api/app/servers",
+      "http://plain.example/api/app/servers",
+      "https://api.example/api/app/servers",
+      "https://backup.example/api/app/servers",
+    ]);
+    expect(warn).toHaveBeenCalledWith("Invalid retry API URL: http//broken");
+  });
+
+  it("reads an unparsable stored list as empty", async () => {
+    const storage = new MemoryTextStore();
+    await storage.setItem(FALLBACK_APIS_KEY, "{not json");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { api } = client({ primary: "https://a.example", backup: "https://b.example" }, { storage: () => storage });
+    expect(await api.getStoredFallbackApis()).toEqual([]);
+    expect(warn.mock.calls[0][0]).toBe("Failed to parse stored fallback APIs:");
+  });
+
+  it.each([
+    [false, false, "", []],
+    [true, false, "browser", ["http://localhost:8000"]],
+    [true, true, "android", []],
+  ] as const)("development switch %s, native %s: local backends %j", (devBackend, native, _platform, local) => {
+    const { api } = client({ primary: "https://a.example", backup: "https://b.example" }, { devBackend, isNativeShell: () => native });
+    expect(api.getDefaultBackends()).toEqual([...local, "https://a.example", "https://b.example"]);
+  });
+
+  it.each([
+    ["android", "http://10.0.2.2:8000"],
+    ["ios", "http://localhost:8000"],
+  ])("in the phone shell's emulator on %s the local backend is %s", (platform, local) => {
+    vi.stubGlobal("window", { appPlatform: platform });
+    setEmulatorFlag(true);
+    const { api } = client({ primary: "https://a.example", backup: "https://b.example" }, { devBackend: true, isNativeShell: () => true });
+    expect(api.getDefaultBackends()[0]).toBe(local);
+  });
+});
+
+describe("what is sent", () => {
+  it("sends a body only with POST, PUT and PATCH, and the app's headers", async () => {
+    vi.stubGlobal("window", { appId: "app.veltrane", appVersion: "2.4.1", appCommit: "", appPlatform: "browser" });
+    const server = await answering(200);
+    const { api } = client({ primary: server.url, backup: server.url });
+    await api.request({ endpoint: "/a", method: "GET", body: { x: 1 } });
+    await api.request({ endpoint: "/b", method: "POST", body: { x: 1 }, headers: { Accept: "text/plain" } });
+    const [get, post] = server.received;
+    expect(get.body).toBe("");
+    expect(post.body).toBe('{"x":1}');
+    expect(post.headers["x-app-id"]).toBe("app.veltrane");
+    expect(post.headers["x-app-version"]).toBe("2.4.1");
+    expect(post.headers["x-app-commit"]).toBeUndefined();
+    expect(post.headers.accept).toBe("text/plain");
+    expect(post.headers["content-type"]).toBe("application/json");
+  });
+});
+
+describe("401 and the token refresh", () => {
+  it("hands a 401 back unchanged with skipAuthRetry", async () => {
+    const server = await answering(401, { detail: "expired" });
+    const { api } = client({ primary: server.url, backup: server.url });
+    const handler = vi.fn(() => Promise.resolve(true));
+    api.setUnauthorizedHandler(handler);
+    const response = await api.request({ endpoint: "/api/auth/login", method: "POST", skipAuthRetry: true });
+    expect(response.status).toBe(401);
+    expect(handler).not.toHaveBeenCalled();
+    expect(server.received).toHaveLength(1);
+  });
+
+  it("repeats once with the new token and returns a second 401 as it is", async () => {
+    const server = await answering(401, { detail: "expired" });
+    const { api } = client({ primary: server.url, backup: server.url });
+    const handler = vi.fn(() => Promise.resolve(true));
+    api.setUnauthorizedHandler(handler);
+    api.setAuthHeaderProvider(() => ({ Authorization: "Bearer new-token" }));
+    const response = await api.request({ endpoint: "/api/user/details", headers: { Authorization: "Bearer old-token", "X-Extra": "1" } });
+    expect(response.status).toBe(401);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(["Bearer old-token", "Bearer new-token"]);
+    expect(server.received[1].headers["x-extra"]).toBe("1");
+  });
+
+  it.each([
+    ["yields false", () => Promise.resolve(false)],
+    ["fails", () => Promise.reject(new Error("boom"))],
+  ])("returns the 401 when the handler %s", async (_label, handler) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const server = await answering(401);
+    const { api } = client({ primary: server.url, backup: server.url });
+    api.setUnauthorizedHandler(handler);
+    expect((await api.request({ endpoint: "/x" })).status).toBe(401);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it("starts the repeat at the first backend of a fresh list", async () => {
+    let calls = 0;
+    const first = await startServer((_req, res) => {
+      calls += 1;
+      res.writeHead(calls === 1 ? 401 : 200, { "Content-Type": "application/json" }).end("{}");
+    });
+    const { api } = client({ primary: first.url, backup: await refused() });
+    api.setUnauthorizedHandler(() => Promise.resolve(true));
+    expect((await api.request({ endpoint: "/x" })).status).toBe(200);
+    expect(first.received).toHaveLength(2);
+  });
+});
+
+describe("the phone User-Agent", () => {
+  it("composes product, details and the web view's string", () => {
+    expect(
+      composeUserAgent({
+        packageVersion: "2.4.0",
+        packageBuild: "57",
+        uiVersion: "2.4.1",
+        platform: "android",
+        commit: "a1b2c3d4e5",
+        webViewUserAgent: "Mozilla/5.0 (Linux;\u00a0Android 14)\t\twv ",
+      }),
+    ).toBe("Veltrane/2.4.0 (android; build 57; ui 2.4.1; a1b2c3d) Mozilla/5.0 (Linux; Android 14) wv");
+    expect(composeUserAgent({ packageVersion: "", uiVersion: " ", platform: "android" })).toBeUndefined();
+    expect(composeUserAgent({ packageVersion: "1.0 (beta);/x", uiVersion: "" })).toBe("Veltrane/1.0betax");
+  });
+
+  it("carries the package version only once the lookup has completed", async () => {
+    vi.stubGlobal("window", { appVersion: "2.4.1", appPlatform: "android", appCommit: "a1b2c3d4e5" });
+    let finish: (info: { version: string; build: string }) => void = () => undefined;
+    const lookUpAppInfo = vi.fn(() => new Promise<{ version: string; build: string }>((resolve) => (finish = resolve)));
+    const { api } = client(
+      { primary: "https://a.example", backup: "https://b.example" },
+      { isNativeShell: () => true, lookUpAppInfo, webViewUserAgent: () => "WV" },
+    );
+    expect(api.getDefaultHeaders()["User-Agent"]).toBe("Veltrane (android; ui 2.4.1; a1b2c3d) WV");
+    api.getDefaultHeaders();
+    expect(lookUpAppInfo).toHaveBeenCalledTimes(1);
+    finish({ version: "2.4.0", build: "57" });
+    await vi.waitFor(() => expect(api.getDefaultHeaders()["User-Agent"]).toBe("Veltrane/2.4.0 (android; build 57; ui 2.4.1; a1b2c3d) WV"));
+  });
+
+  it("sends no User-Agent when both versions are empty, and retries a failed lookup", async () => {
+    vi.stubGlobal("window", { appPlatform: "ios" });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const lookUpAppInfo = vi.fn(() => Promise.reject(new Error("no plugin")));
+    const { api } = client({ primary: "https://a.example", backup: "https://b.example" }, { isNativeShell: () => true, lookUpAppInfo });
+    expect(api.getDefaultHeaders()["User-Agent"]).toBeUndefined();
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalled());
+    api.getDefaultHeaders();
+    expect(lookUpAppInfo).toHaveBeenCalledTimes(2);
+  });
+});

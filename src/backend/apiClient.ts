@@ -1,0 +1,372 @@
+import type { BuildSettings } from "../../build-settings";
+import { buildSettings } from "../buildSettings";
+import { type NativeAppInfo, nativeAppServices } from "../platform/nativeApp";
+import { shellKind } from "../platform/shell";
+import { appCommit, appId, appPlatform, appVersion } from "../platform/shellValues";
+import { keyValueStorage, type TextStore } from "../platform/storage";
+import { ApiError } from "./apiError";
+import { isEmulator } from "./emulatorFlag";
+
+export { setEmulatorFlag } from "./emulatorFlag";
+
+export type HeaderMap = Record<string, string>;
+
+export interface ApiRequestOptions {
+  /** Path such as "/api/auth/login"; a leading "/" replaces any path of the base URL. */
+  endpoint: string;
+  method?: string;
+  /** Override the default headers of the same name. */
+  headers?: HeaderMap;
+  /** Sent JSON-encoded, and only with POST, PUT and PATCH. */
+  body?: unknown;
+  /** Backends to try first; a non-empty list also marks the request as a retry through discovered backends. */
+  retryApis?: unknown[];
+  /** Hand a 401 back as it is, without a token refresh. */
+  skipAuthRetry?: boolean;
+}
+
+export type UnauthorizedHandler = () => Promise<boolean>;
+export type AuthHeaderProvider = () => HeaderMap;
+export type NetworkStatusListener = (reachable: boolean) => void;
+
+/** What the client needs from the build and the host; tests pass their own. */
+export interface ApiClientConfig {
+  settings: Pick<BuildSettings, "primaryApiUrl" | "backupApiUrl" | "discoveryUrl" | "devBackend" | "apiTimeoutMs">;
+  /** Read at every use, so stores installed at start-up take effect. */
+  storage: () => TextStore;
+  fetch: typeof fetch;
+  isNativeShell: () => boolean;
+  /** The installed package's version and build (phone shell only). */
+  lookUpAppInfo: () => Promise<Pick<NativeAppInfo, "version" | "build">>;
+  webViewUserAgent: () => string;
+}
+
+export const FALLBACK_APIS_KEY = "veltrane_fallback_apis";
+export const PRODUCT_NAME = "Veltrane";
+
+const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
+
+/** A per-attempt time-out; it fails the attempt like any transport failure. */
+class AttemptTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs} ms`);
+    this.name = "TimeoutError";
+  }
+}
+
+function defaultConfig(): ApiClientConfig {
+  return {
+    settings: buildSettings,
+    storage: () => keyValueStorage,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    isNativeShell: () => shellKind === "nativeShell",
+    lookUpAppInfo: async () => (await nativeAppServices()).getInfo(),
+    webViewUserAgent: () => (typeof navigator === "undefined" ? "" : navigator.userAgent),
+  };
+}
+
+/** Printable ASCII without spaces, and without the characters that structure a User-Agent. */
+export function sanitizeUserAgentPart(value: string | undefined | null): string {
+  return String(value ?? "").replace(/[^\x21-\x7e]|[();/]/g, "");
+}
+
+export function composeUserAgent(parts: {
+  packageVersion?: string;
+  packageBuild?: string;
+  uiVersion?: string;
+  platform?: string;
+  commit?: string;
+  webViewUserAgent?: string;
+}): string | undefined {
+  const version = sanitizeUserAgentPart(parts.packageVersion);
+  const uiVersion = sanitizeUserAgentPart(parts.uiVersion);
+  if (version === "" && uiVersion === "") return undefined;
+  const build = sanitizeUserAgentPart(parts.packageBuild);
+  const details = [
+    sanitizeUserAgentPart(parts.platform),
+    build ? `build ${build}` : "",
+    uiVersion ? `ui ${uiVersion}` : "",
+    sanitizeUserAgentPart(parts.commit).slice(0, 7),
+  ].filter((entry) => entry !== "");
+  const base = String(parts.webViewUserAgent ?? "")
+    .replace(/[^\x20-\x7e]+/g, " ")
+    .trim();
+  return [version ? `${PRODUCT_NAME}/${version}` : PRODUCT_NAME, details.length ? `(${details.join("; ")})` : "", base]
+    .filter((entry) => entry !== "")
+    .join(" ");
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return "Network error";
+}
+
+/**
+ * The one way to the backend. Each request walks an ordered list of base URLs
+ * (its retry list, the discovered list, the defaults) one at a time until one
+ * answers outside 500-599; when none answers at all it downloads the discovery
+ * document once and walks the backends named there.
+ */
+export class ApiClient {
+  readonly fallbackDiscoveryUrl: string;
+  readonly fallbackApisKey = FALLBACK_APIS_KEY;
+
+  private readonly config: ApiClientConfig;
+  private unauthorizedHandler: UnauthorizedHandler | undefined;
+  private authHeaderProvider: AuthHeaderProvider | undefined;
+  private networkStatusListener: NetworkStatusListener | undefined;
+  private cachedAppInfo: { version: string; build: string } | undefined;
+  private appInfoLookup: Promise<void> | undefined;
+
+  constructor(config: Partial<ApiClientConfig> = {}) {
+    this.config = { ...defaultConfig(), ...config };
+    this.fallbackDiscoveryUrl = this.config.settings.discoveryUrl;
+  }
+
+  setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
+    this.unauthorizedHandler = handler;
+  }
+
+  setAuthHeaderProvider(provider: AuthHeaderProvider | undefined): void {
+    this.authHeaderProvider = provider;
+  }
+
+  setNetworkStatusListener(listener: NetworkStatusListener | undefined): void {
+    this.networkStatusListener = listener;
+  }
+
+  getDefaultHeaders(): HeaderMap {
+    const headers: HeaderMap = { Accept: "application/json", "Content-Type": "application/json" };
+    const id = appId();
+    const version = appVersion();
+    const commit = appCommit();
+    if (id) headers["X-App-Id"] = id;
+    if (version) headers["X-App-Version"] = version;
+    if (commit) headers["X-App-Commit"] = commit;
+    if (this.config.isNativeShell()) {
+      if (!this.cachedAppInfo) this.startAppInfoLookup();
+      const userAgent = composeUserAgent({
+        packageVersion: this.cachedAppInfo?.version,
+        packageBuild: this.cachedAppInfo?.build,
+        uiVersion: version,
+        platform: appPlatform(),
+        commit,
+        webViewUserAgent: this.config.webViewUserAgent(),
+      });
+      if (userAgent) headers["User-Agent"] = userAgent;
+    }
+    return headers;
+  }
+
+  /** Runs in the background; requests meanwhile use whatever is cached. */
+  private startAppInfoLookup(): void {
+    if (this.appInfoLookup) return;
+    this.appInfoLookup = this.config
+      .lookUpAppInfo()
+      .then((info) => {
+        this.cachedAppInfo = { version: String(info.version ?? ""), build: String(info.build ?? "") };
+      })
+      .catch((error: unknown) => {
+        console.warn("App info lookup failed:", describeFailure(error));
+      })
+      .finally(() => {
+        this.appInfoLookup = undefined;
+      });
+  }
+
+  getDefaultBackends(): string[] {
+    const { settings } = this.config;
+    const backends: string[] = [];
+    if (settings.devBackend) {
+      if (!this.config.isNativeShell()) {
+        backends.push("http://localhost:8000");
+      } else if (isEmulator()) {
+        backends.push(appPlatform() === "android" ? "http://10.0.2.2:8000" : "http://localhost:8000");
+      }
+    }
+    backends.push(settings.primaryApiUrl, settings.backupApiUrl);
+    return backends;
+  }
+
+  async getStoredFallbackApis(): Promise<unknown[]> {
+    let text: string | null;
+    try {
+      text = await this.config.storage().getItem(FALLBACK_APIS_KEY);
+    } catch (error) {
+      console.warn("Failed to read stored fallback APIs:", describeFailure(error));
+      return [];
+    }
+    if (!text) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : [];
+    } catch (error) {
+      console.warn("Failed to parse stored fallback APIs:", describeFailure(error));
+      return [];
+    }
+  }
+
+  async storeFallbackApis(apis: unknown[]): Promise<void> {
+    try {
+      await this.config.storage().setItem(FALLBACK_APIS_KEY, JSON.stringify(apis));
+    } catch (error) {
+      console.warn("Failed to store fallback APIs:", describeFailure(error));
+    }
+  }
+
+  async buildUrls(endpoint: string, retryApis: unknown[] = []): Promise<string[]> {
+    const urls: string[] = [];
+    const addListed = (entries: unknown[], warning: string) => {
+      for (const entry of entries) {
+        if (typeof entry !== "string" || entry.trim() === "") continue;
+        const base = entry.startsWith("http") ? entry : `https://${entry}`;
+        const url = resolve(endpoint, base);
+        if (url) urls.push(url);
+        else console.warn(`${warning}${entry}`);
+      }
+    };
+    addListed(retryApis, "Invalid retry API URL: ");
+    addListed(await this.getStoredFallbackApis(), "Invalid fallback API URL: ");
+    for (const backend of this.getDefaultBackends()) {
+      const url = resolve(endpoint, backend);
+      if (url) urls.push(url);
+      else console.warn(`Invalid default backend URL: ${backend}`);
+    }
+    return urls;
+  }
+
+  async request(options: ApiRequestOptions): Promise<Response> {
+    if (!options.endpoint) throw new ApiError("API endpoint is required");
+    const retryApis = Array.isArray(options.retryApis) ? options.retryApis : [];
+    const urls = await this.buildUrls(options.endpoint, retryApis);
+    if (urls.length === 0) throw new ApiError("No valid backend URLs available");
+    console.debug("API URL List:", urls);
+
+    const method = (options.method ?? "GET").toUpperCase();
+    const headers = { ...this.getDefaultHeaders(), ...options.headers };
+    const body = BODY_METHODS.has(method) && options.body !== undefined ? JSON.stringify(options.body) : undefined;
+
+    let answer: Response | undefined;
+    let lastError: ApiError | undefined;
+    for (const url of urls) {
+      console.log(`Attempting request to: ${url}`);
+      let response: Response;
+      try {
+        response = await this.attempt(url, { method, headers, body, credentials: "omit" });
+      } catch (error) {
+        console.warn(`Request failed to ${url}:`, describeFailure(error));
+        lastError = new ApiError(describeFailure(error), { url });
+        continue;
+      }
+      console.log(`Received response from: ${url} (status: ${response.status}): ${response.statusText}`);
+      if (response.status >= 500 && response.status <= 599) {
+        console.warn(`Got ${response.status} from ${url}, trying next backend`);
+        lastError = new ApiError(`Server error ${response.status}`, {
+          status: response.status,
+          statusText: response.statusText,
+          url,
+        });
+        void response.body?.cancel().catch(() => undefined);
+        continue;
+      }
+      answer = response;
+      break;
+    }
+
+    if (!answer) {
+      if (retryApis.length === 0) {
+        console.warn("All primary backends unreachable, attempting to fetch fallback APIs...");
+        const discovered = await this.fetchFallbackApis();
+        if (discovered.length > 0) {
+          console.log(`Retrying with ${discovered.length} fallback APIs`);
+          return this.request({ ...options, retryApis: discovered });
+        }
+      }
+      this.networkStatusListener?.(false);
+      throw lastError ?? new ApiError("All API backends unreachable");
+    }
+
+    this.networkStatusListener?.(true);
+
+    if (answer.status === 401 && !options.skipAuthRetry && this.unauthorizedHandler) {
+      console.log("Received 401, attempting token refresh via handler");
+      let refreshed: boolean;
+      try {
+        refreshed = await this.unauthorizedHandler();
+      } catch (error) {
+        console.warn("Token refresh handler failed:", describeFailure(error));
+        return answer;
+      }
+      if (refreshed) {
+        console.log("Token refreshed, retrying original request");
+        void answer.body?.cancel().catch(() => undefined);
+        const authHeaders = this.authHeaderProvider?.() ?? {};
+        return this.request({ ...options, headers: { ...options.headers, ...authHeaders }, skipAuthRetry: true });
+      }
+    }
+    return answer;
+  }
+
+  /** One send, aborted when it has not answered within the build's time-out. */
+  private async attempt(url: string, init: RequestInit): Promise<Response> {
+    const timeoutMs = this.config.settings.apiTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new AttemptTimeoutError(timeoutMs));
+    }, timeoutMs);
+    try {
+      return await this.config.fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw new AttemptTimeoutError(timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Downloads the discovery document; yields [] on any failure, leaving the stored list as it was. */
+  async fetchFallbackApis(): Promise<unknown[]> {
+    const url = this.fallbackDiscoveryUrl;
+    try {
+      console.debug("Fetching fallback APIs from:", url);
+      const response = await this.attempt(url, {
+        method: "GET",
+        headers: { Accept: "application/json", "Content-Type": "application/json" },
+        credentials: "omit",
+      });
+      if (!response.ok) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new ApiError("Failed to fetch fallback APIs", {
+          status: response.status,
+          statusText: response.statusText,
+          url,
+        });
+      }
+      const document: unknown = await response.json();
+      const apis =
+        document !== null && typeof document === "object" && !Array.isArray(document)
+          ? (document as { apis?: unknown }).apis
+          : undefined;
+      if (!Array.isArray(apis)) throw new ApiError("Fallback API response does not contain a valid apis array");
+      await this.storeFallbackApis(apis);
+      return apis;
+    } catch (error) {
+      console.warn("Failed to fetch fallback APIs:", describeFailure(error));
+      return [];
+    }
+  }
+}
+
+function resolve(endpoint: string, base: string): string | undefined {
+  try {
+    return new URL(endpoint, base).toString();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The process-wide client. */
+export const apiClient = new ApiClient();

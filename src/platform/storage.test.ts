@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { LocalTextStore, platformTextStores, SecureTextStore } from "./storage";
+
+type Plugin = Awaited<ReturnType<NonNullable<ConstructorParameters<typeof SecureTextStore>[1]>>>;
+
+function fakePlugin(overrides: Partial<Record<"getItem" | "setItem" | "removeItem", (...args: string[]) => Promise<unknown>>>) {
+  const items = new Map<string, string>();
+  return {
+    items,
+    plugin: {
+      getItem: (key: string) => Promise.resolve(items.get(key) ?? null),
+      setItem: (key: string, value: string) => Promise.resolve(void items.set(key, value)),
+      removeItem: (key: string) => Promise.resolve(void items.delete(key)),
+      ...overrides,
+    } as unknown as Plugin,
+  };
+}
+
+describe("the phone's secure store", () => {
+  it("stores, reads and removes through the plugin", async () => {
+    const { plugin, items } = fakePlugin({});
+    const store = new SecureTextStore("credentials", () => Promise.resolve(plugin));
+    await store.setItem("veltrane_auth_token", "t");
+    expect(items.get("veltrane_auth_token")).toBe("t");
+    expect(await store.getItem("veltrane_auth_token")).toBe("t");
+    await store.removeItem("veltrane_auth_token");
+    expect(await store.getItem("veltrane_auth_token")).toBeNull();
+  });
+
+  it("reads a failing item as absent and logs a failing write without the value", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { plugin } = fakePlugin({
+      getItem: () => Promise.reject(new Error("invalidData")),
+      setItem: () => Promise.reject(new Error("osError")),
+    });
+    const store = new SecureTextStore("credentials", () => Promise.resolve(plugin));
+    expect(await store.getItem("veltrane_refresh_token")).toBeNull();
+    await expect(store.setItem("veltrane_refresh_token", "secret-value")).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-value");
+  });
+
+  it("tries to load the plugin again after a failed load", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { plugin } = fakePlugin({});
+    const load = vi.fn().mockRejectedValueOnce(new Error("chunk failed")).mockResolvedValue(plugin);
+    const store = new SecureTextStore("credentials", load);
+    expect(await store.getItem("k")).toBeNull();
+    await store.setItem("k", "v");
+    expect(await store.getItem("k")).toBe("v");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the stores each host gets", () => {
+  it("keeps secrets in secure storage on phones and in localStorage elsewhere", () => {
+    expect(platformTextStores("nativeShell").credentials).toBeInstanceOf(SecureTextStore);
+    for (const kind of ["desktopShell", "web", "extension"] as const) {
+      expect(platformTextStores(kind).credentials).toBeInstanceOf(LocalTextStore);
+    }
+  });
+});

@@ -1,0 +1,174 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { ApiClient } from "../backend/apiClient";
+import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from "../backend/authService";
+import { DEVICE_ID_KEY } from "../backend/device";
+import { answering, closeAllServers, refusingUrl, startServer } from "../backend/testing/httpServers";
+import type { MainStore } from "./MainStore";
+import { SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
+import { MemoryTextStore } from "./testing/memoryTextStore";
+import { createHarness, quietConsole, settle } from "./testing/storeHarness";
+
+const tokenExpiringIn = (seconds: number) =>
+  `h.${Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString("base64url")}.s`;
+const STORED_USER = { username: "ann", encoded_id: "e1" };
+
+function setUp(backendUrl: string, stored: { token?: string; refresh?: string } = {}) {
+  const credentials = new MemoryTextStore();
+  const keyValue = new MemoryTextStore({ [USER_DATA_KEY]: JSON.stringify(STORED_USER), [DEVICE_ID_KEY]: "device-1" });
+  if (stored.token) credentials.items.set(AUTH_TOKEN_KEY, stored.token);
+  if (stored.refresh) credentials.items.set(REFRESH_TOKEN_KEY, stored.refresh);
+  const client = new ApiClient({
+    settings: { primaryApiUrl: backendUrl, backupApiUrl: backendUrl, discoveryUrl: `${backendUrl}/none`, devBackend: false, apiTimeoutMs: 2000 },
+    storage: () => keyValue,
+    isNativeShell: () => false,
+  });
+  const auth = new AuthService(client, { credentials: () => credentials, keyValue: () => keyValue });
+  setSessionAuthServiceForTesting(auth);
+  const harness = createHarness();
+  laterPartCalls.length = 0;
+  return { ...harness, auth, credentials, keyValue, calls: laterPartCalls };
+}
+
+/** The server-list reload, the immediate save and the widget push belong to other concerns; count them here. */
+const laterPartCalls = vi.hoisted(() => [] as string[]);
+vi.mock("./storeDelegates", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./storeDelegates")>();
+  return {
+    ...original,
+    storeOperation: (store: MainStore, name: string) =>
+      ["loadLocations", "persistNow", "syncWidgetUserInfo"].includes(name)
+        ? () => {
+            laterPartCalls.push(name);
+            return Promise.resolve();
+          }
+        : original.storeOperation(store, name),
+  };
+});
+
+const signedIn = (store: MainStore) => ({ isAuthenticated: store.isAuthenticated, user: store.user });
+
+let console_: ReturnType<typeof quietConsole>;
+beforeEach(() => {
+  console_ = quietConsole();
+});
+
+afterEach(async () => {
+  setSessionAuthServiceForTesting(undefined);
+  await closeAllServers();
+  vi.unstubAllGlobals();
+});
+
+describe("start-up restoration", () => {
+  it("shows a valid stored sign-in at once, then signs out when the backend is unreachable, keeping the tokens", async () => {
+    const token = tokenExpiringIn(3600);
+    const { store, credentials, toasts, calls } = setUp(await refusingUrl(), { token, refresh: "r1" });
+    store.hydrateAuthFromStorage();
+    await settle();
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
+
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(credentials.items.get(AUTH_TOKEN_KEY)).toBe(token);
+    expect(credentials.items.get(REFRESH_TOKEN_KEY)).toBe("r1");
+    expect(toasts).toEqual([]);
+    expect(calls).toEqual(["syncWidgetUserInfo"]);
+  });
+
+  it("takes the user record the backend answers for a valid token", async () => {
+    const server = await answering(200, { username: "ann", role: "admin" });
+    const { store, auth } = setUp(server.url, { token: tokenExpiringIn(3600) });
+    await auth.load();
+    store.hydrateAuthFromStorage();
+    expect(store.isAuthenticated).toBe(true);
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user: { username: "ann", role: "admin" } });
+  });
+
+  it("signs out with the expiry toast when the refresh of an expired token cannot reach a backend", async () => {
+    const { store, credentials, keyValue, toasts } = setUp(await refusingUrl(), { token: tokenExpiringIn(10), refresh: "r1" });
+    store.hydrateAuthFromStorage();
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(toasts).toEqual([SESSION_EXPIRED_TOAST]);
+    expect(credentials.items.size).toBe(0);
+    expect(keyValue.items.has(USER_DATA_KEY)).toBe(false);
+    expect(keyValue.items.get(DEVICE_ID_KEY)).toBe("device-1");
+    expect(console_.log).toHaveBeenCalledWith("Access token expired on init, attempting refresh...");
+  });
+
+  it("restores the sign-in after refreshing an expired token", async () => {
+    const fresh = tokenExpiringIn(3600);
+    const server = await startServer((request, res) => {
+      res.writeHead(request.url === "/api/auth/refresh" ? 200 : 404, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ access_token: fresh, refresh_token: "r2" }));
+    });
+    const { store, auth, toasts } = setUp(server.url, { token: tokenExpiringIn(-60), refresh: "r1" });
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
+    expect(auth.getToken()).toBe(fresh);
+    expect(toasts).toEqual([]);
+  });
+
+  it("leaves an expired token without a refresh token alone: signed out, nothing deleted, no toast", async () => {
+    const server = await answering(200);
+    const expired = tokenExpiringIn(-60);
+    const { store, credentials, toasts } = setUp(server.url, { token: expired });
+    store.hydrateAuthFromStorage();
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(credentials.items.get(AUTH_TOKEN_KEY)).toBe(expired);
+    expect(toasts).toEqual([]);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe("log-in, sign-up and log-out", () => {
+  it("signs in from the answer, then reloads the list, saves and pushes the widget", async () => {
+    const user = { username: "bob", encoded_id: "e2" };
+    const server = await answering(200, { access_token: tokenExpiringIn(3600), refresh_token: "r1", user });
+    const { store, calls } = setUp(server.url);
+    await store.login("bob", "pw-123456");
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user });
+    await vi.waitFor(() => expect(calls).toEqual(["persistNow", "syncWidgetUserInfo", "loadLocations"]));
+  });
+
+  it("shows signed out and passes the error on when a sign-up fails", async () => {
+    const server = await answering(409, { detail: "Username is already taken" });
+    const { store, calls } = setUp(server.url);
+    runInAction(() => {
+      store.isAuthenticated = true;
+      store.user = { username: "old" };
+    });
+    await expect(store.signup("bob", "b@example.com", "pw-123456")).rejects.toThrow("Username is already taken");
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(console_.error).toHaveBeenCalledWith("store.signup() error:", "Username is already taken");
+    expect(calls).toEqual([]);
+  });
+
+  it("logs out: store and storage signed out, device id kept, list reloaded", async () => {
+    const server = await answering(200);
+    const { store, auth, keyValue, calls } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
+    await store.initializeAuth().catch(() => undefined);
+    runInAction(() => (store.authToken = "shown"));
+    await store.logout();
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(store.authToken).toBeUndefined();
+    expect(auth.getToken()).toBeUndefined();
+    expect(keyValue.items.get(DEVICE_ID_KEY)).toBe("device-1");
+    await vi.waitFor(() => expect(calls).toContain("loadLocations"));
+  });
+
+  it("follows a refresh answered 401 anywhere through the log-out listener", async () => {
+    const server = await answering(401, { detail: "revoked" });
+    const { store, auth } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
+    store.registerLogoutListener();
+    await auth.load();
+    store.hydrateAuthFromStorage();
+    expect(store.isAuthenticated).toBe(true);
+    const response = await auth.authenticatedRequest({ endpoint: "/api/app/servers" });
+    expect(response.status).toBe(401);
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+  });
+});

@@ -1,0 +1,173 @@
+import { runInAction } from "mobx";
+
+import { type AuthAnswer, type AuthService, authService } from "../backend/authService";
+import type { MainStore } from "./MainStore";
+import { storeOperation } from "./storeDelegates";
+
+export const SESSION_EXPIRED_TOAST = "Your session has expired. Please login again.";
+
+let session: AuthService = authService;
+
+/** Lets tests run the store against a session of their own. */
+export function setSessionAuthServiceForTesting(service: AuthService | undefined): void {
+  session = service ?? authService;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showSignedIn(store: MainStore, user = session.getUser()): void {
+  runInAction(() => {
+    store.user = user;
+    store.isAuthenticated = true;
+  });
+}
+
+/** The store's side of a log-out: one change, so no screen sees half of it. */
+export function showSignedOut(store: MainStore): void {
+  runInAction(() => {
+    store.authToken = undefined;
+    store.user = undefined;
+    store.isAuthenticated = false;
+  });
+}
+
+/** Lets a refresh refused with 401 anywhere sign the screens out too. */
+export function registerLogoutListener(store: MainStore): void {
+  session.setOnLogout(() => showSignedOut(store));
+}
+
+/**
+ * Shows the stored sign-in without asking the backend, so the first frame is
+ * already right. Storage is read once; until it has been read nothing changes.
+ */
+export function hydrateAuthFromStorage(store: MainStore): void {
+  const apply = () => {
+    if (session.isAuthenticated()) showSignedIn(store);
+  };
+  if (session.isLoaded) {
+    apply();
+    return;
+  }
+  void session
+    .load()
+    .then(apply)
+    .catch((error: unknown) => console.warn("auth hydrate on init failed", describe(error)));
+}
+
+/** Checks the stored sign-in with the backend before the store's other start-up requests. */
+export async function initializeAuth(store: MainStore): Promise<void> {
+  await session.load();
+  const token = session.getToken();
+  if (!token) return;
+
+  if (session.isAuthenticated()) {
+    showSignedIn(store);
+    const user = await session.checkAuthStatus();
+    // A failed check signs the screens out but keeps the tokens, so the next start tries again.
+    if (user) showSignedIn(store, user);
+    else
+      runInAction(() => {
+        store.user = undefined;
+        store.isAuthenticated = false;
+      });
+    pushWidgetUser(store);
+    return;
+  }
+
+  if (!session.getRefreshToken()) return;
+  console.log("Access token expired on init, attempting refresh...");
+  let refreshed = false;
+  try {
+    refreshed = await session.refreshToken();
+  } catch (error) {
+    console.warn("Token refresh on init failed:", describe(error));
+  }
+  if (refreshed) {
+    showSignedIn(store);
+    return;
+  }
+  await session.logout();
+  showSignedOut(store);
+  store.showToast(SESSION_EXPIRED_TOAST);
+}
+
+async function signIn(
+  store: MainStore,
+  operation: () => Promise<AuthAnswer>,
+  failureLine: string,
+): Promise<AuthAnswer> {
+  let answer: AuthAnswer;
+  try {
+    answer = await operation();
+  } catch (error) {
+    console.error(failureLine, describe(error));
+    runInAction(() => {
+      store.user = undefined;
+      store.isAuthenticated = false;
+    });
+    throw error;
+  }
+  showSignedIn(store, answer.user);
+  startRefreshSessionState(store);
+  return answer;
+}
+
+export function login(store: MainStore, username: string, password: string): Promise<AuthAnswer> {
+  return signIn(store, () => session.login({ username, password }), "store.login() error:");
+}
+
+export function signup(store: MainStore, username: string, email: string, password: string): Promise<AuthAnswer> {
+  return signIn(store, () => session.signup({ username, email, password }), "store.signup() error:");
+}
+
+export async function logout(store: MainStore): Promise<void> {
+  await session.logout();
+  // The listener normally did this already; a store whose start failed has none.
+  showSignedOut(store);
+  startRefreshSessionState(store);
+}
+
+export function requestPasswordReset(_store: MainStore, email: string): Promise<void> {
+  return session.requestPasswordReset(email);
+}
+
+/**
+ * After a sign-in change: the stored user again, an immediate save, the widget,
+ * and the server list, which differs for signed-in and anonymous callers.
+ */
+export async function refreshSessionState(store: MainStore): Promise<void> {
+  runInAction(() => {
+    store.user = session.getUser();
+  });
+  const persistNow = storeOperation(store, "persistNow");
+  if (persistNow) {
+    const saveFailed = (error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error));
+    try {
+      void Promise.resolve(persistNow()).catch(saveFailed);
+    } catch (error) {
+      saveFailed(error);
+    }
+  }
+  pushWidgetUser(store);
+  const loadLocations = storeOperation(store, "loadLocations");
+  if (loadLocations) await loadLocations();
+}
+
+function startRefreshSessionState(store: MainStore): void {
+  void refreshSessionState(store).catch((error: unknown) =>
+    console.warn("Refreshing the session state failed:", describe(error)),
+  );
+}
+
+function pushWidgetUser(store: MainStore): void {
+  const sync = storeOperation(store, "syncWidgetUserInfo");
+  if (!sync) return;
+  try {
+    const result = sync();
+    if (result instanceof Promise) result.catch((error: unknown) => console.warn("syncWidgetUserInfo failed:", describe(error)));
+  } catch (error) {
+    console.warn("syncWidgetUserInfo failed:", describe(error));
+  }
+}
