@@ -1,0 +1,161 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { NumericCodeError } from "../errors/vpnErrors";
+import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { syncWidgetLocation } from "./widget";
+
+vi.mock("../backend/analytics", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/analytics")>()),
+  trackEvent: vi.fn(() => Promise.resolve()),
+}));
+vi.mock("./reports", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./reports")>()),
+  reportConnectFailure: vi.fn(),
+}));
+vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
+
+const LOCATIONS = [
+  locationOf("DE", "Germany", [shadowsocksNode("de1")]),
+  locationOf("FR", "France", [shadowsocksNode("fr1")]),
+  locationOf("US", "United States", [shadowsocksNode("us1")]),
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  quietConsole();
+  vi.mocked(syncWidgetLocation).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function connectedHarness(platform: string, desktopMessages?: unknown[][]) {
+  const h = createHarness({ platform, locations: LOCATIONS, country: "DE", desktopMessages });
+  h.store.initializeVpnStatusTracking();
+  await settle();
+  await h.store.connect();
+  h.api.emitProbe("DE", { ok: true, latencyMs: 10 });
+  await advance(2000);
+  expect(h.store.tunnelState).toBe("connected");
+  h.api.calls.length = 0;
+  vi.mocked(syncWidgetLocation).mockClear();
+  return h;
+}
+
+describe("setCountry", () => {
+  it("on an idle store only changes the selection", () => {
+    const { api, store } = createHarness({ locations: LOCATIONS, country: "DE" });
+    runInAction(() => store.failedNodeKeys.add("shadowsocks:de1:443"));
+    store.setCountry("FR");
+    expect(store.country).toBe("FR");
+    expect(store.failedNodeKeys.size).toBe(0);
+    expect(syncWidgetLocation).toHaveBeenCalledTimes(1);
+    expect(api.calls).toEqual([]);
+  });
+
+  it("picking the selected location again only re-sends it to the widget", async () => {
+    const { api, store } = await connectedHarness("ios");
+    runInAction(() => store.failedNodeKeys.add("shadowsocks:de2:443"));
+    store.setCountry("DE");
+    await advance(3000);
+    expect(syncWidgetLocation).toHaveBeenCalledTimes(1);
+    expect(store.failedNodeKeys.size).toBe(1);
+    expect(api.starts).toEqual([]);
+  });
+
+  it("on Android stops the old tunnel by its key, then connects 1500 ms after the stop answered", async () => {
+    const { api, store } = await connectedHarness("android");
+    api.scriptStops({ kind: "resolve", delayMs: 200 });
+    store.setCountry("FR");
+    expect(store.country).toBe("FR");
+    expect(store.tunnelState).toBe("connecting");
+    expect(api.stops).toEqual(["DE"]);
+    await advance(200 + 1450);
+    expect(api.starts).toEqual([]);
+    await advance(100);
+    expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
+    expect(store.tunnelState).toBe("warming");
+
+    // The old tunnel's events are stale from the moment of the switch.
+    api.emitStatus("DE", 1);
+    expect(store.tunnelState).toBe("warming");
+  });
+
+  it("on Android a failing stop does not abort the switch", async () => {
+    const { api, store } = await connectedHarness("android");
+    api.scriptStops({ kind: "reject", error: new Error("no such tunnel") });
+    store.setCountry("FR");
+    await advance(1600);
+    expect(console.warn).toHaveBeenCalledWith("switch: vpnApi.stop failed, proceeding:", expect.any(Error));
+    expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
+  });
+
+  it("on Windows runs a full disconnect to idle before the new connect", async () => {
+    const tray: unknown[][] = [];
+    const { api, store } = await connectedHarness("windows", tray);
+    tray.length = 0;
+    store.setCountry("FR");
+    expect(store.country).toBe("DE"); // changes only after the disconnect
+    await advance(100);
+    expect(tray.map(([, state]) => state)).toEqual(["disconnecting", "idle", "connecting", "warming"]);
+    expect(api.stops).toEqual(["DE"]);
+    expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
+    expect(store.country).toBe("FR");
+  });
+
+  it("on iOS starts the new location over the running tunnel, without a stop", async () => {
+    const { api, store } = await connectedHarness("ios");
+    store.setCountry("FR");
+    expect(store.country).toBe("FR");
+    expect(store.locationSwitchInFlight).toBe(true);
+    await advance(100);
+    expect(api.stops).toEqual([]);
+    expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
+    expect(store.tunnelState).toBe("warming");
+    expect(store.locationSwitchInFlight).toBe(false);
+  });
+
+  it("two in-place switches keep the in-flight flag until the newer one's connect ends", async () => {
+    const { api, store } = await connectedHarness("ios");
+    api.scriptStarts({ kind: "pending" }, { kind: "pending" });
+    store.setCountry("FR");
+    await settle();
+    store.setCountry("US");
+    await settle();
+    expect(store.locationSwitchSeq).toBe(2);
+    api.pendingStarts[0].resolve();
+    await settle();
+    expect(store.locationSwitchInFlight).toBe(true);
+    api.pendingStarts[1].resolve();
+    await settle();
+    expect(store.locationSwitchInFlight).toBe(false);
+    expect(store.activeNodeKey).toBe("shadowsocks:us1:443");
+  });
+
+  it("a failed reconnection adds the switch toast to connect's own", async () => {
+    const { api, toasts, store } = await connectedHarness("ios");
+    api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
+    store.setCountry("FR");
+    await advance(100);
+    expect(toasts.slice(-2)).toEqual([
+      "Can't reach the VPN server. Check your internet connection or try another location. (NET-03)",
+      "Failed to reconnect on server change. Please try again.",
+    ]);
+    expect(store.tunnelState).toBe("error");
+  });
+
+  it.each(["android", "macos"])("on %s, turning the tunnel off during the switch keeps it off", async (platform) => {
+    const { api, store } = await connectedHarness(platform);
+    api.scriptStops({ kind: "resolve", delayMs: 300 });
+    store.setCountry("FR");
+    await advance(50);
+    await store.disconnect().catch(() => {});
+    await advance(5000);
+    expect(api.starts).toEqual([]);
+    expect(api.running.size).toBe(0);
+    expect(store.tunnelState).toBe("idle");
+  });
+});

@@ -1,0 +1,91 @@
+import { runInAction } from "mobx";
+import { vi } from "vitest";
+
+import type { LocationRecord, NodeRecord } from "../../records";
+import { vpnApiCache } from "../../vpn/getVpnApi";
+import { MainStore } from "../MainStore";
+import { installShowToastEntry } from "../toast";
+import { ScriptedVpnApi } from "./scriptedVpnApi";
+
+export function shadowsocksNode(host: string, port = 443): NodeRecord {
+  return { protocol: "shadowsocks", host, port, method: "aes-256-gcm", password: "node-secret" };
+}
+
+export function xrayNode(host: string, extra: Partial<NodeRecord> = {}): NodeRecord {
+  return { protocol: "xray", host, port: 443, uuid: "u-1", public_key: "pk-1", sni: "cdn.example", ...extra };
+}
+
+export function locationOf(code: string, country: string, nodes: NodeRecord[]): LocationRecord {
+  return { country, country_code: code, category: "guest", nodes, enabled: true };
+}
+
+export interface HarnessOptions {
+  platform?: string;
+  locations?: LocationRecord[];
+  country?: string;
+  /** Messages the desktop shell received, when set: the harness then acts as the desktop shell. */
+  desktopMessages?: unknown[][];
+}
+
+export interface Harness {
+  api: ScriptedVpnApi;
+  store: MainStore;
+  win: EventTarget & Record<string, unknown>;
+  /** Every toast the store raised, in order. */
+  toasts: string[];
+}
+
+/**
+ * A store over a scripted VPN service, in a page whose host values the test
+ * chooses. Call with fake timers already on; `vi.unstubAllGlobals` undoes it.
+ */
+export function createHarness(options: HarnessOptions = {}): Harness {
+  const api = new ScriptedVpnApi();
+  const win = Object.assign(new EventTarget(), {
+    appPlatform: options.platform ?? "ios",
+    vpnApi: api,
+  }) as unknown as EventTarget & Record<string, unknown>;
+  if (options.desktopMessages) {
+    const sent = options.desktopMessages;
+    win.desktopBridge = { methodChannel: { invoke: vi.fn(), send: (...args: unknown[]) => sent.push(args), on: vi.fn() } };
+  }
+  vi.stubGlobal("window", win);
+  vpnApiCache.clear();
+  const toasts: string[] = [];
+  installShowToastEntry((message) => toasts.push(message));
+  const store = new MainStore();
+  runInAction(() => {
+    store.locations = options.locations ?? [locationOf("DE", "Germany", [shadowsocksNode("de1.example"), shadowsocksNode("de2.example")])];
+    store.country = options.country ?? store.locations[0]?.country_code ?? "init";
+    store.locationsFetchedForPlan = "guest";
+    store.nativeTunnelHydrated = true;
+  });
+  return { api, store, win, toasts };
+}
+
+/** Lets every queued promise continuation run (fake timers leave microtasks alone). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+/** Advances fake time in small steps so promise chains between timers keep up. */
+export async function advance(ms: number, stepMs = 50): Promise<void> {
+  let left = ms;
+  while (left > 0) {
+    const step = Math.min(stepMs, left);
+    await vi.advanceTimersByTimeAsync(step);
+    left -= step;
+  }
+  await settle();
+}
+
+/** Silences the store's console output for a test; the spies stay inspectable. */
+export function quietConsole() {
+  return {
+    debug: vi.spyOn(console, "debug").mockImplementation(() => {}),
+    info: vi.spyOn(console, "info").mockImplementation(() => {}),
+    log: vi.spyOn(console, "log").mockImplementation(() => {}),
+    warn: vi.spyOn(console, "warn").mockImplementation(() => {}),
+    error: vi.spyOn(console, "error").mockImplementation(() => {}),
+  };
+}

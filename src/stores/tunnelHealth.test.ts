@@ -1,0 +1,340 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { trackEvent } from "../backend/analytics";
+import type { MainStore } from "./MainStore";
+import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { syncWidgetTunnelState } from "./widget";
+
+vi.mock("../backend/analytics", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/analytics")>()),
+  trackEvent: vi.fn(() => Promise.resolve()),
+}));
+vi.mock("./reports", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./reports")>()),
+  reportConnectFailure: vi.fn(),
+}));
+vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
+
+const OK = { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" };
+const FAIL = { ok: false, error: "timeout", target: "probe.example", triggeredBy: "timer" };
+
+// Taken before any test fakes the clocks: the measurement needs real time.
+const realNowMs = performance.now.bind(performance);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  quietConsole();
+  vi.mocked(trackEvent).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function warmingHarness(options: Parameters<typeof createHarness>[0] = {}) {
+  const h = createHarness(options);
+  h.store.initializeVpnStatusTracking();
+  await settle();
+  await h.store.connect();
+  expect(h.store.tunnelState).toBe("warming");
+  return h;
+}
+
+describe("confirming a warming tunnel", () => {
+  it.each([
+    ["android", 0],
+    ["ios", 2000],
+    ["macos", 2000],
+    ["browser", 2000],
+  ])("on %s a probe 500 ms in confirms it after %i ms of warming", async (platform, dwell) => {
+    const { api, store } = await warmingHarness({ platform });
+    await advance(500);
+    api.emitProbe("DE", OK);
+    if (dwell === 0) {
+      expect(store.tunnelState).toBe("connected");
+      return;
+    }
+    expect(store.tunnelState).toBe("warming");
+    expect(store.vpnProbeStatus).toBe("reachable");
+    await vi.advanceTimersByTimeAsync(dwell - 500 - 1);
+    expect(store.tunnelState).toBe("warming");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.tunnelState).toBe("connected");
+    expect(store.warmingDwellTimer).toBeUndefined();
+  });
+
+  it("re-arms one dwell timer, and the timer does nothing once warming was left", async () => {
+    const { api, store } = await warmingHarness({ platform: "ios" });
+    api.emitProbe("DE", OK);
+    const first = store.warmingDwellTimer;
+    await advance(300);
+    api.emitProbe("DE", OK);
+    expect(store.warmingDwellTimer).not.toBe(first);
+    api.emitStatus("DE", 2); // the service reports it is reconnecting
+    expect(store.tunnelState).toBe("reconnecting");
+    expect(store.warmingDwellTimer).toBeUndefined();
+    await advance(3000);
+    expect(store.tunnelState).toBe("reconnecting");
+  });
+
+  it("a success outside warming connects at once and clears the failure counters", async () => {
+    const { api, store } = await warmingHarness();
+    runInAction(() => {
+      store.setTunnelState("error");
+      store.consecutiveConnectionFailures = 3;
+      store.apiCompletelyUnreachable = true;
+    });
+    api.emitProbe("DE", OK);
+    expect(store.tunnelState).toBe("connected");
+    expect(store.consecutiveConnectionFailures).toBe(0);
+    expect(store.apiCompletelyUnreachable).toBe(false);
+    expect(store.lastProbeLatencyMs).toBe(42);
+  });
+});
+
+describe("failed probes and node failover", () => {
+  function failTimes(store: MainStore, emit: (key: string, result: typeof FAIL) => void, times: number) {
+    for (let i = 0; i < times; i += 1) emit("DE", FAIL);
+    return store.probeAttemptsForCurrentNode;
+  }
+
+  it("allows three failures in the first 30 seconds, two after", async () => {
+    const early = await warmingHarness();
+    await advance(10_000);
+    failTimes(early.store, early.api.emitProbe.bind(early.api), 2);
+    expect(early.store.isCyclingThroughNodes).toBe(false);
+    expect(early.api.starts).toHaveLength(1);
+    failTimes(early.store, early.api.emitProbe.bind(early.api), 1);
+    expect(early.store.isCyclingThroughNodes).toBe(true);
+    await settle();
+    expect(early.api.starts.map((r) => r.firstHop)).toEqual(["de1.example:443", "de2.example:443"]);
+    expect(early.store.activeNodeKey).toBe("shadowsocks:de2.example:443");
+    expect(early.store.failedNodeKeys.has("shadowsocks:de1.example:443")).toBe(true);
+    expect(early.store.isCyclingThroughNodes).toBe(false);
+
+    vi.unstubAllGlobals();
+    const late = await warmingHarness();
+    await advance(40_000);
+    failTimes(late.store, late.api.emitProbe.bind(late.api), 2);
+    await settle();
+    expect(late.api.starts).toHaveLength(2);
+  });
+
+  it("records a failure and reports it with the node's details", async () => {
+    const { api, store } = await warmingHarness();
+    api.emitProbe("DE", { ok: false, triggeredBy: "network-change" });
+    expect(store.lastProbeError).toBe("other");
+    expect(store.vpnProbeStatus).toBe("unreachable");
+    expect(vi.mocked(trackEvent).mock.calls.at(-1)).toEqual([
+      "vpn_probe_failed",
+      {
+        protocol: "quillon",
+        country: "Germany",
+        country_code: "DE",
+        node_key: "shadowsocks:de1.example:443",
+        error: "other",
+        trigger: "network-change",
+        attempt: 1,
+      },
+    ]);
+  });
+
+  it("a three-node location whose probes all fail gives up once, with the toast and a stop", async () => {
+    const nodes = [shadowsocksNode("n1"), shadowsocksNode("n2"), shadowsocksNode("n3")];
+    const { api, store, toasts } = await warmingHarness({ locations: [locationOf("SE", "Sweden", nodes)] });
+    for (let node = 0; node < 3; node += 1) {
+      for (let i = 0; i < 3; i += 1) api.emitProbe("SE", FAIL);
+      await settle();
+    }
+    expect(api.starts.map((r) => r.firstHop)).toEqual(["n1:443", "n2:443", "n3:443"]);
+    const exhausted = vi.mocked(trackEvent).mock.calls.filter(([name]) => name === "vpn_probe_all_nodes_exhausted");
+    expect(exhausted).toEqual([["vpn_probe_all_nodes_exhausted", { country: "Sweden", country_code: "SE", nodes_tried: 3 }]]);
+    expect(toasts).toEqual(["No working servers in Sweden. Try another location."]);
+    expect(store.tunnelState).toBe("error");
+    expect(store.activeNodeKey).toBeUndefined();
+    expect(store.lastConnectVerdict).toBeUndefined();
+    expect(api.stops).toEqual(["SE"]);
+    expect(api.running.size).toBe(0);
+
+    // Further failures of the stopped tunnel change nothing.
+    api.emitProbe("SE", FAIL);
+    api.emitProbe("SE", FAIL);
+    await settle();
+    expect(api.starts).toHaveLength(3);
+  });
+
+  it("ignores results of another tunnel, and failures while the host is offline", async () => {
+    const { api, store } = await warmingHarness();
+    api.emitProbe("FR", FAIL);
+    api.emitProbe("FR", OK);
+    expect(store.lastProbeAt).toBeUndefined();
+    expect(store.tunnelState).toBe("warming");
+
+    vi.stubGlobal("navigator", { onLine: false });
+    expect(store.isOsOffline()).toBe(true);
+    api.emitProbe("DE", FAIL);
+    expect(store.probeAttemptsForCurrentNode).toBe(0);
+    expect(store.lastProbeAt).toBeUndefined();
+  });
+});
+
+describe("status events", () => {
+  it.each([
+    ["connected", 1, "idle"],
+    ["disconnecting", 1, "disconnecting"],
+    ["reconnecting", 1, "reconnecting"],
+    ["idle", 0, "warming"],
+    ["connected", 0, "connected"],
+    ["connected", 2, "reconnecting"],
+    ["error", 2, "error"],
+    ["connected", 3, "disconnecting"],
+    ["connected", 7, "connected"],
+  ] as const)("in %s, code %i gives %s", (from, code, to) => {
+    const { api, store } = createHarness();
+    store.initializeVpnStatusTracking();
+    store.setTunnelState(from);
+    api.emitStatus("DE", code);
+    expect(store.tunnelState).toBe(to);
+    store.dispose();
+  });
+
+  it("ignores events of a replaced tunnel but accepts events without a key", () => {
+    const { api, store } = createHarness();
+    store.initializeVpnStatusTracking();
+    store.setTunnelState("connected");
+    api.emitStatus("FR", 1);
+    expect(store.tunnelState).toBe("connected");
+    api.emitStatus("", 1);
+    expect(store.tunnelState).toBe("idle");
+    store.dispose();
+  });
+});
+
+describe("the host network", () => {
+  it("a loss puts a working tunnel into reconnecting; the return restarts the warm-up allowance", async () => {
+    const { api, store } = await warmingHarness();
+    api.emitProbe("DE", FAIL);
+    await advance(40_000);
+    api.emitHostNetwork("lost");
+    expect(store.tunnelState).toBe("reconnecting");
+    api.emitProbe("DE", FAIL); // offline: not counted
+    expect(store.probeAttemptsForCurrentNode).toBe(1);
+    api.emitHostNetwork("restored");
+    expect(store.probeAttemptsForCurrentNode).toBe(0);
+    api.emitProbe("DE", FAIL);
+    api.emitProbe("DE", FAIL);
+    await settle();
+    expect(api.starts).toHaveLength(1); // within the renewed 30 s, two failures are not enough
+    api.emitProbe("DE", OK);
+    expect(store.tunnelState).toBe("connected");
+  });
+
+  it("after a watcher has reported, the platform's online event no longer ends an outage", () => {
+    const { api, store, win } = createHarness();
+    store.initializeVpnStatusTracking();
+    win.dispatchEvent(new Event("offline"));
+    expect(store.osNetworkDown).toBe(true);
+    win.dispatchEvent(new Event("online"));
+    expect(store.osNetworkDown).toBe(false);
+
+    api.emitHostNetwork("lost");
+    api.emitHostNetwork("restored");
+    win.dispatchEvent(new Event("offline"));
+    win.dispatchEvent(new Event("online"));
+    expect(store.osNetworkDown).toBe(true);
+    api.emitProbe("DE", OK); // a probe that gets through ends it
+    expect(store.osNetworkDown).toBe(false);
+    store.dispose();
+  });
+
+  it("follows the desktop shell's host-network subscription", () => {
+    const { store, win } = createHarness({ platform: "windows", desktopMessages: [] });
+    const subscribe = (win.desktopBridge as { methodChannel: { on: ReturnType<typeof vi.fn> } }).methodChannel.on;
+    expect(subscribe).toHaveBeenCalledWith("host-network", expect.any(Function));
+    const listener = subscribe.mock.calls[0][1] as (event: unknown, value: string) => void;
+    store.setTunnelState("connected");
+    listener({}, "lost");
+    expect(store.tunnelState).toBe("reconnecting");
+    expect(store.hostNetworkWatcherSeen).toBe(true);
+    listener({}, "up");
+    expect(store.osNetworkDown).toBe(false);
+  });
+});
+
+describe("tracking the VPN service", () => {
+  it("registers once and keeps one sync timer across a remount, syncing every 10 s", async () => {
+    const { api, store } = createHarness();
+    store.initializeVpnStatusTracking();
+    store.dispose();
+    store.initializeVpnStatusTracking();
+    expect(api.listenerCounts).toEqual({ status: 1, probe: 1, hostNetwork: 1 });
+    expect(vi.getTimerCount()).toBe(1);
+    await settle();
+    const checks = () => api.calls.filter((c) => c.op === "isRunning").length;
+    const before = checks();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(checks() - before).toBe(3);
+    store.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("hydration adopts a running tunnel, pushes idle to the widget, and survives a failing service", async () => {
+    vi.mocked(syncWidgetTunnelState).mockClear();
+    const running = createHarness();
+    running.api.currentTunnel = { protocol: "xray" };
+    await running.store.hydrateFromNativeTunnel();
+    expect(running.store.tunnelState).toBe("connected");
+    expect(running.store.activeProtocol).toBe("xray");
+
+    expect(syncWidgetTunnelState).not.toHaveBeenCalled();
+
+    const none = createHarness();
+    await none.store.hydrateFromNativeTunnel();
+    expect(syncWidgetTunnelState).toHaveBeenCalledTimes(1);
+
+    const failing = createHarness();
+    failing.api.getCurrentTunnel = () => Promise.reject(new Error("plugin gone"));
+    await failing.store.hydrateFromNativeTunnel();
+    expect(failing.store.tunnelState).toBe("idle");
+  });
+
+  it("ten thousand probe and status events stay cheap and leave at most one dwell and one sync timer", async () => {
+    const { api, store } = await warmingHarness({ platform: "ios" });
+    vi.mocked(console.debug).mockClear();
+    const results = [OK, FAIL, OK, OK];
+    const started = realNowMs();
+    for (let i = 0; i < 10_000; i += 1) {
+      if (i % 2 === 0) api.emitProbe("DE", results[(i / 2) % results.length]);
+      else api.emitStatus("DE", i % 5 === 0 ? 0 : 7);
+    }
+    const perEventMs = (realNowMs() - started) / 10_000;
+    console.info(`[measure] ${perEventMs.toFixed(4)} ms per event`);
+    process.stdout.write(`tunnel health: ${perEventMs.toFixed(4)} ms per event over 10000 events\n`);
+    expect(perEventMs).toBeLessThan(0.2);
+    // The 10-second sync, one dwell timer and the follow-up sync of the start.
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
+    await advance(150);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
+    expect(store.warmingDwellTimer).toBeDefined();
+    await advance(2000);
+    expect(store.tunnelState).toBe("connected");
+    expect(vi.getTimerCount()).toBe(1);
+    expect(api.starts).toHaveLength(1);
+  });
+});
+
+describe("outside callers", () => {
+  it("updateState replaces named fields and merges settings; triggerEvent only logs", () => {
+    const { store } = createHarness();
+    store.updateState({ country: "FR", settings: { killSwitch: true }, connect: "x", __proto__: { polluted: true }, noSuchField: 1 });
+    expect(store.country).toBe("FR");
+    expect(store.settings).toMatchObject({ killSwitch: true, allowLan: true, language: "en" });
+    expect(typeof store.connect).toBe("function");
+    expect((store as unknown as Record<string, unknown>).noSuchField).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    store.triggerEvent("anything", { a: 1 });
+    expect(console.debug).toHaveBeenCalledWith("triggerEvent:", "anything", { a: 1 });
+  });
+});

@@ -1,0 +1,282 @@
+import { runInAction } from "mobx";
+
+import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
+import { activeTunnelKey, nodeKey, noteLeftoverTunnel, processVpnApi } from "./connection";
+import {
+  PROBE_FAILURES_BEFORE_CYCLE,
+  PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
+  PROBE_WARMUP_WINDOW_MS,
+} from "./constants";
+import { isOsOffline } from "./hostNetwork";
+import type { MainStore } from "./MainStore";
+import { minWarmingDwellMs } from "./tunnelState";
+
+/** How often the store re-reads whether the VPN service runs the tunnel. */
+export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
+
+/**
+ * What a running-state answer is about. An answer that arrives after the store
+ * moved on (another node started, another attempt began, the user switched
+ * location) describes a tunnel that is no longer the one in question.
+ */
+function syncSubject(store: MainStore): string {
+  return `${activeTunnelKey(store)}|${store.tunnelState}|${store.activeNodeKey}|${store.connectEpoch}`;
+}
+
+/** Aligns the tunnel state with what the VPN service really runs. Never fails. */
+export async function syncWithVpnApi(store: MainStore): Promise<void> {
+  const api = processVpnApi();
+  const key = activeTunnelKey(store);
+  if (!store.activeServer || !api || !key) return;
+  const subject = syncSubject(store);
+  let running: boolean;
+  try {
+    running = (await api.isRunning(key)) === true;
+  } catch (error) {
+    console.warn("Failed to sync with VPN API:", error);
+    return;
+  }
+  runInAction(() => {
+    if (syncSubject(store) !== subject) return;
+    const state = store.tunnelState;
+    if (running && (state === "idle" || state === "error")) store.setTunnelState("connected");
+    else if (!running && (state === "connected" || state === "warming" || state === "reconnecting")) store.setTunnelState("idle");
+  });
+}
+
+export async function checkConnection(store: MainStore): Promise<boolean> {
+  await store.syncWithVpnApi();
+  return store.isConnected;
+}
+
+/** Adopts a tunnel the VPN service kept running while the app was closed. Never fails. */
+export async function hydrateFromNativeTunnel(store: MainStore): Promise<void> {
+  const api = processVpnApi();
+  if (!api || typeof api.getCurrentTunnel !== "function") return;
+  try {
+    const tunnel = await api.getCurrentTunnel();
+    if (!tunnel) {
+      if (store.tunnelState === "idle") store.syncWidgetTunnelState();
+      return;
+    }
+    runInAction(() => {
+      store.setTunnelState("connected");
+      if (typeof tunnel.protocol === "string" && tunnel.protocol !== "") store.activeProtocol = tunnel.protocol as ProtocolId;
+    });
+  } catch (error) {
+    console.warn("hydrateFromNativeTunnel failed:", error);
+  }
+}
+
+/** Service objects whose callbacks already lead to a store; registrations are never removed. */
+const registeredServices = new WeakMap<MainStore, VpnApi>();
+
+function registerServiceCallbacks(store: MainStore, api: VpnApi): void {
+  if (registeredServices.get(store) === api) return;
+  registeredServices.set(store, api);
+  if (typeof api.onStatusChange === "function") {
+    api.onStatusChange((key, code) => store.handleVpnStatusChange(key, code));
+  }
+  if (typeof api.onProbeResult === "function") {
+    api.onProbeResult((key, result) => store.handleProbeResult(key, result));
+  }
+  if (typeof api.onHostNetworkChange === "function") {
+    api.onHostNetworkChange((state) => {
+      console.info("[hostNetwork]", state);
+      store.handleHostNetworkState(state);
+    });
+  }
+}
+
+/**
+ * Starts following the VPN service: its callbacks, the start-up hydration and
+ * the periodic sync. Safe to call again after `dispose` (a remounted root view):
+ * callbacks are registered once and the sync timer is never doubled.
+ */
+export function initializeVpnStatusTracking(store: MainStore): void {
+  const api = processVpnApi();
+  if (api) registerServiceCallbacks(store, api);
+
+  if (!store.nativeTunnelHydration) {
+    store.nativeTunnelHydration = hydrateFromNativeTunnel(store).finally(() =>
+      runInAction(() => {
+        store.nativeTunnelHydrated = true;
+      }),
+    );
+  }
+
+  if (store.statusCheckInterval !== undefined) clearInterval(store.statusCheckInterval);
+  store.statusCheckInterval = setInterval(() => void store.syncWithVpnApi(), VPN_STATUS_SYNC_INTERVAL_MS);
+}
+
+function isStale(store: MainStore, key: string): boolean {
+  const active = activeTunnelKey(store);
+  return Boolean(active) && Boolean(key) && key !== active;
+}
+
+export function handleVpnStatusChange(store: MainStore, key: string, code: TunnelStatusCode): void {
+  if (isStale(store, key)) {
+    console.debug(`[status] ignoring status ${code} of replaced tunnel ${key}`);
+    return;
+  }
+  const state = store.tunnelState;
+  switch (code) {
+    case 0:
+      if (state !== "connected") store.setTunnelState("warming");
+      break;
+    case 1:
+      // Reconnecting and disconnecting end through their own paths.
+      if (state !== "reconnecting" && state !== "disconnecting") store.setTunnelState("idle");
+      break;
+    case 2:
+      if (state === "connected" || state === "warming") store.setTunnelState("reconnecting");
+      break;
+    case 3:
+      store.setTunnelState("disconnecting");
+      break;
+    default:
+      break;
+  }
+}
+
+function armDwellTimer(store: MainStore, delayMs: number): void {
+  if (store.warmingDwellTimer !== undefined) clearTimeout(store.warmingDwellTimer);
+  store.warmingDwellTimer = setTimeout(() => {
+    runInAction(() => {
+      store.warmingDwellTimer = undefined;
+      if (store.tunnelState === "warming") store.setTunnelState("connected");
+    });
+  }, delayMs);
+}
+
+function failureThreshold(store: MainStore): number {
+  const startedAt = store.currentNodeWarmingStartedAt;
+  if (startedAt === undefined) return PROBE_FAILURES_BEFORE_CYCLE;
+  return Date.now() - startedAt < PROBE_WARMUP_WINDOW_MS ? PROBE_FAILURES_BEFORE_CYCLE_WARMUP : PROBE_FAILURES_BEFORE_CYCLE;
+}
+
+export function handleProbeResult(store: MainStore, key: string, result: ProbeResult): void {
+  const active = activeTunnelKey(store);
+  if (!active || key !== active || result === null || typeof result !== "object") {
+    console.debug(`[probe] ignoring result for ${key}`);
+    return;
+  }
+  const ok = result.ok === true;
+  if (!ok && isOsOffline(store)) {
+    console.debug("[probe] FAIL ignored while offline", result.triggeredBy);
+    return;
+  }
+  if (ok && store.osNetworkDown) store.osNetworkDown = false;
+
+  store.lastProbeAt = Date.now();
+  store.lastProbeLatencyMs = ok ? result.latencyMs : undefined;
+  store.lastProbeError = ok ? undefined : result.error || "other";
+  store.vpnProbeStatus = ok ? "reachable" : "unreachable";
+
+  if (ok) {
+    store.probeAttemptsForCurrentNode = 0;
+    const startedAt = store.currentNodeWarmingStartedAt;
+    const remaining = startedAt === undefined ? 0 : minWarmingDwellMs() - (Date.now() - startedAt);
+    if (store.tunnelState === "warming" && remaining > 0) armDwellTimer(store, remaining);
+    else store.setTunnelState("connected");
+    store.apiCompletelyUnreachable = false;
+    store.consecutiveConnectionFailures = 0;
+    console.debug("[probe] ok via", result.target, `${result.latencyMs ?? "?"} ms`, result.triggeredBy);
+    return;
+  }
+
+  store.probeAttemptsForCurrentNode += 1;
+  const attempt = store.probeAttemptsForCurrentNode;
+  console.warn("[probe] FAIL via", result.target, result.error ?? "other", result.triggeredBy, `attempt ${attempt}`);
+  const location = store.activeLocation;
+  store.trackEvent("vpn_probe_failed", {
+    protocol: store.activeProtocol ?? "unknown",
+    country: location?.country || "unknown",
+    country_code: location?.country_code || "unknown",
+    node_key: store.activeNodeKey ?? "unknown",
+    error: result.error || "other",
+    trigger: result.triggeredBy,
+    attempt,
+  });
+
+  if (attempt >= failureThreshold(store) && !store.isCyclingThroughNodes) {
+    void store.cycleToNextNode().catch((error: unknown) => console.warn("[probe] cycling failed:", error));
+  }
+}
+
+/** Marks the current node as failed and starts the next untried one, or gives up. */
+export async function cycleToNextNode(store: MainStore): Promise<void> {
+  const location = store.activeLocation;
+  const current = store.activeNodeKey;
+  if (!location || !current) return;
+
+  runInAction(() => {
+    store.failedNodeKeys.add(current);
+    store.isCyclingThroughNodes = true;
+    store.setTunnelState("reconnecting");
+  });
+  const candidates = location.nodes.filter((node) => !store.failedNodeKeys.has(nodeKey(node)));
+  console.info(`[probe] cycling away from ${current}: ${candidates.length} candidate(s) left in ${location.country_code}`);
+
+  if (candidates.length > 0) {
+    try {
+      await store.connect();
+    } catch (error) {
+      console.warn("[probe] cycle reconnect failed:", error);
+    } finally {
+      runInAction(() => {
+        store.isCyclingThroughNodes = false;
+      });
+    }
+    return;
+  }
+
+  runInAction(() => {
+    store.isCyclingThroughNodes = false;
+    store.setTunnelState("error");
+    store.activeProtocol = undefined;
+    store.activeNodeKey = undefined;
+  });
+  store.trackEvent("vpn_probe_all_nodes_exhausted", {
+    country: location.country || "unknown",
+    country_code: location.country_code || "unknown",
+    nodes_tried: location.nodes.length,
+  });
+  store.showToast(`No working servers in ${location.country || "this location"}. Try another location.`);
+  const key = location.country_code || store.activeServer?.id;
+  try {
+    const api = processVpnApi();
+    if (api && key) await api.stop(key);
+  } catch (error) {
+    console.warn("[probe] failed to stop tunnel after exhaustion:", error);
+    noteLeftoverTunnel(store, key);
+  }
+}
+
+const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * Replaces the store fields that the record names; `settings` is merged entry
+ * by entry. For outside callers (shells, tools); no part of the program uses it.
+ */
+export function updateState(store: MainStore, partial: Record<string, unknown>): void {
+  if (partial === null || typeof partial !== "object") return;
+  const fields = store as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(partial)) {
+    if (NOT_ASSIGNABLE.has(name)) continue;
+    if (name === "settings") {
+      if (value === null || typeof value !== "object") continue;
+      const settings = store.settings as unknown as Record<string, unknown>;
+      for (const [entry, entryValue] of Object.entries(value)) {
+        if (!NOT_ASSIGNABLE.has(entry)) settings[entry] = entryValue;
+      }
+      continue;
+    }
+    if (!Object.prototype.hasOwnProperty.call(store, name) || typeof fields[name] === "function") continue;
+    fields[name] = value;
+  }
+}
+
+export function triggerEvent(_store: MainStore, name: string, data?: unknown): void {
+  console.debug("triggerEvent:", name, data);
+}

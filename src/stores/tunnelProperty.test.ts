@@ -1,0 +1,194 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { PermissionRefusedError } from "../errors/connectErrors";
+import { NumericCodeError } from "../errors/vpnErrors";
+import { activeTunnelKey } from "./connection";
+import type { ScriptedOutcome } from "./testing/scriptedVpnApi";
+import { advance, createHarness, type Harness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+
+vi.mock("../backend/analytics", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/analytics")>()),
+  trackEvent: vi.fn(() => Promise.resolve()),
+}));
+vi.mock("./reports", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./reports")>()),
+  reportConnectFailure: vi.fn(),
+}));
+vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+
+const KEYS = ["DE", "FR"] as const;
+const LOCATIONS = [
+  locationOf("DE", "Germany", [shadowsocksNode("de1"), shadowsocksNode("de2")]),
+  locationOf("FR", "France", [shadowsocksNode("fr1"), shadowsocksNode("fr2")]),
+];
+
+const delay = fc.integer({ min: 1, max: 3000 });
+const startOutcome: fc.Arbitrary<ScriptedOutcome> = fc.oneof(
+  fc.constant<ScriptedOutcome>({ kind: "resolve" }),
+  delay.map<ScriptedOutcome>((delayMs) => ({ kind: "resolve", delayMs })),
+  fc.constant<ScriptedOutcome>({ kind: "reject", error: new NumericCodeError(5) }),
+  delay.map<ScriptedOutcome>((delayMs) => ({ kind: "reject", error: new NumericCodeError(5), delayMs })),
+  fc.constant<ScriptedOutcome>({ kind: "reject", error: new PermissionRefusedError() }),
+);
+const stopOutcome: fc.Arbitrary<ScriptedOutcome> = fc.oneof(
+  fc.constant<ScriptedOutcome>({ kind: "resolve" }),
+  delay.map<ScriptedOutcome>((delayMs) => ({ kind: "resolve", delayMs })),
+  fc.constant<ScriptedOutcome>({ kind: "reject", error: new Error("stop refused") }),
+);
+
+type Step =
+  | { t: "connect" }
+  | { t: "disconnect" }
+  | { t: "setCountry"; code: string }
+  | { t: "nextStart"; outcome: ScriptedOutcome }
+  | { t: "nextStop"; outcome: ScriptedOutcome }
+  | { t: "status"; key: string; code: number }
+  | { t: "probe"; key: string; ok: boolean }
+  | { t: "hostNetwork"; state: "lost" | "restored" }
+  | { t: "advance"; ms: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant<Step>({ t: "connect" }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ t: "disconnect" }) },
+  { weight: 2, arbitrary: fc.constantFrom(...KEYS).map<Step>((code) => ({ t: "setCountry", code })) },
+  { weight: 3, arbitrary: startOutcome.map<Step>((outcome) => ({ t: "nextStart", outcome })) },
+  { weight: 1, arbitrary: stopOutcome.map<Step>((outcome) => ({ t: "nextStop", outcome })) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ key: fc.constantFrom(...KEYS), code: fc.integer({ min: 0, max: 4 }) }).map<Step>((e) => ({ t: "status", ...e })),
+  },
+  { weight: 3, arbitrary: fc.record({ key: fc.constantFrom(...KEYS), ok: fc.boolean() }).map<Step>((e) => ({ t: "probe", ...e })) },
+  { weight: 1, arbitrary: fc.constantFrom("lost", "restored").map<Step>((state) => ({ t: "hostNetwork", state })) },
+  { weight: 3, arbitrary: fc.integer({ min: 0, max: 4000 }).map<Step>((ms) => ({ t: "advance", ms })) },
+);
+
+async function apply({ api, store }: Harness, s: Step): Promise<void> {
+  const ignore = () => {};
+  switch (s.t) {
+    case "connect":
+      void store.connect().catch(ignore);
+      break;
+    case "disconnect":
+      void store.disconnect().catch(ignore);
+      break;
+    case "setCountry":
+      store.setCountry(s.code);
+      break;
+    case "nextStart":
+      api.scriptStarts(s.outcome);
+      break;
+    case "nextStop":
+      api.scriptStops(s.outcome);
+      break;
+    case "status":
+      // The service reports what really happens: a running tunnel confirms,
+      // wobbles or drops; a stopped one only says so.
+      if (s.code === 1 || s.code === 3) {
+        if (s.code === 3) api.emitStatus(s.key, 3);
+        api.running.delete(s.key);
+        api.emitStatus(s.key, 1);
+      } else if (api.running.has(s.key) || s.code === 4) {
+        api.emitStatus(s.key, s.code);
+      }
+      break;
+    case "probe":
+      api.emitProbe(s.key, s.ok ? { ok: true, latencyMs: 5 } : { ok: false, error: "timeout" });
+      break;
+    case "hostNetwork":
+      api.emitHostNetwork(s.state);
+      break;
+    case "advance":
+      await advance(s.ms);
+      break;
+  }
+}
+
+type Run = [platform: string, steps: Step[], final: "connect" | "disconnect"];
+
+const refused = (): ScriptedOutcome => ({ kind: "reject", error: new PermissionRefusedError() });
+
+/** Interleavings that once broke the machine; they run on every pass. */
+const KNOWN_HARD_CASES: Run[] = [
+  // A failed in-place switch left the old location's tunnel running.
+  ["ios", [{ t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "disconnect"],
+  // A failed stop during an Android switch left the old tunnel running.
+  ["android", [{ t: "connect" }, { t: "nextStop", outcome: { kind: "reject", error: new Error("stop refused") } }, { t: "setCountry", code: "FR" }], "disconnect"],
+  // A failed disconnect, then a new selection while in "error".
+  [
+    "android",
+    [{ t: "connect" }, { t: "nextStop", outcome: { kind: "reject", error: new Error("stop refused") } }, { t: "disconnect" }, { t: "setCountry", code: "FR" }],
+    "disconnect",
+  ],
+  // A failed restart of the running location, then a new selection while in "error".
+  ["android", [{ t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "connect" }, { t: "setCountry", code: "FR" }], "disconnect"],
+  // A start still on its way when an Android switch stopped the old tunnel.
+  [
+    "android",
+    [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "setCountry", code: "FR" }, { t: "advance", ms: 1 }],
+    "disconnect",
+  ],
+  // A connect pressed while a desktop switch was still disconnecting.
+  [
+    "macos",
+    [{ t: "connect" }, { t: "setCountry", code: "FR" }, { t: "nextStop", outcome: { kind: "resolve", delayMs: 1 } }, { t: "setCountry", code: "DE" }],
+    "connect",
+  ],
+  // An overtaken slow start that completed after the newer one.
+  ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
+];
+
+/** Long enough for every scripted delay, the Android pause, the dwell and two periodic syncs. */
+async function settleEverything(): Promise<void> {
+  await advance(25_000, 250);
+}
+
+describe("the tunnel state machine under random interleavings", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    quietConsole();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("ends idle with no tunnel after a final disconnect, and with exactly one tunnel after a final connect", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("android", "ios", "macos", "browser"),
+        fc.array(step, { maxLength: 40 }),
+        fc.constantFrom("connect", "disconnect"),
+        async (platform, steps, final) => {
+          vi.unstubAllGlobals();
+          vi.clearAllTimers();
+          const h = createHarness({ platform, locations: LOCATIONS, country: "DE" });
+          h.store.initializeVpnStatusTracking();
+          await settle();
+          for (const s of steps) {
+            await apply(h, s);
+            await settle();
+          }
+          // From here the service works: the final action must decide the outcome.
+          h.api.clearScripts();
+          let finalFailure: unknown;
+          const finalAction = final === "connect" ? h.store.connect() : h.store.disconnect();
+          finalAction.catch((error: unknown) => (finalFailure = error));
+          await settleEverything();
+
+          const running = [...h.api.running.keys()];
+          const summary = { platform, final, state: h.store.tunnelState, running, failure: String(finalFailure ?? "") };
+          if (final === "disconnect") {
+            expect(summary).toMatchObject({ state: "idle", running: [] });
+          } else {
+            expect(finalFailure).toBeUndefined();
+            expect(running).toEqual([activeTunnelKey(h.store)]);
+            expect(["warming", "connected"]).toContain(h.store.tunnelState);
+          }
+          h.store.dispose();
+        },
+      ),
+      { numRuns: Number(process.env.TUNNEL_PROPERTY_RUNS ?? 1000), examples: KNOWN_HARD_CASES },
+    );
+  }, 120_000);
+});
