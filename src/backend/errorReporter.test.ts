@@ -1,0 +1,337 @@
+import type { Breadcrumb, BrowserOptions, ErrorEvent, Event } from "@sentry/browser";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
+import type { TelemetrySettings } from "../stores/persistence";
+import {
+  crashReportEnvironment,
+  ErrorReporter,
+  type ErrorReporterEnvironment,
+  NativeErrorReporter,
+  relayAddress,
+  scrubEvent,
+} from "./errorReporter";
+
+const ON = { errorReports: true } as const;
+
+describe("scrubber", () => {
+  it("drops every event while crash reports are off", () => {
+    expect(scrubEvent({ message: "x" }, { errorReports: false })).toBeNull();
+  });
+
+  it("keeps only the user's id", () => {
+    const event = scrubEvent({ user: { id: "install-1", email: "a@b.c", username: "ann", ip_address: "1.2.3.4" } }, ON);
+    expect(event?.user).toEqual({ id: "install-1" });
+  });
+
+  it("removes cookie, authorization and API-key headers in any case, and keeps the others", () => {
+    const event = scrubEvent(
+      {
+        request: {
+          url: "https://app.example/home",
+          headers: { cookie: "s=1", Authorization: "Bearer abc", "X-API-Key": "k", "User-Agent": "ua" },
+          cookies: { s: "1" },
+        },
+      },
+      ON,
+    );
+    expect(event?.request?.headers).toEqual({ "User-Agent": "ua" });
+    expect(event?.request?.cookies).toBeUndefined();
+  });
+
+  it.each([
+    ["https://api.example/api/app/servers?access_token=abc&x=1", "https://api.example/api/app/servers?[scrubbed]"],
+    ["https://api.example/reset?Password=hunter2", "https://api.example/reset?[scrubbed]"],
+    ["https://api.example/a?next=/b?auth=1", "https://api.example/a?[scrubbed]"],
+    ["https://api.example/api/app/servers?page=2", "https://api.example/api/app/servers?page=2"],
+    ["https://api.example/token/list?page=2", "https://api.example/token/list?page=2"],
+  ])("fetch breadcrumb %s becomes %s", (url, expected) => {
+    const event = scrubEvent({ breadcrumbs: [{ category: "fetch", data: { url, method: "GET" } }] }, ON);
+    expect(event?.breadcrumbs?.[0].data).toEqual({ url: expected, method: "GET" });
+  });
+
+  it("keeps tokens and passwords out of messages, exceptions, breadcrumbs and tags", () => {
+    const secrets = [
+      "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl",
+      "refresh-xyz-123",
+      "node-pass-777",
+      "hunter2",
+    ];
+    const event = scrubEvent(
+      {
+        message: `login failed for {"username":"ann","password":"${secrets[3]}"}`,
+        exception: { values: [{ type: "Error", value: `token refresh failed: Authorization: Bearer ${secrets[0]}` }] },
+        breadcrumbs: [
+          { category: "console", message: `refresh_token=${secrets[1]}` },
+          { category: "console", message: `starting ss://aes-256-gcm:${secrets[2]}@de1.example.net:8388` },
+        ],
+        tags: { go_message: `dial failed password: ${secrets[2]}` },
+        extra: { request: { refresh_token: secrets[1] } },
+      } satisfies Event,
+      ON,
+    );
+    const text = JSON.stringify(event);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    expect(text).toContain("de1.example.net:8388");
+  });
+});
+
+describe("environment and relay", () => {
+  it.each([
+    ["1.7.0-debug", "development"],
+    ["1.7.0-debug.3", "development"],
+    ["1.7.0", "production"],
+    ["", "production"],
+  ])("release %s reports to %s", (release, environment) => {
+    expect(crashReportEnvironment(release)).toBe(environment);
+  });
+
+  it("posts to the primary backend's relay path", () => {
+    expect(relayAddress("https://api.veltrane.app")).toBe("https://api.veltrane.app/api/telemetry/sentry");
+    expect(relayAddress("http://127.0.0.1:8000/")).toBe("http://127.0.0.1:8000/api/telemetry/sentry");
+  });
+});
+
+interface FakeScope {
+  user: unknown;
+  tags: Record<string, unknown>;
+  setUser(user: unknown): FakeScope;
+  setTags(tags: Record<string, unknown>): FakeScope;
+  setTag(key: string, value: unknown): FakeScope;
+  setExtras(extras: Record<string, unknown>): FakeScope;
+  setFingerprint(fingerprint: string[]): FakeScope;
+  clearBreadcrumbs(): FakeScope;
+  clearAttachments(): FakeScope;
+  getScopeData(): { tags: Record<string, unknown>; extra: Record<string, unknown> };
+}
+
+function fakeSdk() {
+  const scope: FakeScope = {
+    user: undefined,
+    tags: {},
+    setUser(user) {
+      this.user = user;
+      return this;
+    },
+    setTags(tags) {
+      this.tags = { ...this.tags, ...tags };
+      for (const [key, value] of Object.entries(this.tags)) if (value === undefined) delete this.tags[key];
+      return this;
+    },
+    setTag(key, value) {
+      return this.setTags({ [key]: value });
+    },
+    setExtras() {
+      return this;
+    },
+    setFingerprint() {
+      return this;
+    },
+    clearBreadcrumbs() {
+      return this;
+    },
+    clearAttachments() {
+      return this;
+    },
+    getScopeData() {
+      return { tags: { ...this.tags }, extra: {} };
+    },
+  };
+  let nextId = 0;
+  const innerTransport = { send: vi.fn((_envelope: unknown) => Promise.resolve({})), flush: vi.fn() };
+  const sdk = {
+    scope,
+    options: undefined as BrowserOptions | undefined,
+    breadcrumbs: [] as Breadcrumb[],
+    exceptions: [] as Array<{ error: unknown; hint: unknown }>,
+    events: [] as Event[],
+    messages: [] as Array<{ message: string; user: unknown; tags: Record<string, unknown> }>,
+    init(options: BrowserOptions) {
+      this.options = options;
+    },
+    getCurrentScope: () => scope,
+    addBreadcrumb(crumb: Breadcrumb) {
+      this.breadcrumbs.push(crumb);
+    },
+    captureException(error: unknown, hint: unknown) {
+      this.exceptions.push({ error, hint });
+      return `event-${++nextId}`;
+    },
+    captureEvent(event: Event) {
+      this.events.push(event);
+      return `event-${++nextId}`;
+    },
+    captureMessage(message: string) {
+      this.messages.push({ message, user: scope.user, tags: { ...scope.tags } });
+      return `event-${++nextId}`;
+    },
+    breadcrumbsIntegration: (options: unknown) => ({ name: "Breadcrumbs", options }),
+    innerTransport,
+    makeFetchTransport: () => innerTransport,
+  };
+  return sdk;
+}
+
+type FakeSdk = ReturnType<typeof fakeSdk>;
+
+describe("error reporter", () => {
+  let sdk: FakeSdk;
+  let settings: TelemetrySettings;
+  let target: EventTarget;
+  let loadSdk: ReturnType<typeof vi.fn>;
+
+  const OPTIONS = { dsn: "https://key@sentry.example/1", release: "1.7.0", tags: { "build.number": "498647", "commit.sha": "7186bef2128b" } };
+
+  function environment(): Partial<ErrorReporterEnvironment> {
+    return {
+      loadSdk: loadSdk as unknown as ErrorReporterEnvironment["loadSdk"],
+      readSettings: () => Promise.resolve(settings),
+      relayBaseUrl: "http://127.0.0.1:8000",
+      installId: () => "install-1",
+      eventTarget: target as unknown as Window,
+    };
+  }
+
+  beforeEach(() => {
+    sdk = fakeSdk();
+    settings = { errorReports: true, usageAnalytics: true, hasSeenConsent: true };
+    target = new EventTarget();
+    loadSdk = vi.fn(() => Promise.resolve(sdk));
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+
+  afterEach(() => setNativeVpnPluginForTesting(undefined));
+
+  it("starts the client with the relay, release, environment, console-only breadcrumbs and the install-id user", async () => {
+    const reporter = new ErrorReporter({ ...OPTIONS, release: "1.7.0-debug" }, environment());
+    expect(await reporter.ready()).toBe(true);
+    const options = sdk.options!;
+    expect(options).toMatchObject({
+      dsn: OPTIONS.dsn,
+      tunnel: "http://127.0.0.1:8000/api/telemetry/sentry",
+      release: "1.7.0-debug",
+      environment: "development",
+    });
+    const defaults = [{ name: "Breadcrumbs" }, { name: "Console" }, { name: "GlobalHandlers" }];
+    const integrations = (options.integrations as (d: unknown[]) => Array<{ name: string; options?: unknown }>)(defaults);
+    expect(integrations.map((i) => i.name)).toEqual(["Breadcrumbs", "Console", "GlobalHandlers"]);
+    expect(integrations[0].options).toEqual({ dom: false, fetch: false, history: false, sentry: false, xhr: false });
+    expect(sdk.scope.user).toEqual({ id: "install-1" });
+  });
+
+  it("drops events the client captured by itself once crash reports are saved as off", async () => {
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    await reporter.ready();
+    const beforeSend = sdk.options!.beforeSend!;
+    const event = { message: "boom", user: { id: "install-1", email: "a@b.c" } } as ErrorEvent;
+    expect(await beforeSend({ ...event }, {})).toMatchObject({ user: { id: "install-1" } });
+    settings = { ...settings, errorReports: false };
+    expect(await beforeSend({ ...event }, {})).toBeNull();
+
+    // Sessions and other envelopes stay home too.
+    const transport = (sdk.options!.transport as unknown as (o: unknown) => { send(e: unknown): Promise<unknown> })({});
+    await transport.send(["session"]);
+    expect(sdk.innerTransport.send).not.toHaveBeenCalled();
+    settings = { ...settings, errorReports: true };
+    await transport.send(["session"]);
+    expect(sdk.innerTransport.send).toHaveBeenCalledWith(["session"]);
+  });
+
+  it("reports an error with fixed, call and category tags and the fingerprint", async () => {
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    const error = new Error("start failed");
+    await reporter.sendError(error, "vpn-connect-failure", { refCode: "NET-03", "build.number": "override", os: "macos" }, [
+      "QUILLON_4",
+      "quillon",
+    ]);
+    expect(sdk.exceptions).toEqual([
+      {
+        error,
+        hint: {
+          level: "error",
+          tags: { "build.number": "override", "commit.sha": "7186bef2128b", refCode: "NET-03", os: "macos", category: "vpn-connect-failure" },
+          fingerprint: ["QUILLON_4", "quillon"],
+        },
+      },
+    ]);
+    expect(reporter.lastEventId).toBe("event-1");
+
+    const componentStack = "\n    at HomeView".repeat(40);
+    await reporter.sendError(error, "ui-render-crash", { componentStack });
+    expect(sdk.exceptions[1].hint).toMatchObject({ extra: { componentStack }, tags: { category: "ui-render-crash" } });
+    expect((sdk.exceptions[1].hint as { tags: object }).tags).not.toHaveProperty("componentStack");
+  });
+
+  it("sends nothing while crash reports are off", async () => {
+    settings = { ...settings, errorReports: false };
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    await reporter.sendError(new Error("x"), "vpn-connect-failure", {});
+    await reporter.report("help", "support", "a@b.c");
+    expect(sdk.exceptions).toEqual([]);
+    expect(sdk.events).toEqual([]);
+    expect(sdk.messages).toEqual([]);
+  });
+
+  it("without a service address never loads the client, yet records unhandled failures", async () => {
+    const reporter = new ErrorReporter({ ...OPTIONS, dsn: "" }, environment());
+    expect(await reporter.ready()).toBe(false);
+    reporter.reportError(new Error("ignored"), "vpn-connect-failure", {});
+    await reporter.report("hello", "support");
+    const failure = new Error("lost");
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: failure }));
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: "plain value" }));
+    expect(loadSdk).not.toHaveBeenCalled();
+    expect(reporter.pendingBreadcrumbs).toMatchObject([
+      { category: "unhandledrejection", message: failure.stack },
+      { category: "unhandledrejection", message: "plain value" },
+    ]);
+  });
+
+  it("hands breadcrumbs recorded before start-up to the client", async () => {
+    let release: (value: FakeSdk) => void = () => {};
+    loadSdk = vi.fn(() => new Promise<FakeSdk>((resolve) => (release = resolve)));
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: "early" }));
+    release(sdk);
+    await reporter.ready();
+    expect(sdk.breadcrumbs).toMatchObject([{ category: "unhandledrejection", message: "early" }]);
+  });
+
+  it("a user report tags itself as feedback, then clears the scope and its install-id user", async () => {
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    await reporter.report("It keeps failing", "support", "ann@example.org", { screen: "settings" });
+    expect(sdk.events).toEqual([
+      {
+        message: "It keeps failing",
+        user: { email: "ann@example.org" },
+        tags: { category: "support", isFeedback: true, "build.number": "498647", "commit.sha": "7186bef2128b", screen: "settings" },
+      },
+    ]);
+    expect(sdk.messages[0]).toMatchObject({ message: "It keeps failing", user: { email: "ann@example.org" } });
+    expect(sdk.messages[0].tags).toMatchObject({ category: "support", screen: "settings" });
+    expect(sdk.scope.user).toBeNull();
+    expect(sdk.scope.tags).toEqual({});
+    expect(reporter.lastEventId).toBe("event-2");
+  });
+
+  it("the plain reporter does not deliver problem reports", async () => {
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    expect(await reporter.reportProblem({} as never)).toEqual({ delivered: false, eventId: null });
+  });
+
+  it("the phone reporter starts native reporting and hands over each report's id", async () => {
+    const plugin = {
+      initializeErrorReporting: vi.fn(() => Promise.resolve()),
+      reportEvents: vi.fn(() => Promise.reject(new Error("not supported"))),
+    };
+    setNativeVpnPluginForTesting(plugin as unknown as NativeVpnPlugin);
+    const reporter = new NativeErrorReporter(OPTIONS, environment());
+    await reporter.ready();
+    await Promise.resolve();
+    expect(plugin.initializeErrorReporting).toHaveBeenCalledWith({ dsn: OPTIONS.dsn });
+    await reporter.report("msg", "support", "a@b.c");
+    expect(plugin.reportEvents).toHaveBeenCalledWith({ eventId: "event-2" });
+    expect(console.warn).toHaveBeenCalledWith("reportEvents failed:", "not supported");
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { apiClient } from "../backend/apiClient";
+import { installTextStores } from "../platform/storage";
+import { MainStore } from "./MainStore";
+import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
+import { MemoryTextStore } from "./testing/memoryTextStore";
+
+const steps = vi.hoisted(() => ({
+  log: [] as string[],
+  authFailure: undefined as Error | undefined,
+  initializedAtCheck: undefined as boolean | undefined,
+}));
+
+vi.mock("./session", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./session")>()),
+  hydrateAuthFromStorage: () => steps.log.push("hydrateAuthFromStorage"),
+  initializeAuth: async (store: MainStore) => {
+    steps.log.push("initializeAuth");
+    steps.initializedAtCheck = store.isInitialized;
+    await Promise.resolve();
+    if (steps.authFailure) throw steps.authFailure;
+    steps.log.push("initializeAuth done");
+  },
+  registerLogoutListener: () => steps.log.push("registerLogoutListener"),
+}));
+vi.mock("./catalogue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./catalogue")>()),
+  loadLocations: () => {
+    steps.log.push("loadLocations");
+    return Promise.reject(new Error("offline"));
+  },
+}));
+vi.mock("./tunnelHealth", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./tunnelHealth")>()),
+  initializeVpnStatusTracking: (store: MainStore) => {
+    steps.log.push("initializeVpnStatusTracking");
+    store.statusCheckInterval = setInterval(() => {}, 10_000);
+  },
+}));
+
+let plain: MemoryTextStore;
+
+async function newStore(): Promise<MainStore> {
+  const store = new MainStore();
+  await whenPersistedStateRestored(store);
+  // Steps other concerns contribute, as they will appear on the store.
+  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource", "consumePendingDeepLink"]) {
+    (store as unknown as Record<string, unknown>)[name] = () => {
+      steps.log.push(name);
+      if (name === "verifyApp") throw new Error("status check exploded");
+    };
+  }
+  return store;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  steps.log = [];
+  steps.authFailure = undefined;
+  plain = new MemoryTextStore();
+  installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
+  StoreStateStorage.resetForTests(false);
+  vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe("initialize", () => {
+  it("settles the sign-in first, then starts the background work in order", async () => {
+    const store = await newStore();
+    const running = store.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.isInitialized).toBe(true);
+    await running;
+
+    expect(steps.log).toEqual([
+      "hydrateAuthFromStorage",
+      "initializeAuth",
+      "initializeAuth done",
+      "loadLocations",
+      "verifyApp",
+      "initializeVpnStatusTracking",
+      "initializeAndroidUpdateChecks",
+      "reportSessionInstallSource",
+      "consumePendingDeepLink",
+      "setNetworkStatusListener",
+      "registerLogoutListener",
+    ]);
+    // A failing background step is logged, not passed on.
+    expect(console.warn).toHaveBeenCalledWith("verifyApp failed:", "status check exploded");
+  });
+
+  it("marks the store initialised before the sign-in check starts", async () => {
+    const store = await newStore();
+    await store.initialize();
+    expect(steps.initializedAtCheck).toBe(true);
+  });
+
+  it("starts the auto-save only now, so values set at construction reach storage with the first later save", async () => {
+    const store = await newStore();
+    store.country = "DE";
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
+    await store.initialize();
+    store.country = "FR";
+    await vi.advanceTimersByTimeAsync(500);
+    expect(JSON.parse(plain.items.get(STORE_STATE_KEY)!)).toMatchObject({ country: "FR", dateInstalled: expect.any(Number) });
+  });
+
+  it("fails with the sign-in check's error, releases connect's hydration wait, and starts nothing else", async () => {
+    steps.authFailure = new Error("backend refused");
+    const store = await newStore();
+    await expect(store.initialize()).rejects.toThrow("backend refused");
+    expect(store.isInitialized).toBe(true);
+    expect(store.nativeTunnelHydrated).toBe(true);
+    expect(steps.log).toEqual(["hydrateAuthFromStorage", "initializeAuth"]);
+
+    store.country = "DE";
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(plain.writes).toEqual([]);
+  });
+
+  it("wires the backend reachability into the banner state", async () => {
+    let listener: ((reachable: boolean) => void) | undefined;
+    vi.mocked(apiClient.setNetworkStatusListener).mockImplementation((next) => (listener = next));
+    const store = await newStore();
+    await store.initialize();
+    listener!(false);
+    expect(store.apiCompletelyUnreachable).toBe(true);
+    listener!(true);
+    expect(store.apiCompletelyUnreachable).toBe(false);
+  });
+});
+
+describe("dispose", () => {
+  it("stops only the periodic sync", async () => {
+    const store = await newStore();
+    await store.initialize();
+    expect(store.statusCheckInterval).toBeDefined();
+    store.dispose();
+    expect(store.statusCheckInterval).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+
+    // The auto-save stays in place.
+    store.country = "SE";
+    await vi.advanceTimersByTimeAsync(500);
+    expect(JSON.parse(plain.items.get(STORE_STATE_KEY)!)).toMatchObject({ country: "SE" });
+  });
+});

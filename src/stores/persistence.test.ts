@@ -1,0 +1,431 @@
+import fc from "fast-check";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { ApiClient } from "../backend/apiClient";
+import { AuthService } from "../backend/authService";
+import { installTextStores } from "../platform/storage";
+import { DEFAULT_SETTINGS } from "../records";
+import { MainStore } from "./MainStore";
+import {
+  persistNow,
+  readTelemetrySettings,
+  setupAutoSave,
+  STORE_STATE_KEY,
+  StoreStateStorage,
+  whenPersistedStateRestored,
+} from "./persistence";
+import { setSessionAuthServiceForTesting } from "./session";
+import { MemoryTextStore } from "./testing/memoryTextStore";
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+const berlin = {
+  country: "Germany",
+  country_code: "DE",
+  category: "free",
+  enabled: true,
+  image: null,
+  user_note: null,
+  nodes: [{ protocol: "shadowsocks", host: "de1.example.net", port: 8388, method: "aes-256-gcm", password: "node-secret" }],
+};
+
+let plain: MemoryTextStore;
+let credentials: MemoryTextStore;
+
+function useStores(plainItems: Record<string, string> = {}, credentialItems: Record<string, string> = {}): void {
+  plain = new MemoryTextStore(plainItems);
+  credentials = new MemoryTextStore(credentialItems);
+  installTextStores({ keyValue: plain, credentials });
+}
+
+async function restoredStore(): Promise<MainStore> {
+  const store = new MainStore();
+  await whenPersistedStateRestored(store);
+  return store;
+}
+
+function storedRecord(store = plain): Record<string, unknown> {
+  return JSON.parse(store.items.get(STORE_STATE_KEY) ?? "null") as Record<string, unknown>;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  StoreStateStorage.resetForTests(false);
+  useStores();
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  StoreStateStorage.resetForTests(false);
+});
+
+describe("restoring the saved state", () => {
+  it.each([
+    {
+      name: "first start with empty storage",
+      stored: undefined,
+      expected: { country: "init", dateInstalled: NOW, locations: [], locationsLastFetched: undefined },
+    },
+    {
+      name: "text that is not JSON",
+      stored: "{not json",
+      expected: { country: "init", dateInstalled: NOW, settings: { ...DEFAULT_SETTINGS } },
+    },
+    {
+      name: "an empty cached list leaves the list and its fetch time alone",
+      stored: { cachedLocations: [], locationsLastFetched: 1234, locationsFetchedForPlan: "premium" },
+      expected: { locations: [], locationsLastFetched: undefined, locationsFetchedForPlan: undefined },
+    },
+    {
+      name: "settings with only a language keep the other defaults",
+      stored: { settings: { language: "de" } },
+      expected: { settings: { ...DEFAULT_SETTINGS, language: "de" } },
+    },
+    {
+      name: "a field of the wrong type is skipped alone",
+      stored: { consecutiveConnectionFailures: "3", country: "DE", reviewed: "yes", hasLeftRating: true },
+      expected: { consecutiveConnectionFailures: 0, country: "DE", reviewed: false, hasLeftRating: true },
+    },
+    {
+      name: "a cached list comes back with its fetch time and plan",
+      stored: { cachedLocations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" },
+      expected: { locations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" },
+    },
+    {
+      name: "a zero fetch time and an empty plan read as none",
+      stored: { cachedLocations: [berlin], locationsLastFetched: 0, locationsFetchedForPlan: "" },
+      expected: { locations: [berlin], locationsLastFetched: undefined, locationsFetchedForPlan: undefined },
+    },
+    {
+      name: "a stored install date and prompt time are kept",
+      stored: { dateInstalled: 42, lastReviewPromptAt: 43, country: "" },
+      expected: { dateInstalled: 42, lastReviewPromptAt: 43, country: "init" },
+    },
+  ])("$name", async ({ stored, expected }) => {
+    if (stored !== undefined) {
+      useStores({ [STORE_STATE_KEY]: typeof stored === "string" ? stored : JSON.stringify(stored) });
+    }
+    const store = await restoredStore();
+    expect(store).toMatchObject(expected);
+  });
+
+  it("treats an unreadable storage as nothing stored", async () => {
+    useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) });
+    plain.failReads = true;
+    const store = await restoredStore();
+    expect(store.country).toBe("init");
+    expect(store.dateInstalled).toBe(NOW);
+  });
+});
+
+describe("the saved record", () => {
+  it("keeps the field order, leaves out unset times and stores a missing fetch time as null", async () => {
+    const store = await restoredStore();
+    runInAction(() => (store.dateInstalled = undefined));
+    await persistNow(store);
+    const text = plain.items.get(STORE_STATE_KEY) ?? "";
+    const record = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual([
+      "country",
+      "settings",
+      "reviewed",
+      "hasLeftRating",
+      "consecutiveConnectionFailures",
+      "supportDiagnosticsBannerDismissed",
+      "splitTunnelConfig",
+      "cachedLocations",
+      "locationsLastFetched",
+    ]);
+    expect(text).not.toContain("dateInstalled");
+    expect(text).not.toContain("lastReviewPromptAt");
+    expect(record.locationsLastFetched).toBeNull();
+  });
+
+  it("round-trips every persisted field", async () => {
+    const store = await restoredStore();
+    runInAction(() => {
+      store.country = "DE";
+      store.settings = { ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" };
+      store.reviewed = true;
+      store.lastReviewPromptAt = 99;
+      store.consecutiveConnectionFailures = 2;
+      store.supportDiagnosticsBannerDismissed = true;
+      store.splitTunnelConfig = { enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] };
+      store.locations = [berlin];
+      store.locationsLastFetched = 777;
+      store.locationsFetchedForPlan = "premium";
+    });
+    await persistNow(store);
+    const again = await restoredStore();
+    for (const field of [
+      "country",
+      "settings",
+      "reviewed",
+      "dateInstalled",
+      "lastReviewPromptAt",
+      "consecutiveConnectionFailures",
+      "supportDiagnosticsBannerDismissed",
+      "splitTunnelConfig",
+      "locations",
+      "locationsLastFetched",
+      "locationsFetchedForPlan",
+    ] as const) {
+      expect(again[field]).toEqual(store[field]);
+    }
+  });
+});
+
+describe("saving", () => {
+  it("keeps the latest state when an earlier write answers later", async () => {
+    const store = await restoredStore();
+    const delays = [100, 0];
+    const slow = new MemoryTextStore();
+    const write = slow.setItem.bind(slow);
+    slow.setItem = (key, value) =>
+      new Promise((resolve) => setTimeout(() => resolve(write(key, value)), delays.shift() ?? 0));
+    installTextStores({ keyValue: slow });
+    runInAction(() => (store.country = "DE"));
+    const first = persistNow(store);
+    runInAction(() => (store.country = "FR"));
+    const second = persistNow(store);
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([first, second]);
+    expect(storedRecord(slow).country).toBe("FR");
+  });
+});
+
+describe("auto-save", () => {
+  it("a setting read 100 ms after a change is the old one, after 500 ms the new one", async () => {
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    runInAction(() => (store.settings = { ...store.settings, usageAnalytics: false }));
+
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await readTelemetrySettings()).usageAnalytics).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await readTelemetrySettings()).usageAnalytics).toBe(false);
+  });
+
+  it("does not save at installation, nor for the same simple value, and batches changes into one save", async () => {
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    runInAction(() => (store.country = "init"));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(plain.writes).toEqual([]);
+
+    runInAction(() => (store.country = "DE"));
+    await vi.advanceTimersByTimeAsync(300);
+    runInAction(() => (store.consecutiveConnectionFailures = 1));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(plain.writes).toHaveLength(1);
+    // The fresh install date set at construction reaches storage with the first save.
+    expect(storedRecord()).toMatchObject({ country: "DE", consecutiveConnectionFailures: 1, dateInstalled: NOW });
+
+    // A new record counts as a change even with the same contents.
+    runInAction(() => (store.settings = { ...store.settings }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(plain.writes).toHaveLength(2);
+  });
+
+  it("survives a failing write and saves again with the next change", async () => {
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    plain.failWrites = true;
+    runInAction(() => (store.country = "DE"));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(store.country).toBe("DE");
+    expect(console.warn).toHaveBeenCalledWith("Failed to save store state:", "storage full");
+
+    plain.failWrites = false;
+    runInAction(() => (store.country = "FR"));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(storedRecord().country).toBe("FR");
+  });
+
+  it("pushes every tunnel-state change to the widget, and installs only once", async () => {
+    const store = await restoredStore();
+    const sync = vi.fn();
+    setupAutoSave(store, sync);
+    setupAutoSave(store, sync);
+    expect(sync).not.toHaveBeenCalled();
+    store.setTunnelState("connecting");
+    store.setTunnelState("warming");
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("protected storage", () => {
+  beforeEach(() => StoreStateStorage.resetForTests(true));
+
+  it("writes to the credential store, not to plain storage", async () => {
+    const store = await restoredStore();
+    await persistNow(store);
+    expect(credentials.items.has(STORE_STATE_KEY)).toBe(true);
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
+  });
+
+  it("moves a record found in plain storage with the next save", async () => {
+    useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE", cachedLocations: [berlin] }) });
+    const store = await restoredStore();
+    expect(store.country).toBe("DE");
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(true);
+
+    await persistNow(store);
+    expect(storedRecord(credentials)).toMatchObject({ country: "DE" });
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
+  });
+
+  it("keeps the plain copy when the protected write fails", async () => {
+    useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) });
+    const store = await restoredStore();
+    credentials.failWrites = true;
+    await persistNow(store);
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(true);
+  });
+
+  it("prefers the protected record and still clears a stale plain copy", async () => {
+    useStores(
+      { [STORE_STATE_KEY]: JSON.stringify({ country: "FR" }) },
+      { [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) },
+    );
+    const store = await restoredStore();
+    expect(store.country).toBe("DE");
+    await persistNow(store);
+    expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
+  });
+});
+
+describe("telemetry settings reader", () => {
+  it.each([
+    { stored: undefined, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
+    { stored: "garbage", expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
+    { stored: { settings: null }, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
+    {
+      stored: { settings: { errorReports: false, usageAnalytics: "no", hasSeenConsent: true } },
+      expected: { errorReports: false, usageAnalytics: true, hasSeenConsent: true },
+    },
+  ])("reads $stored as $expected", async ({ stored, expected }) => {
+    if (stored !== undefined) {
+      useStores({ [STORE_STATE_KEY]: typeof stored === "string" ? stored : JSON.stringify(stored) });
+    }
+    expect(await readTelemetrySettings()).toEqual(expected);
+  });
+});
+
+describe("corrupt storage never stops the program", () => {
+  const OTHER_KEYS = [
+    "veltrane_auth_token",
+    "veltrane_refresh_token",
+    "veltrane_user_data",
+    "veltrane_device_id",
+    "veltrane_fallback_apis",
+    "veltrane-language",
+  ];
+
+  const validFields = fc.record(
+    {
+      country: fc.string({ minLength: 1, maxLength: 4 }),
+      reviewed: fc.boolean(),
+      hasLeftRating: fc.boolean(),
+      dateInstalled: fc.integer({ min: 1, max: 2 ** 40 }),
+      consecutiveConnectionFailures: fc.nat(50),
+      supportDiagnosticsBannerDismissed: fc.boolean(),
+    },
+    { requiredKeys: [] },
+  );
+  const brokenFields = fc.dictionary(
+    fc.constantFrom(
+      "settings",
+      "lastReviewPromptAt",
+      "splitTunnelConfig",
+      "cachedLocations",
+      "locationsLastFetched",
+      "locationsFetchedForPlan",
+    ),
+    fc.anything(),
+  );
+  const storedText = fc.oneof(
+    fc.string(),
+    fc.json(),
+    fc.tuple(validFields, brokenFields).map(([valid, broken]) => JSON.stringify({ ...broken, ...valid })),
+  );
+  const otherItems = fc.dictionary(fc.constantFrom(...OTHER_KEYS), fc.oneof(fc.string(), fc.json()));
+
+  function expectDeclaredTypes(store: MainStore): void {
+    expect(typeof store.country).toBe("string");
+    expect(store.country).not.toBe("");
+    for (const key of ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const) {
+      expect(typeof store.settings[key]).toBe("boolean");
+    }
+    expect(typeof store.settings.language).toBe("string");
+    expect(typeof store.reviewed).toBe("boolean");
+    expect(typeof store.hasLeftRating).toBe("boolean");
+    expect(typeof store.dateInstalled).toBe("number");
+    expect(["number", "undefined"]).toContain(typeof store.lastReviewPromptAt);
+    expect(typeof store.consecutiveConnectionFailures).toBe("number");
+    expect(typeof store.supportDiagnosticsBannerDismissed).toBe("boolean");
+    const split = store.splitTunnelConfig;
+    expect(typeof split.enabled).toBe("boolean");
+    expect(["bypass", "tunnel"]).toContain(split.mode);
+    expect(split.ips.every((ip) => typeof ip === "string")).toBe(true);
+    expect(split.domains.every((domain) => typeof domain === "string")).toBe(true);
+    expect(Array.isArray(store.locations)).toBe(true);
+    for (const location of store.locations) {
+      expect(typeof location.country_code).toBe("string");
+      expect(Array.isArray(location.nodes)).toBe(true);
+    }
+    expect(["number", "undefined"]).toContain(typeof store.locationsLastFetched);
+    expect(["string", "undefined"]).toContain(typeof store.locationsFetchedForPlan);
+  }
+
+  it("restores and initialises whatever is stored", async () => {
+    vi.stubGlobal("fetch", () => Promise.reject(new TypeError("fetch failed")));
+    try {
+      await fc.assert(
+        fc.asyncProperty(storedText, otherItems, async (text, others) => {
+          useStores({ ...others, [STORE_STATE_KEY]: text });
+          setSessionAuthServiceForTesting(
+            new AuthService(new ApiClient({ fetch: () => Promise.reject(new TypeError("fetch failed")) }), {
+              credentials: () => credentials,
+              keyValue: () => plain,
+            }),
+          );
+          const store = new MainStore();
+          await store.initialize();
+          store.dispose();
+          vi.clearAllTimers();
+
+          expectDeclaredTypes(store);
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+            const record = parsed as Record<string, unknown>;
+            for (const field of ["reviewed", "hasLeftRating", "supportDiagnosticsBannerDismissed"] as const) {
+              if (typeof record[field] === "boolean") expect(store[field]).toBe(record[field]);
+            }
+            if (typeof record.country === "string" && record.country !== "") expect(store.country).toBe(record.country);
+            if (typeof record.dateInstalled === "number") expect(store.dateInstalled).toBe(record.dateInstalled);
+            if (typeof record.consecutiveConnectionFailures === "number") {
+              expect(store.consecutiveConnectionFailures).toBe(record.consecutiveConnectionFailures);
+            }
+          }
+        }),
+        { numRuns: 150 },
+      );
+    } finally {
+      setSessionAuthServiceForTesting(undefined);
+      vi.unstubAllGlobals();
+    }
+  });
+});

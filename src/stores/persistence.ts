@@ -1,0 +1,315 @@
+import { comparer, reaction, runInAction } from "mobx";
+
+import { shellKind } from "../platform/shell";
+import { credentialStore, keyValueStorage, type TextStore } from "../platform/storage";
+import { DEFAULT_SETTINGS, type LocationRecord, type Settings, type SplitTunnelConfig } from "../records";
+import { sanitizeLocations } from "./catalogue";
+import type { MainStore } from "./MainStore";
+
+export const STORE_STATE_KEY = "veltrane_store_state";
+export const AUTO_SAVE_DELAY_MS = 500;
+
+/** The part of the main store kept across restarts, in the order it is written. */
+export interface PersistedStoreState {
+  country: string;
+  settings: Settings;
+  reviewed: boolean;
+  hasLeftRating: boolean;
+  dateInstalled?: number;
+  lastReviewPromptAt?: number;
+  consecutiveConnectionFailures: number;
+  supportDiagnosticsBannerDismissed: boolean;
+  splitTunnelConfig: SplitTunnelConfig;
+  cachedLocations: LocationRecord[];
+  locationsLastFetched: number | null;
+  locationsFetchedForPlan?: string;
+}
+
+export interface TelemetrySettings {
+  errorReports: boolean;
+  usageAnalytics: boolean;
+  hasSeenConsent: boolean;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reads and writes the persisted record. The record carries the nodes'
+ * passwords, so it belongs in the protected credential store; only the plain
+ * browser, which has none, keeps it in ordinary storage.
+ */
+export class StoreStateStorage {
+  /** Whether this host has a protected store distinct from plain storage. */
+  static protectedStorageAvailable: boolean = shellKind === "nativeShell" || shellKind === "desktopShell";
+  /** A copy found in plain storage, to be removed once the protected store holds the record. */
+  private static plainCopyPending = false;
+  /** Saves run one after another, so the last one made is the one that stays. */
+  private static writeChain: Promise<void> = Promise.resolve();
+
+  private static target(): TextStore {
+    return StoreStateStorage.protectedStorageAvailable ? credentialStore : keyValueStorage;
+  }
+
+  static saveState(record: PersistedStoreState): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(record);
+    } catch (error) {
+      console.warn("Failed to serialise store state:", describe(error));
+      return Promise.resolve();
+    }
+    const next = StoreStateStorage.writeChain.then(() => StoreStateStorage.writeText(text));
+    StoreStateStorage.writeChain = next;
+    return next;
+  }
+
+  private static async writeText(text: string): Promise<void> {
+    try {
+      await StoreStateStorage.target().setItem(STORE_STATE_KEY, text);
+    } catch (error) {
+      console.warn("Failed to save store state:", describe(error));
+      return;
+    }
+    if (StoreStateStorage.plainCopyPending && StoreStateStorage.protectedStorageAvailable) {
+      StoreStateStorage.plainCopyPending = false;
+      try {
+        await keyValueStorage.removeItem(STORE_STATE_KEY);
+      } catch (error) {
+        console.warn("Failed to remove the plain copy of the store state:", describe(error));
+      }
+    }
+  }
+
+  /** The stored record as parsed JSON, or undefined when nothing readable is stored. */
+  static async loadState(): Promise<unknown> {
+    let text = await readText(StoreStateStorage.target());
+    if (StoreStateStorage.protectedStorageAvailable) {
+      // An older build kept the record in plain storage: use it until the next
+      // save moves it, and remove a stale plain copy in any case.
+      const plain = await readText(keyValueStorage);
+      if (plain !== null) {
+        StoreStateStorage.plainCopyPending = true;
+        if (text === null) text = plain;
+      }
+    }
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      console.warn("Stored store state is not valid JSON; ignoring it:", describe(error));
+      return undefined;
+    }
+  }
+
+  /** Test seam: forget what the last load found. */
+  static resetForTests(protectedStorageAvailable: boolean): void {
+    StoreStateStorage.protectedStorageAvailable = protectedStorageAvailable;
+    StoreStateStorage.plainCopyPending = false;
+    StoreStateStorage.writeChain = Promise.resolve();
+  }
+}
+
+async function readText(storage: TextStore): Promise<string | null> {
+  try {
+    const value = await storage.getItem(STORE_STATE_KEY);
+    return typeof value === "string" ? value : null;
+  } catch (error) {
+    console.warn("Failed to read store state:", describe(error));
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isFlag = (value: unknown): value is boolean => typeof value === "boolean";
+const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** The consent flags as last saved; what the telemetry senders go by. */
+export async function readTelemetrySettings(): Promise<TelemetrySettings> {
+  const defaults: TelemetrySettings = {
+    errorReports: DEFAULT_SETTINGS.errorReports,
+    usageAnalytics: DEFAULT_SETTINGS.usageAnalytics,
+    hasSeenConsent: DEFAULT_SETTINGS.hasSeenConsent,
+  };
+  const stored = await StoreStateStorage.loadState();
+  const settings = isRecord(stored) ? stored.settings : undefined;
+  if (!isRecord(settings)) return defaults;
+  return {
+    errorReports: isFlag(settings.errorReports) ? settings.errorReports : defaults.errorReports,
+    usageAnalytics: isFlag(settings.usageAnalytics) ? settings.usageAnalytics : defaults.usageAnalytics,
+    hasSeenConsent: isFlag(settings.hasSeenConsent) ? settings.hasSeenConsent : defaults.hasSeenConsent,
+  };
+}
+
+/** Stored settings override the defaults entry by entry; entries of the wrong type are skipped. */
+function restoreSettings(stored: Record<string, unknown>): Settings {
+  const settings: Settings = { ...DEFAULT_SETTINGS };
+  if (typeof stored.language === "string" && stored.language !== "") settings.language = stored.language;
+  for (const key of ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const) {
+    const value = stored[key];
+    if (isFlag(value)) settings[key] = value;
+  }
+  return settings;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === "string");
+}
+
+/** Split-tunnel rules are taken as stored, provided they have the shape the screens rely on. */
+function restoreSplitTunnelConfig(stored: unknown): SplitTunnelConfig | undefined {
+  if (!isRecord(stored)) return undefined;
+  const { enabled, mode, ips, domains } = stored;
+  if (!isFlag(enabled) || (mode !== "bypass" && mode !== "tunnel") || !isTextList(ips) || !isTextList(domains)) {
+    return undefined;
+  }
+  return { ...stored, enabled, mode, ips: [...ips], domains: [...domains] } as SplitTunnelConfig;
+}
+
+/**
+ * Copies the accepted fields of a stored record into the store. A field of the
+ * wrong type is skipped alone. Returns nothing: the store keeps its initial
+ * value wherever the record has nothing usable.
+ */
+export function applyPersistedState(store: MainStore, stored: unknown): void {
+  if (!isRecord(stored)) return;
+  if (typeof stored.country === "string" && stored.country !== "") store.country = stored.country;
+  if (isRecord(stored.settings)) store.settings = restoreSettings(stored.settings);
+  if (isFlag(stored.reviewed)) store.reviewed = stored.reviewed;
+  if (isFlag(stored.hasLeftRating)) store.hasLeftRating = stored.hasLeftRating;
+  if (isTime(stored.dateInstalled)) store.dateInstalled = stored.dateInstalled;
+  if (isTime(stored.lastReviewPromptAt)) store.lastReviewPromptAt = stored.lastReviewPromptAt;
+  if (isTime(stored.consecutiveConnectionFailures)) {
+    store.consecutiveConnectionFailures = stored.consecutiveConnectionFailures;
+  }
+  if (isFlag(stored.supportDiagnosticsBannerDismissed)) {
+    store.supportDiagnosticsBannerDismissed = stored.supportDiagnosticsBannerDismissed;
+  }
+  const splitTunnelConfig = restoreSplitTunnelConfig(stored.splitTunnelConfig);
+  if (splitTunnelConfig) store.splitTunnelConfig = splitTunnelConfig;
+
+  // The cached copy gets the same checks as a list fresh from the backend.
+  const cached = Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : [];
+  if (cached.length > 0) {
+    store.locations = cached;
+    const fetched = stored.locationsLastFetched;
+    store.locationsLastFetched = isTime(fetched) && fetched !== 0 ? fetched : undefined;
+    const plan = stored.locationsFetchedForPlan;
+    store.locationsFetchedForPlan = typeof plan === "string" && plan !== "" ? plan : undefined;
+  }
+}
+
+const restored = new WeakMap<MainStore, Promise<void>>();
+
+/**
+ * Restores the saved state into a new store. Storage answers asynchronously,
+ * so the restore is a promise that start-up waits for before anything is drawn
+ * (see `whenPersistedStateRestored`); it never fails.
+ */
+export function loadPersistedState(store: MainStore): Promise<void> {
+  const done = StoreStateStorage.loadState()
+    .catch((error: unknown) => {
+      console.warn("Failed to restore store state:", describe(error));
+      return undefined;
+    })
+    .then((stored) => {
+      runInAction(() => {
+        try {
+          applyPersistedState(store, stored);
+        } catch (error) {
+          console.warn("Failed to apply stored store state:", describe(error));
+        }
+        if (store.dateInstalled === undefined) store.dateInstalled = Date.now();
+      });
+    });
+  restored.set(store, done);
+  return done;
+}
+
+/** Resolves once the store holds its restored state. */
+export function whenPersistedStateRestored(store: MainStore): Promise<void> {
+  return restored.get(store) ?? Promise.resolve();
+}
+
+/** The persisted record as of this moment, fields in their stored order. */
+export function persistedSnapshot(store: MainStore): PersistedStoreState {
+  const record: PersistedStoreState = {
+    country: store.country,
+    settings: { ...store.settings },
+    reviewed: store.reviewed,
+    hasLeftRating: store.hasLeftRating,
+  } as PersistedStoreState;
+  if (store.dateInstalled !== undefined) record.dateInstalled = store.dateInstalled;
+  if (store.lastReviewPromptAt !== undefined) record.lastReviewPromptAt = store.lastReviewPromptAt;
+  record.consecutiveConnectionFailures = store.consecutiveConnectionFailures;
+  record.supportDiagnosticsBannerDismissed = store.supportDiagnosticsBannerDismissed;
+  record.splitTunnelConfig = store.splitTunnelConfig;
+  record.cachedLocations = store.locations;
+  record.locationsLastFetched = store.locationsLastFetched ?? null;
+  if (store.locationsFetchedForPlan !== undefined) record.locationsFetchedForPlan = store.locationsFetchedForPlan;
+  return record;
+}
+
+/** The values whose replacement schedules a save; compared one by one, by identity. */
+function persistedFieldValues(store: MainStore): unknown[] {
+  return [
+    store.country,
+    store.settings,
+    store.reviewed,
+    store.hasLeftRating,
+    store.dateInstalled,
+    store.lastReviewPromptAt,
+    store.consecutiveConnectionFailures,
+    store.supportDiagnosticsBannerDismissed,
+    store.splitTunnelConfig,
+    store.locations,
+    store.locationsLastFetched,
+    store.locationsFetchedForPlan,
+  ];
+}
+
+/** Saves at once; for changes that must be in storage before the next read. */
+export function persistNow(store: MainStore): Promise<void> {
+  return StoreStateStorage.saveState(persistedSnapshot(store));
+}
+
+const autoSaveInstalled = new WeakSet<MainStore>();
+
+/**
+ * Installs the store's two long-lived observers: the debounced save of the
+ * persisted fields, and the push of every tunnel-state change to the widget
+ * and tray. Installing twice is a no-op, so a re-mounted root view does not
+ * double them.
+ */
+export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
+  if (autoSaveInstalled.has(store)) return;
+  autoSaveInstalled.add(store);
+
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  reaction(
+    () => persistedFieldValues(store),
+    () => {
+      if (pending !== undefined) return;
+      pending = setTimeout(() => {
+        pending = undefined;
+        void persistNow(store).catch((error: unknown) => console.warn("Auto-save failed:", describe(error)));
+      }, AUTO_SAVE_DELAY_MS);
+    },
+    { equals: comparer.shallow },
+  );
+
+  reaction(
+    () => store.tunnelState,
+    () => {
+      try {
+        syncWidget();
+      } catch (error) {
+        console.warn("Widget sync failed:", describe(error));
+      }
+    },
+  );
+}
