@@ -1,20 +1,145 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type Location, Route, Routes, useLocation, useNavigate } from "react-router";
 
+import { nativeAppServices } from "../platform/nativeApp";
+import { shellKind } from "../platform/shell";
+import type { MainStore } from "../stores/MainStore";
+import { HomeView } from "./home/HomeView";
+import { ROUTES } from "./routes";
+import { BlockedScreen } from "./shell/BlockedScreen";
+import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
+import { PlaceholderScreen } from "./shell/PlaceholderScreen";
+import { useReducedMotion } from "./shell/reducedMotion";
+import { ScreenTransition } from "./shell/ScreenTransition";
+import { ToastHost } from "./shell/ToastHost";
 import { useStores } from "./storesContext";
 
-/** The frame of the interface: starts and ends the main store's life. */
+// Home is what almost every start shows first; every other screen loads when it is first opened.
+const ConsentView = lazy(() => import("./consent/ConsentView").then((m) => ({ default: m.ConsentView })));
+const LanguageView = lazy(() => import("./language/LanguageView").then((m) => ({ default: m.LanguageView })));
+const LocationsView = lazy(() => import("./locations/LocationsView").then((m) => ({ default: m.LocationsView })));
+
+function renderScreen(location: Location): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <Routes location={location}>
+        <Route path={ROUTES.home} element={<HomeView />} />
+        <Route path={ROUTES.settings} element={<PlaceholderScreen title="Settings" testId="settings-view" />} />
+        <Route path={ROUTES.language} element={<LanguageView />} />
+        <Route path={ROUTES.splitTunnel} element={<PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />} />
+        <Route path={ROUTES.locations} element={<LocationsView />} />
+        <Route path={ROUTES.login} element={<PlaceholderScreen title="Log in" testId="login-view" />} />
+        <Route path={ROUTES.signup} element={<PlaceholderScreen title="Sign up" testId="signup-view" />} />
+        <Route path={ROUTES.forgotPassword} element={<PlaceholderScreen title="Reset password" testId="forgot-password-view" />} />
+        <Route path={ROUTES.consent} element={<ConsentView />} />
+        <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
+        {/* Any other path shows an empty screen area. */}
+        <Route path="*" element={null} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+const initializedStores = new WeakSet<MainStore>();
+
+/** The store starts once per process, even if the root view is mounted again. */
+function initializeOnce(store: MainStore): void {
+  if (initializedStores.has(store)) return;
+  initializedStores.add(store);
+  store.initialize().catch((error: unknown) => console.error("mainStore.initialize() failed:", error));
+}
+
+/** The frame of the interface: routes and their slides, the gates, the toast, the splash. */
 export const AppRoot = observer(function AppRoot() {
   const { mainStore } = useStores();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const reducedMotion = useReducedMotion();
+  const splash = useDesktopSplash(shellKind === "desktopShell", mainStore.isInitialized);
 
   useEffect(() => {
-    mainStore.initialize().catch((error: unknown) => console.error("mainStore.initialize() failed:", error));
+    document.documentElement.classList.add("dark");
+    document.documentElement.style.colorScheme = "dark";
+  }, []);
+
+  useEffect(() => {
+    initializeOnce(mainStore);
     return () => mainStore.dispose();
   }, [mainStore]);
 
+  useSystemBackAction(location.pathname);
+  useNavigateRequests();
+
+  const consentPending = !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
+  useEffect(() => {
+    if (consentPending) void navigate(ROUTES.consent, { replace: true });
+  }, [consentPending, navigate]);
+  // Once answered, the consent screen does not come back, even when asked for by path.
+  const consentAnswered = mainStore.settings.hasSeenConsent && location.pathname === ROUTES.consent;
+  useEffect(() => {
+    if (consentAnswered) void navigate(ROUTES.home, { replace: true });
+  }, [consentAnswered, navigate]);
+
+  const blocked = mainStore.appVerification?.status === "blocked";
   return (
-    <main className="app-frame">
-      <p data-testid="tunnel-state">{mainStore.tunnelState}</p>
-    </main>
+    <div className="app-frame">
+      {blocked && mainStore.appVerification ? (
+        <BlockedScreen status={mainStore.appVerification} />
+      ) : (
+        <ScreenTransition location={consentPending ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />
+      )}
+      <ToastHost hidden={blocked} />
+      {!blocked && <DesktopSplash phase={splash} />}
+    </div>
   );
 });
+
+/**
+ * The phone's back key: on home it leaves the app, elsewhere it goes one
+ * entry back. Registered again on every path so the handler sees the current one.
+ */
+function useSystemBackAction(pathname: string): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (shellKind !== "nativeShell") return;
+    let removed = false;
+    let registration: { remove(): Promise<void> } | undefined;
+    nativeAppServices()
+      .then(async (app) => {
+        const handle = await app.onBackButton(() => {
+          if (pathname === ROUTES.home) {
+            app.exitApp().catch((error: unknown) => console.warn("exitApp failed:", error));
+          } else {
+            void navigate(-1);
+          }
+        });
+        if (removed) await handle.remove();
+        else registration = handle;
+      })
+      .catch((error: unknown) => console.warn("back button listener failed:", error));
+    return () => {
+      removed = true;
+      registration?.remove().catch(() => undefined);
+    };
+  }, [pathname, navigate]);
+}
+
+/** A shell may ask for a screen with a document-level "navigate" event carrying `detail.path`. */
+function useNavigateRequests(): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    const onNavigate = (event: Event) => {
+      const path: unknown = (event as CustomEvent<{ path?: unknown } | null>).detail?.path;
+      if (typeof path !== "string" || path === "") return;
+      // Only paths inside the app: anything else would make the router leave the page or throw.
+      if (!/^\/(?![/\\])/.test(path)) {
+        console.warn("Ignoring navigate request to a path outside the app:", path);
+        return;
+      }
+      void navigate(path);
+    };
+    document.addEventListener("navigate", onNavigate);
+    return () => document.removeEventListener("navigate", onNavigate);
+  }, [navigate]);
+}

@@ -15,9 +15,14 @@ export class CrashGuard extends Component<{ children: ReactNode }, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    window.errorReporter?.reportError(error, RENDER_CRASH_KIND, { componentStack: info.componentStack ?? "" }, [
-      RENDER_CRASH_KIND,
-    ]);
+    try {
+      window.errorReporter?.reportError(error, RENDER_CRASH_KIND, { componentStack: info.componentStack ?? "" }, [
+        RENDER_CRASH_KIND,
+      ]);
+    } catch (reportFailure) {
+      // The crash screen must stay up even when reporting is what fails.
+      console.error("Could not report the render crash:", reportFailure);
+    }
   }
 
   override render(): ReactNode {

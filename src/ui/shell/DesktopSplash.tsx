@@ -1,0 +1,49 @@
+import { useEffect, useState } from "react";
+
+import { Wordmark } from "./Wordmark";
+
+/** The splash stays at least this long, so a fast start does not flash it. */
+export const SPLASH_MIN_MS = 500;
+/** The fade runs 200 ms; the overlay goes a little after it has finished. */
+export const SPLASH_REMOVE_AFTER_FADE_MS = 220;
+
+export type SplashPhase = "showing" | "fading" | "gone";
+
+/**
+ * The desktop splash's clock: it starts when the root view first shows, and
+ * the fade waits for both the minimum time and the store's initialisation.
+ */
+export function useDesktopSplash(enabled: boolean, isInitialized: boolean): SplashPhase {
+  const [minimumPassed, setMinimumPassed] = useState(false);
+  const [phase, setPhase] = useState<SplashPhase>(enabled ? "showing" : "gone");
+
+  useEffect(() => {
+    if (!enabled) return;
+    const timer = setTimeout(() => setMinimumPassed(true), SPLASH_MIN_MS);
+    return () => clearTimeout(timer);
+  }, [enabled]);
+
+  const shouldFade = phase === "showing" && minimumPassed && isInitialized;
+  useEffect(() => {
+    if (shouldFade) setPhase("fading");
+  }, [shouldFade]);
+
+  useEffect(() => {
+    if (phase !== "fading") return;
+    const timer = setTimeout(() => setPhase("gone"), SPLASH_REMOVE_AFTER_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
+
+  return phase;
+}
+
+/** Full-window cover while the desktop app starts. */
+export function DesktopSplash({ phase }: { phase: SplashPhase }) {
+  if (phase === "gone") return null;
+  return (
+    <div className={`desktop-splash ${phase === "fading" ? "desktop-splash-fading" : ""}`} data-testid="splash-screen">
+      <Wordmark className="splash-wordmark" />
+      <div className="splash-spinner" aria-hidden="true" />
+    </div>
+  );
+}

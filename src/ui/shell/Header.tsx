@@ -1,0 +1,41 @@
+import { Menu } from "lucide-react";
+import { useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigate } from "react-router";
+
+import { ROUTES } from "../routes";
+import { Wordmark } from "./Wordmark";
+
+/** The home screen's top bar: the menu button, the wordmark centred, and an empty cell that keeps it centred. */
+export function Header() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  // No focus ring on the menu button when the app opens.
+  useEffect(() => {
+    menuButton.current?.blur();
+  }, []);
+
+  return (
+    <header className="app-header">
+      <div className="app-header-side">
+        <button
+          ref={menuButton}
+          type="button"
+          id="mainMenuButton"
+          className="icon-button"
+          aria-label={t("Open main menu")}
+          data-testid="main-menu-button"
+          onClick={() => void navigate(ROUTES.settings)}
+        >
+          <Menu aria-hidden="true" size={24} />
+        </button>
+      </div>
+      <div className="app-header-centre">
+        <Wordmark />
+      </div>
+      <div className="app-header-side" />
+    </header>
+  );
+}
