@@ -13,6 +13,7 @@ import { nativeVpnPlugin } from "./platform/nativePlugin";
 import { PlatformFactory } from "./platform/platformFactory";
 import { shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
+import { installTextStores, platformTextStores } from "./platform/storage";
 import { BrowserMethodChannel } from "./vpn/browserMethodChannel";
 import { FakeVpnApi } from "./vpn/fakeVpnApi";
 
@@ -25,6 +26,8 @@ export let methodChannel: MethodChannel | undefined;
 const isNative = shellKind === "nativeShell";
 // The page is its own host in a plain browser, before anything reads the platform.
 if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(window);
+// Secrets go to the phone's secure storage before anything reads a token.
+installTextStores(platformTextStores(shellKind));
 
 async function wireNativeShell(): Promise<void> {
   const app = await nativeAppServices();

@@ -61,4 +61,11 @@ describe("start-up in a plain browser", () => {
     expect(await app.page.evaluate(() => window.appPlatform)).toBe("linux");
     await app.context.close();
   });
+
+  it("starts when opened at a nested route", async () => {
+    const app = await openApp(browser, { path: "/settings/language" });
+    await app.waitForLog("running main() function");
+    expect(app.alerts).toEqual([]);
+    await app.context.close();
+  });
 });

@@ -1,3 +1,5 @@
+import { assetPath } from "../backend/device";
+
 /** The environment record shipped beside the program as environment.json. */
 export interface EnvironmentRecord {
   SENTRY_DSN?: string;
@@ -12,8 +14,11 @@ export interface EnvironmentRecord {
  * Reads environment.json next to the page. Fails when the file is missing or
  * is not a JSON object, so start-up can stop with its blocking alert.
  */
-export async function loadEnvironment(fetchImpl: typeof fetch = fetch, url = "environment.json"): Promise<EnvironmentRecord> {
-  const response = await fetchImpl(new URL(url, document.baseURI).toString(), { cache: "no-store" });
+export async function loadEnvironment(fetchImpl: typeof fetch = fetch): Promise<EnvironmentRecord> {
+  // From the site root, not the current route: a reload at "/settings/language"
+  // must not look for "/settings/environment.json".
+  const url = new URL(assetPath("environment.json"), document.baseURI);
+  const response = await fetchImpl(url.toString(), { cache: "no-store" });
   if (!response.ok) throw new Error(`environment.json could not be loaded (${response.status})`);
   const parsed: unknown = await response.json();
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {

@@ -1,5 +1,7 @@
 import { makeAutoObservable, observable } from "mobx";
 
+import { type EventProperties, setTelemetrySetting, type TelemetrySettingKey, trackEvent } from "../backend/analytics";
+import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
@@ -8,15 +10,77 @@ import {
   DEFAULT_SETTINGS,
   defaultSplitTunnelConfig,
   type LocationRecord,
+  type NodeRecord,
   type Settings,
   type SplitTunnelConfig,
   type UserRecord,
 } from "../records";
-import type { ProtocolId } from "../vpn/vpnApi";
+import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
+import {
+  ensureSelectedCountryIsAvailable,
+  type EntitlementKey,
+  entitlementKey,
+  getFirstAvailableLocation,
+  isLocationAvailable,
+  loadLocations,
+  refreshLocations,
+  shouldRefreshLocations,
+} from "./catalogue";
+import {
+  activeLocation,
+  type ActiveNodeDetails,
+  activeNodeDetails,
+  type ActiveServer,
+  activeServer,
+  buildNodeClientConfig,
+  connect,
+  disconnect,
+  nodeKey,
+  waitForNativeTunnelHydration,
+} from "./connection";
+import { acceptConsent, type ConsentAnswer } from "./consent";
+import {
+  handleHostNetworkState,
+  installHostNetworkSources,
+  isOsOffline,
+  noteOsNetworkDown,
+  noteOsNetworkUp,
+} from "./hostNetwork";
 import { disposeStore,initializeStore } from "./lifecycle";
+import { setCountry } from "./locationSwitch";
+import { loadPersistedState, persistNow } from "./persistence";
+import { ensureServiceReady } from "./readiness";
+import {
+  dismissSupportDiagnosticsBanner,
+  reportConnectFailure,
+  reportOnCooldown,
+  reportProblem,
+  shouldShowDiagnosticsBanner,
+} from "./reports";
 import { scheduleReviewPrompt } from "./review";
+import {
+  hydrateAuthFromStorage,
+  initializeAuth,
+  login,
+  logout,
+  refreshSessionState,
+  registerLogoutListener,
+  requestPasswordReset,
+  signup,
+} from "./session";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
+import {
+  checkConnection,
+  cycleToNextNode,
+  handleProbeResult,
+  handleVpnStatusChange,
+  hydrateFromNativeTunnel,
+  initializeVpnStatusTracking,
+  syncWithVpnApi,
+  triggerEvent,
+  updateState,
+} from "./tunnelHealth";
 import {
   connectionStatusOf,
   minWarmingDwellMs,
@@ -24,6 +88,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
+import { syncWidgetLocation, syncWidgetTunnelState } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
 type RepeatingTimer = ReturnType<typeof setInterval>;
@@ -131,6 +196,8 @@ export class MainStore {
       },
       { autoBind: true },
     );
+    void loadPersistedState(this);
+    installHostNetworkSources(this);
   }
 
   static get minWarmingDwellMs(): number {
@@ -171,12 +238,180 @@ export class MainStore {
     this.stores = stores;
   }
 
+  // Connecting, disconnecting and what the VPN service really runs.
+  get activeLocation(): LocationRecord | undefined {
+    return activeLocation(this);
+  }
+  get activeServer(): ActiveServer | undefined {
+    return activeServer(this);
+  }
+  get activeNodeDetails(): ActiveNodeDetails | undefined {
+    return activeNodeDetails(this);
+  }
+  nodeKey(node: NodeRecord): string {
+    return nodeKey(node);
+  }
+  buildNodeClientConfig(node: NodeRecord): string | undefined {
+    return buildNodeClientConfig(this, node);
+  }
+  connect(options?: Record<string, unknown>): Promise<void> {
+    return connect(this, options);
+  }
+  disconnect(): Promise<void> {
+    return disconnect(this);
+  }
+  syncWithVpnApi(): Promise<void> {
+    return syncWithVpnApi(this);
+  }
+  checkConnection(): Promise<boolean> {
+    return checkConnection(this);
+  }
+  hydrateFromNativeTunnel(): Promise<void> {
+    return hydrateFromNativeTunnel(this);
+  }
+  waitForNativeTunnelHydration(pending: Promise<unknown>): Promise<void> {
+    return waitForNativeTunnelHydration(this, pending);
+  }
+  updateState(partial: Record<string, unknown>): void {
+    updateState(this, partial);
+  }
+  triggerEvent(name: string, data?: unknown): void {
+    triggerEvent(this, name, data);
+  }
+  ensureServiceReady(): Promise<boolean> {
+    return ensureServiceReady(this);
+  }
+
+  // Tunnel health, node failover and the host network.
+  initializeVpnStatusTracking(): void {
+    initializeVpnStatusTracking(this);
+  }
+  handleVpnStatusChange(key: string, code: TunnelStatusCode): void {
+    handleVpnStatusChange(this, key, code);
+  }
+  handleProbeResult(key: string, result: ProbeResult): void {
+    handleProbeResult(this, key, result);
+  }
+  cycleToNextNode(): Promise<void> {
+    return cycleToNextNode(this);
+  }
+  isOsOffline(): boolean {
+    return isOsOffline(this);
+  }
+  handleHostNetworkState(state: string): void {
+    handleHostNetworkState(this, state);
+  }
+  noteOsNetworkDown(): void {
+    noteOsNetworkDown(this);
+  }
+  noteOsNetworkUp(): void {
+    noteOsNetworkUp(this);
+  }
+
+  // Location switching and the home-screen widget.
+  setCountry(code: string): void {
+    setCountry(this, code);
+  }
+  syncWidgetTunnelState(): void {
+    syncWidgetTunnelState(this);
+  }
+  syncWidgetLocation(): void {
+    syncWidgetLocation(this);
+  }
+
   // Lifecycle.
   initialize(): Promise<void> {
     return initializeStore(this);
   }
   dispose(): void {
     disposeStore(this);
+  }
+
+  // Persisted state.
+  persistNow(): Promise<void> {
+    return persistNow(this);
+  }
+
+  // Telemetry.
+  trackEvent(name: string, properties?: EventProperties): void {
+    void trackEvent(name, properties);
+  }
+  setTelemetrySetting(key: TelemetrySettingKey, value: boolean): void {
+    setTelemetrySetting(this, key, value);
+  }
+  acceptConsent(answer: ConsentAnswer): Promise<void> {
+    return acceptConsent(this, answer);
+  }
+
+  // Failure and problem reports.
+  get reportOnCooldown(): boolean {
+    return reportOnCooldown(this);
+  }
+  get shouldShowDiagnosticsBanner(): boolean {
+    return shouldShowDiagnosticsBanner(this);
+  }
+  reportConnectFailure(verdict: ConnectVerdict, error: unknown): void {
+    reportConnectFailure(this, verdict, error);
+  }
+  reportProblem(): Promise<void> {
+    return reportProblem(this);
+  }
+  dismissSupportDiagnosticsBanner(): void {
+    dismissSupportDiagnosticsBanner(this);
+  }
+
+  // Sign-in session.
+  hydrateAuthFromStorage(): void {
+    hydrateAuthFromStorage(this);
+  }
+  initializeAuth(): Promise<void> {
+    return initializeAuth(this);
+  }
+  registerLogoutListener(): void {
+    registerLogoutListener(this);
+  }
+  login(username: string, password: string): Promise<AuthAnswer> {
+    return login(this, username, password);
+  }
+  signup(username: string, email: string, password: string): Promise<AuthAnswer> {
+    return signup(this, username, email, password);
+  }
+  logout(): Promise<void> {
+    return logout(this);
+  }
+  requestPasswordReset(email: string): Promise<void> {
+    return requestPasswordReset(this, email);
+  }
+  refreshSessionState(): Promise<void> {
+    return refreshSessionState(this);
+  }
+
+  // Location catalogue.
+  get entitlementKey(): EntitlementKey {
+    return entitlementKey(this);
+  }
+  loadLocations(): Promise<void> {
+    return loadLocations(this);
+  }
+  refreshLocations(): Promise<void> {
+    return refreshLocations(this);
+  }
+  shouldRefreshLocations(maxAgeMs?: number): boolean {
+    return shouldRefreshLocations(this, maxAgeMs);
+  }
+  isLocationAvailable(location: unknown): location is LocationRecord {
+    return isLocationAvailable(location);
+  }
+  getFirstAvailableLocation(): LocationRecord | undefined {
+    return getFirstAvailableLocation(this);
+  }
+  ensureSelectedCountryIsAvailable(): void {
+    ensureSelectedCountryIsAvailable(this);
+  }
+
+  // Updates: any of the three paths has something to offer.
+  get updateAvailable(): boolean {
+    return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
   }
 
   // Review prompt.

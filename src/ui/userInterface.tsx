@@ -7,6 +7,7 @@ import { BrowserRouter } from "react-router";
 import { TranslationProvider,translationsReady } from "../i18n/setup";
 import { nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
+import { whenPersistedStateRestored } from "../stores/persistence";
 import { createStores } from "../stores/stores";
 import { AppRoot } from "./AppRoot";
 import { CrashGuard } from "./CrashGuard";
@@ -26,7 +27,8 @@ function waitForVpnApi(): Promise<void> {
 
 export async function initializeUserInterface(): Promise<void> {
   try {
-    await Promise.all([waitForVpnApi(), translationsReady]);
+    // The saved selection and list must be in place before the first frame.
+    await Promise.all([waitForVpnApi(), translationsReady, whenPersistedStateRestored(stores.mainStore)]);
     let container = document.getElementById("root");
     if (!container) {
       container = document.createElement("div");
