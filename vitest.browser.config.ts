@@ -7,7 +7,8 @@ export default defineConfig({
     globalSetup: ["tests/globalSetup.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // Several files serve the build's backend address on its one loopback port,
+    // so the files take turns.
+    fileParallelism: false,
   },
 });

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { type Location, Route, Routes, useLocation, useNavigate } from "react-router";
 
 import { nativeAppServices } from "../platform/nativeApp";
@@ -7,6 +7,7 @@ import { shellKind } from "../platform/shell";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
 import { ROUTES } from "./routes";
+import { ConsentView, LanguageView, LocationsView } from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
 import { PlaceholderScreen } from "./shell/PlaceholderScreen";
@@ -15,10 +16,6 @@ import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
 import { useStores } from "./storesContext";
 
-// Home is what almost every start shows first; every other screen loads when it is first opened.
-const ConsentView = lazy(() => import("./consent/ConsentView").then((m) => ({ default: m.ConsentView })));
-const LanguageView = lazy(() => import("./language/LanguageView").then((m) => ({ default: m.LanguageView })));
-const LocationsView = lazy(() => import("./locations/LocationsView").then((m) => ({ default: m.LocationsView })));
 
 function renderScreen(location: Location): ReactNode {
   return (

@@ -1,0 +1,104 @@
+import { ChevronRight, LoaderCircle, RotateCw } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { type KeyboardEvent, type MouseEvent, useEffect } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigate } from "react-router";
+
+import { LocationsView } from "../screens";
+import { useStores } from "../storesContext";
+import { FlagImage } from "./FlagImage";
+
+/** Shows the chosen location and opens the locations screen; offers a retry when the list failed to load. */
+export const LocationSelector = observer(function LocationSelector() {
+  const { mainStore } = useStores();
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const location = mainStore.activeLocation;
+  const error = mainStore.locationsError;
+  const hasLocation = Boolean(location);
+
+  // Once there is something to choose from, fetch the locations screen's code while the app is idle,
+  // so that opening it does not wait for the network.
+  useEffect(() => {
+    if (!hasLocation) return;
+    const prefetch = () => void LocationsView.preload().catch(() => undefined);
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(prefetch, { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prefetch, 1000);
+    return () => clearTimeout(timer);
+  }, [hasLocation]);
+
+  if (!location) {
+    if (error) {
+      return (
+        <div className="location-selector-box location-selector-box--error" data-testid="location-selector-error-only">
+          <p className="location-selector-error__text">{error}</p>
+          <RetryButton />
+        </div>
+      );
+    }
+    return (
+      <div className="location-selector-box location-selector-loading" role="status">
+        <LoaderCircle className="spin" aria-hidden="true" size={20} />
+        <span>{t("Loading Servers")}</span>
+      </div>
+    );
+  }
+
+  const openLocations = () => void navigate("/locations");
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    openLocations();
+  };
+
+  return (
+    <div className={`location-selector-box${error ? " location-selector-box--warning" : ""}`}>
+      {error && (
+        <div className="location-selector-error" data-testid="location-selector-error">
+          <div className="location-selector-error__texts">
+            <p className="location-selector-error__text">{error}</p>
+            {mainStore.locations.length > 0 && <p className="location-selector-error__cached">{t("Showing cached server list")}</p>}
+          </div>
+          <RetryButton testId="location-selector-retry" />
+        </div>
+      )}
+      <div
+        id="locationSelectorButton"
+        data-testid="location-selector"
+        className="location-selector"
+        role="button"
+        tabIndex={0}
+        aria-label={t("Select location")}
+        onClick={openLocations}
+        onKeyDown={onKeyDown}
+      >
+        <FlagImage
+          location={location}
+          // translators: alternative text of a location's flag; {{country}} is the location's name
+          alt={t("{{country}} flag", { country: location.country })}
+        />
+        <span className="location-selector__name">{location.country}</span>
+        <ChevronRight className="location-selector__chevron flip-in-rtl" aria-hidden="true" size={20} />
+      </div>
+    </div>
+  );
+});
+
+const RetryButton = observer(function RetryButton({ testId }: { testId?: string }) {
+  const { mainStore } = useStores();
+  const { t } = useTranslation();
+  const refreshing = mainStore.isRefreshingLocations;
+  const retry = (event: MouseEvent<HTMLButtonElement>) => {
+    // The strip sits above the selector row; a retry must not also open the list.
+    event.stopPropagation();
+    mainStore.refreshLocations().catch((error: unknown) => console.error("Refreshing the server list failed:", error));
+  };
+  return (
+    <button type="button" className="round-button" data-testid={testId} aria-label={t("Retry")} disabled={refreshing} onClick={retry}>
+      <RotateCw className={refreshing ? "spin" : undefined} aria-hidden="true" size={18} />
+    </button>
+  );
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { TUNNEL_STATE_VIEWS, type TunnelState } from "../../stores/tunnelState";
+import { type ConnectionToggleStore, pressConnectionToggle, statusLineText, toggleLook } from "./connectionToggleRules";
+
+function fakeStore(tunnelState: TunnelState, overrides: Partial<ConnectionToggleStore> = {}) {
+  const views = TUNNEL_STATE_VIEWS[tunnelState];
+  return {
+    activeServer: { id: "h" },
+    isInitializing: false,
+    isConnecting: views.isConnecting,
+    isConnected: views.isConnected,
+    tunnelState,
+    connect: vi.fn(() => Promise.resolve()),
+    disconnect: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  };
+}
+
+describe("pressing the connect switch", () => {
+  it.each<[TunnelState, "connect" | "disconnect"]>([
+    ["idle", "connect"],
+    ["error", "connect"],
+    ["disconnecting", "connect"],
+    ["connecting", "disconnect"],
+    ["warming", "disconnect"],
+    ["reconnecting", "disconnect"],
+    ["connected", "disconnect"],
+  ])("in %s calls %s", (state, call) => {
+    const store = fakeStore(state);
+    pressConnectionToggle(store);
+    expect(store.connect).toHaveBeenCalledTimes(call === "connect" ? 1 : 0);
+    expect(store.disconnect).toHaveBeenCalledTimes(call === "disconnect" ? 1 : 0);
+  });
+
+  it("does nothing without an active server", () => {
+    const store = fakeStore("connected", { activeServer: undefined });
+    pressConnectionToggle(store);
+    expect(store.connect).not.toHaveBeenCalled();
+    expect(store.disconnect).not.toHaveBeenCalled();
+  });
+
+  it("logs a failed connect instead of letting it escape", async () => {
+    const failure = new Error("no route");
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    pressConnectionToggle(fakeStore("idle", { connect: () => Promise.reject(failure) }));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith("Connect failed:", failure));
+  });
+});
+
+describe("the switch's look and status line", () => {
+  it.each<[TunnelState, string, string]>([
+    ["idle", "disconnected", "Disconnected"],
+    ["error", "disconnected", "Disconnected"],
+    ["disconnecting", "disconnected", "Disconnected"],
+    ["connecting", "pending", "Connecting..."],
+    ["warming", "pending", "Verifying tunnel..."],
+    ["reconnecting", "pending", "Reconnecting..."],
+    ["connected", "connected", "Connected"],
+  ])("%s looks %s and reads %s", (state, look, text) => {
+    const store = fakeStore(state);
+    expect(toggleLook(store)).toBe(look);
+    expect(statusLineText(store)).toBe(text);
+  });
+
+  it("looks pending with no text while the store initialises, even when connected", () => {
+    const store = fakeStore("connected", { isInitializing: true });
+    expect(toggleLook(store)).toBe("pending");
+    expect(statusLineText(store)).toBeUndefined();
+  });
+});

@@ -1,0 +1,59 @@
+import { ChevronRight, Lock, Star } from "lucide-react";
+import { useId } from "react";
+import { useTranslation } from "react-i18next";
+
+import type { LocationRecord } from "../../records";
+import type { LocationRowNote, LocationRowState } from "../../stores/locationRules";
+import { FlagImage } from "../home/FlagImage";
+
+interface LocationRowProps {
+  location: LocationRecord;
+  state: LocationRowState;
+  note: LocationRowNote | undefined;
+  selected: boolean;
+  withElementId: boolean;
+  onChoose: (location: LocationRecord, state: LocationRowState) => void;
+}
+
+const END_ICONS: Record<LocationRowState, typeof ChevronRight> = {
+  "review-locked": Star,
+  selectable: ChevronRight,
+  unavailable: Lock,
+};
+
+/** One location: flag, name, note line and an icon telling whether it can be chosen. */
+export function LocationRow({ location, state, note, selected, withElementId, onChoose }: LocationRowProps) {
+  const { t } = useTranslation();
+  const noteId = useId();
+  const EndIcon = END_ICONS[state];
+  const code = String(location.country_code ?? "");
+  const name = String(location.country ?? "");
+  const classes = ["location-row", `location-row--${state}`];
+  if (selected) classes.push("location-row--selected");
+
+  return (
+    <button
+      type="button"
+      id={withElementId ? `location-${code}` : undefined}
+      data-testid={`location-item-${code}`}
+      className={classes.join(" ")}
+      // Shown in English in every language, as the shells' automation expects it.
+      aria-label={`Select ${name} location`}
+      aria-describedby={note ? noteId : undefined}
+      aria-current={selected ? "true" : undefined}
+      disabled={state === "unavailable"}
+      onClick={() => onChoose(location, state)}
+    >
+      <FlagImage location={location} alt={name} />
+      <span className="location-row__texts">
+        <span className="location-row__name">{name}</span>
+        {note && (
+          <span id={noteId} className="location-row__note">
+            {note.translate ? t(note.text) : note.text}
+          </span>
+        )}
+      </span>
+      <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />
+    </button>
+  );
+}

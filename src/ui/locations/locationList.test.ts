@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+
+import type { LocationRecord } from "../../records";
+import { buildListItems, filterLocations, searchableLocations } from "./locationList";
+
+const node = { protocol: "shadowsocks", host: "h", port: 1 };
+const loc = (country: string, category = "guest", nodes = [node]): LocationRecord => ({
+  country,
+  country_code: country.slice(0, 2).toUpperCase(),
+  category,
+  nodes,
+  enabled: true,
+});
+
+const LIST = [loc("Germany"), loc("New Zealand"), loc("Ghost Town", "guest", []), loc("My Box", "custom"), loc("Lab", "internal")];
+
+describe("filterLocations", () => {
+  const searchable = searchableLocations(LIST);
+  it.each([
+    ["", ["Germany", "New Zealand", "My Box", "Lab"]],
+    ["   ", ["Germany", "New Zealand", "My Box", "Lab"]],
+    ["GERMANY", ["Germany"]],
+    ["  zeal ", ["New Zealand"]],
+    ["ghost", []],
+  ])("search %j lists %j", (search, names) => {
+    expect(filterLocations(searchable, search).map((l) => l.country)).toEqual(names);
+  });
+
+  it("finds a name in capitals with a lower-case search", () => {
+    expect(filterLocations(searchableLocations([loc("USA West")]), "usa").map((l) => l.country)).toEqual(["USA West"]);
+  });
+
+  it("searches names only, never the code", () => {
+    expect(filterLocations(searchable, "NE")).toHaveLength(1);
+    expect(filterLocations(searchableLocations([{ ...loc("Lab"), country_code: "ZZ" }]), "zz")).toEqual([]);
+  });
+
+  it("survives entries without a name or with nodes that are not a list", () => {
+    const odd = [{ ...loc("x"), country: undefined }, { ...loc("y"), nodes: "many" }] as unknown as LocationRecord[];
+    expect(filterLocations(searchableLocations(odd), "")).toHaveLength(1);
+  });
+});
+
+describe("buildListItems", () => {
+  it("repeats custom and internal locations under their own headings", () => {
+    const items = buildListItems(filterLocations(searchableLocations(LIST), ""));
+    expect(items.map((i) => (i.kind === "location" ? `${i.group}:${i.location.country}` : i.kind === "heading" ? `#${i.group}` : i.kind))).toEqual([
+      "main:Germany",
+      "main:New Zealand",
+      "main:My Box",
+      "main:Lab",
+      "#custom",
+      "custom:My Box",
+      "#internal",
+      "internal:Lab",
+    ]);
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+
+  it("shows the no-match card when nothing passes the filter", () => {
+    expect(buildListItems([])).toEqual([{ kind: "no-match", key: "no-match" }]);
+  });
+});

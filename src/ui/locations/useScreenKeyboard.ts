@@ -1,0 +1,55 @@
+import { type RefObject, useEffect, useRef } from "react";
+
+import { useIsActiveScreen } from "../shell/ScreenTransition";
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      element.tabIndex !== -1 && !(element as HTMLButtonElement).disabled && !element.hidden && element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * While the screen is shown: Escape leaves it (also from the search field), and
+ * Tab / Shift+Tab wrap around inside it instead of leaving for the page behind.
+ */
+export function useScreenKeyboard(screenRef: RefObject<HTMLElement | null>, onEscape: () => void): void {
+  // A screen that is sliding away no longer answers keys.
+  const active = useIsActiveScreen();
+  const escapeRef = useRef(onEscape);
+  useEffect(() => {
+    escapeRef.current = onEscape;
+  }, [onEscape]);
+
+  useEffect(() => {
+    if (!active) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        escapeRef.current();
+        return;
+      }
+      if (event.key !== "Tab") return;
+      const root = screenRef.current;
+      if (!root) return;
+      const focusable = focusableIn(root);
+      if (focusable.length === 0) return;
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      const focused = document.activeElement;
+      const inside = focused instanceof Node && root.contains(focused);
+      if (event.shiftKey && (focused === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (focused === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [active, screenRef]);
+}

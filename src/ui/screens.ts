@@ -1,0 +1,6 @@
+import { lazyScreen } from "./lazyScreen";
+
+// Home is what almost every start shows first; every other screen loads when it is first opened.
+export const ConsentView = lazyScreen(() => import("./consent/ConsentView").then((m) => m.ConsentView));
+export const LanguageView = lazyScreen(() => import("./language/LanguageView").then((m) => m.LanguageView));
+export const LocationsView = lazyScreen(() => import("./locations/LocationsView").then((m) => m.LocationsView));

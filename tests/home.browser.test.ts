@@ -1,0 +1,297 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { HomePage } from "./pages/HomePage";
+import { LocationsPage } from "./pages/LocationsPage";
+import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+
+let browser: Browser;
+let backend: ScreensBackend;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), backend?.close()]);
+});
+beforeEach(() => {
+  backend.serverListOverride = undefined;
+});
+
+async function openHome(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<OpenedApp & { home: HomePage }> {
+  const app = await openApp(browser, {
+    reducedMotion: "reduce",
+    ...options,
+    initScripts: [storedState(options.state ?? {}), ...(options.initScripts ?? [])],
+    prepare: async (context) => {
+      await backend.attach(context);
+      await options.prepare?.(context);
+    },
+  });
+  const home = new HomePage(app.page);
+  await home.waitUntilShown();
+  return { ...app, home };
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+/** Waits until the auto-save has written what the test depends on. */
+async function waitForSavedState(page: Page, predicate: string): Promise<void> {
+  await page.waitForFunction(`(() => { try { const s = JSON.parse(localStorage.getItem("veltrane_store_state") || "{}"); return ${predicate}; } catch { return false; } })()`);
+}
+
+describe("home screen in a plain browser with the built-in test list", () => {
+  it("connects quillon to the verifying state, and a broken location ends with its reference code", async () => {
+    const app = await openHome({ path: "/?mock=true", state: { country: "CA" } });
+    const { home, page } = app;
+    expect(await home.selectedLocationName()).toBe("quillon");
+    await home.waitForToggleState("disconnected");
+    expect(await home.visibleStatus()).toEqual(["Disconnected"]);
+    expect(await page.title()).toBe("Veltrane");
+
+    await home.toggle.click();
+    await home.waitForStatus("Verifying tunnel...");
+    expect(await home.toggleState()).toBe("pending");
+
+    // Pressing again while the tunnel is being verified cancels it.
+    await home.toggle.click();
+    await home.waitForStatus("Disconnected");
+
+    await home.selector.click();
+    const locations = new LocationsPage(page);
+    await locations.rowByName("Broken").click();
+    await home.waitUntilShown();
+    expect(await home.selectedLocationName()).toBe("Broken");
+    await home.toggle.click();
+    await home.toast.filter({ hasText: "(SETUP-02)" }).waitFor();
+    await home.waitForToggleState("disconnected");
+    await app.context.close();
+  });
+
+  it("offers the diagnostics banner after the second failed connect, and keeps it dismissed", async () => {
+    const app = await openHome({ path: "/?mock=true", state: { country: "AU" } });
+    const { home, page } = app;
+    await home.toggle.click();
+    await home.toast.filter({ hasText: "(SETUP-02)" }).waitFor();
+    await home.waitForToggleState("disconnected");
+    expect(await home.diagnosticsBanner.count()).toBe(0);
+
+    await home.screen.getByTestId("connection-toggle").click();
+    await home.diagnosticsBanner.waitFor();
+    expect(await home.diagnosticsBanner.getByRole("heading").innerText()).toBe("Having trouble connecting?");
+    // Outside the desktop shell the banner sends people to support instead of offering a report.
+    const support = home.diagnosticsBanner.getByRole("link", { name: "contact support" });
+    expect(await support.getAttribute("target")).toBe("_blank");
+    expect(await support.getAttribute("rel")).toContain("noopener");
+    expect(await home.diagnosticsBanner.getByRole("button", { name: "Report a Problem" }).count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await home.diagnosticsBanner.getByRole("button", { name: "Dismiss" }).click();
+    await home.diagnosticsBanner.waitFor({ state: "detached" });
+    await waitForSavedState(page, "s.supportDiagnosticsBannerDismissed === true");
+    await page.reload();
+    await home.waitForEnabledSwitch();
+    expect(await home.diagnosticsBanner.count()).toBe(0);
+    await app.context.close();
+  });
+
+  it("reaches the switch with Tab and toggles it with Space", async () => {
+    const app = await openHome({ path: "/?mock=true", state: { country: "CA" } });
+    const { home, page } = app;
+    await home.waitForEnabledSwitch();
+    let reached = false;
+    for (let i = 0; i < 6 && !reached; i += 1) {
+      await page.keyboard.press("Tab");
+      reached = await home.toggle.evaluate((element) => element === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press("Space");
+    await home.waitForStatus("Verifying tunnel...");
+    expect(await home.toggle.getAttribute("aria-describedby")).toBe(await home.status.getAttribute("id"));
+    await page.keyboard.press("Enter");
+    await home.waitForStatus("Disconnected");
+    await app.context.close();
+  });
+});
+
+describe("home screen with the development backend", () => {
+  it("shows the account card, the flag and no serious accessibility violation", async () => {
+    const app = await openHome();
+    const { home, page } = app;
+    await home.waitForEnabledSwitch();
+    expect(await home.selectedLocationName()).toBe("Netherlands");
+    const signIn = home.screen.getByTestId("account-sign-in-button");
+    expect(await signIn.innerText()).toContain("Not signed in");
+    const flag = home.selector.getByRole("img", { name: "Netherlands flag" });
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await flag.elementHandle());
+    expect(await flag.evaluate((img) => [(img as HTMLImageElement).naturalWidth > 0, new URL((img as HTMLImageElement).src).pathname])).toEqual([
+      true,
+      "/assets/flags/nl.svg",
+    ]);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await signIn.click();
+    await page.waitForURL(/\/login$/);
+    await app.context.close();
+  });
+
+  it("shows the signed-in user's initial in upper case and their name", async () => {
+    const username = `emile${Date.now() % 100000}`;
+    const answer = await fetch(`${backend.handle.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username, email: `${username}@example.com`, password: "correct horse battery" }),
+    });
+    const session = (await answer.json()) as { access_token: string; refresh_token: string; user: unknown };
+    const signedIn = `
+      localStorage.setItem("veltrane_auth_token", ${JSON.stringify(session.access_token)});
+      localStorage.setItem("veltrane_refresh_token", ${JSON.stringify(session.refresh_token)});
+      localStorage.setItem("veltrane_user_data", ${JSON.stringify(JSON.stringify(session.user))});`;
+    const app = await openHome({ initScripts: [signedIn] });
+    const card = app.home.screen.getByTestId("account-logged-in");
+    await card.waitFor();
+    expect(await card.getByTestId("account-username").innerText()).toBe(username);
+    expect((await card.innerText()).trim().charAt(0)).toBe("E");
+    expect(await app.home.screen.getByTestId("account-sign-in-button").count()).toBe(0);
+    await app.context.close();
+  });
+
+  it("keeps a cached list usable behind the error strip when a refresh fails", async () => {
+    const app = await openHome();
+    const { home, page } = app;
+    await home.waitForEnabledSwitch();
+    await waitForSavedState(page, "Array.isArray(s.cachedLocations) && s.cachedLocations.length > 0");
+
+    backend.serverListOverride = "unreachable";
+    await page.reload();
+    await home.selectorError.waitFor();
+    const strip = await home.selectorError.innerText();
+    expect(strip).toContain("Couldn't fetch server list. Your network may be restricting access.");
+    expect(strip).toContain("Showing cached server list");
+    expect(await home.diagnosticsBanner.count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The retry refreshes in place; it does not open the list.
+    const requestsBefore = backend.serverListRequests;
+    await home.selectorRetry.click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="location-selector-retry"]')?.hasAttribute("disabled") === false);
+    expect(backend.serverListRequests).toBeGreaterThan(requestsBefore);
+    expect(new URL(page.url()).pathname).toBe("/");
+
+    await home.selector.click();
+    const locations = new LocationsPage(page);
+    await locations.waitUntilShown();
+    expect(await locations.cachedHint.getAttribute("title")).toBe("Couldn't fetch server list. Your network may be restricting access.");
+
+    backend.serverListOverride = undefined;
+    await locations.refresh.click();
+    await locations.cachedHint.waitFor({ state: "detached" });
+    await locations.back.click();
+    await home.waitUntilShown();
+    expect(await home.selectorError.count()).toBe(0);
+    await app.context.close();
+  });
+
+  it("shows only the error and a retry when there is no list at all", async () => {
+    backend.serverListOverride = { status: 503, body: { message: "down" } };
+    const app = await openHome();
+    const { home } = app;
+    await home.errorOnly.waitFor();
+    expect(await home.errorOnly.innerText()).toContain("Server is temporarily unavailable. Please try again later.");
+    expect(await home.toggleInput.isDisabled()).toBe(true);
+    expect(await home.toggle.getAttribute("aria-disabled")).toBe("true");
+    // A disabled switch still takes the click; it must do nothing with it.
+    await home.toggle.click({ force: true });
+    await app.page.waitForTimeout(200);
+    expect(await home.toggleState()).toBe("disconnected");
+
+    backend.serverListOverride = undefined;
+    await home.errorOnly.getByRole("button", { name: "Retry" }).click();
+    await home.waitForEnabledSwitch();
+    expect(await home.selectedLocationName()).toBe("Netherlands");
+    await app.context.close();
+  });
+});
+
+describe("home screen in the desktop shell", () => {
+  it("turns connected after a successful probe once the dwell is over", async () => {
+    const app = await openHome({ initScripts: [DESKTOP_SHELL] });
+    const { home, page } = app;
+    await home.waitForEnabledSwitch();
+    await home.toggle.click();
+    await home.waitForStatus("Verifying tunnel...");
+    const started = await page.evaluate(() => (window as unknown as { __shell: { starts: Array<{ id: string }> } }).__shell.starts.map((s) => s.id));
+    expect(started).toEqual(["NL"]);
+    expect(await home.toggle.getAttribute("aria-checked")).toBe("false");
+
+    await page.waitForTimeout(2100);
+    expect(await home.toggleState()).toBe("pending");
+    await page.evaluate(() => (window as unknown as { __shell: { probe(key: string, result: object): void } }).__shell.probe("NL", { ok: true, latencyMs: 41 }));
+    await home.waitForStatus("Connected");
+    expect(await home.toggleState()).toBe("connected");
+    expect(await home.toggle.getAttribute("aria-checked")).toBe("true");
+    expect(await home.toggleInput.isChecked()).toBe(true);
+
+    await home.toggle.click();
+    await home.waitForStatus("Disconnected");
+    expect(await page.evaluate(() => (window as unknown as { __shell: { stops: string[] } }).__shell.stops)).toEqual(["NL"]);
+    await app.context.close();
+  });
+
+  it("offers a problem report in the diagnostics banner", async () => {
+    const app = await openHome({ initScripts: [DESKTOP_SHELL], state: { consecutiveConnectionFailures: 2 } });
+    const { home } = app;
+    await home.diagnosticsBanner.waitFor();
+    expect(await home.diagnosticsBanner.innerText()).toContain("Your school, workplace, ISP, or local network may be blocking this connection.");
+    const report = home.diagnosticsBanner.getByRole("button", { name: "Report a Problem" });
+    await report.click();
+    await home.toast.waitFor();
+    await app.context.close();
+  });
+});
+
+describe("first screen cost", () => {
+  it("measures the JavaScript the home screen loads and the time to an enabled switch", async () => {
+    const app = await openHome({
+      initScripts: [
+        `new MutationObserver((_, observer) => {
+          if (document.querySelector('[role="switch"][data-testid="connection-toggle"]:not([aria-disabled="true"])')) {
+            window.__switchEnabledAt = performance.now();
+            window.__scriptsAtEnable = performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith(".js"));
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true });`,
+      ],
+    });
+    await app.home.waitForEnabledSwitch();
+    const { enabledAt, scripts } = await app.page.evaluate(() => {
+      const w = window as unknown as { __switchEnabledAt: number; __scriptsAtEnable: string[] };
+      return { enabledAt: w.__switchEnabledAt, scripts: w.__scriptsAtEnable };
+    });
+
+    const { readFileSync } = await import("node:fs");
+    const { gzipSync } = await import("node:zlib");
+    const { join } = await import("node:path");
+    const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
+    let raw = 0;
+    let gzipped = 0;
+    for (const path of scripts) {
+      const bytes = readFileSync(join(TEST_BUILD_DIR, path));
+      raw += bytes.length;
+      gzipped += gzipSync(bytes, { level: 9 }).length;
+    }
+    console.log(
+      `[measure] first screen: ${scripts.length} scripts, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzipped / 1024).toFixed(1)} KiB gzip; ` +
+        `page open to enabled switch ${enabledAt.toFixed(0)} ms (${scripts.join(", ")})`,
+    );
+    expect(enabledAt).toBeLessThan(3000);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,382 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { HomePage } from "./pages/HomePage";
+import { LocationsPage } from "./pages/LocationsPage";
+import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+
+let browser: Browser;
+let backend: ScreensBackend;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), backend?.close()]);
+});
+
+const LIST = [
+  locationEntry("Netherlands", "NL"),
+  locationEntry("McMurdo Station", "AQ"),
+  locationEntry("Japan", "JP", { category: "free" }),
+  locationEntry("Iceland", "IS", { category: "free", user_note: "Members only" }),
+  locationEntry("Brazil", "BR", { enabled: false, user_note: "Under maintenance" }),
+  locationEntry("Home Box", "X_HOME", { category: "custom" }),
+  locationEntry("Staging Lab", "US_LAB", { category: "internal" }),
+  locationEntry("Ghost Town", "GT", { nodes: [] }),
+];
+
+beforeEach(() => {
+  backend.serverListOverride = { status: 200, body: LIST };
+});
+
+interface Opened extends OpenedApp {
+  home: HomePage;
+  locations: LocationsPage;
+}
+
+async function openLocations(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<Opened> {
+  const app = await openApp(browser, {
+    reducedMotion: "reduce",
+    ...options,
+    initScripts: [storedState({ country: "NL", ...options.state }), ...(options.initScripts ?? [])],
+    prepare: async (context) => {
+      await backend.attach(context);
+      await options.prepare?.(context);
+    },
+  });
+  const home = new HomePage(app.page);
+  await home.waitForEnabledSwitch();
+  await home.selector.click();
+  const locations = new LocationsPage(app.page);
+  await locations.waitUntilShown();
+  await locations.row("NL").waitFor();
+  return { ...app, home, locations };
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+describe("locations screen", () => {
+  it("lists locations with nodes in groups, and repeats custom and internal ones under their headings", async () => {
+    const { locations, page, context } = await openLocations();
+    expect(await locations.listedNames()).toEqual([
+      "Netherlands",
+      "McMurdo Station",
+      "Japan",
+      "Iceland",
+      "Brazil",
+      "Home Box",
+      "Staging Lab",
+      "Home Box",
+      "Staging Lab",
+    ]);
+    expect(await locations.list.getByRole("heading", { name: "Custom Locations" }).count()).toBe(1);
+    expect(await locations.list.getByRole("heading", { name: "Internal Locations" }).count()).toBe(1);
+    expect(await locations.rows("X_HOME").count()).toBe(2);
+    expect(await locations.rows("GT").count()).toBe(0);
+    // Element ids stay unique: only the main-group copy carries one.
+    expect(await page.locator("#location-X_HOME").count()).toBe(1);
+
+    const flag = locations.row("X_HOME").getByRole("img", { name: "Home Box" });
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await flag.elementHandle());
+    expect(await flag.evaluate((img) => [new URL((img as HTMLImageElement).src).pathname, (img as HTMLImageElement).naturalWidth > 0])).toEqual([
+      "/assets/flags/other/checkered.svg",
+      true,
+    ]);
+    expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("filters by name in any case, at every keystroke, and says so when nothing matches", async () => {
+    const { locations, context } = await openLocations();
+    await locations.search.fill("MCMURDO");
+    expect(await locations.listedNames()).toEqual(["McMurdo Station"]);
+    await locations.search.fill("  station ");
+    expect(await locations.listedNames()).toEqual(["McMurdo Station"]);
+    await locations.search.fill("ghost");
+    expect(await locations.list.innerText()).toContain("No locations found with that filter.");
+    await locations.search.fill("NL");
+    expect(await locations.listedNames()).toEqual([]);
+    await locations.search.fill("   ");
+    expect(await locations.listedNames()).toHaveLength(9);
+    await context.close();
+  });
+
+  it("dims a free location for signed-out users and ignores presses on it", async () => {
+    const { locations, page, context } = await openLocations();
+    const japan = locations.row("JP");
+    expect(await japan.isDisabled()).toBe(true);
+    expect(await japan.innerText()).toContain("(requires a free account)");
+    expect(await japan.evaluate((row) => [getComputedStyle(row).opacity, getComputedStyle(row).cursor])).toEqual(["0.5", "not-allowed"]);
+    expect(await locations.row("IS").innerText()).toContain("Members only");
+    expect(await locations.row("IS").innerText()).not.toContain("(requires a free account)");
+
+    await japan.click({ force: true });
+    await page.waitForTimeout(200);
+    expect(new URL(page.url()).pathname).toBe("/locations");
+    await context.close();
+  });
+
+  it("does nothing for a location the list has switched off", async () => {
+    const { locations, page, context } = await openLocations();
+    const brazil = locations.row("BR");
+    expect(await brazil.innerText()).toContain("Under maintenance");
+    await brazil.click();
+    await page.waitForTimeout(200);
+    expect(new URL(page.url()).pathname).toBe("/locations");
+    expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
+    await context.close();
+  });
+
+  it("returns home with the chosen location selected", async () => {
+    const { locations, home, page, context } = await openLocations();
+    await locations.rowByName("McMurdo Station").click();
+    await home.waitUntilShown();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await home.selectedLocationName()).toBe("McMurdo Station");
+    await context.close();
+  });
+
+  it("goes back with Escape, also from the search field, and keeps Tab inside the screen", async () => {
+    const { locations, home, page, context } = await openLocations();
+    await locations.back.focus();
+    await page.keyboard.press("Shift+Tab");
+    const lastRow = locations.rows("US_LAB").last();
+    expect(await lastRow.evaluate((row) => row === document.activeElement)).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(await locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
+    // Refresh, search, NL, AQ, then BR: the dimmed free rows are skipped by the keyboard.
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-BR");
+
+    await locations.search.focus();
+    await page.keyboard.type("ne");
+    await page.keyboard.press("Escape");
+    await home.waitUntilShown();
+    expect(await page.getByTestId("locations-view").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("flags", () => {
+  it("falls back to the neutral flag when a flag file or picture is missing", async () => {
+    backend.serverListOverride = {
+      status: 200,
+      body: [
+        locationEntry("Netherlands", "NL"),
+        locationEntry("Atlantis", "QQ"),
+        locationEntry("Picture", "PI", { image: "/no-such-picture.png" }),
+      ],
+    };
+    const { locations, page, context } = await openLocations();
+    for (const code of ["QQ", "PI"]) {
+      const image = locations.row(code).getByRole("img");
+      await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
+      expect(new URL((await image.getAttribute("src"))!, page.url()).pathname).toBe("/assets/flags/other/checkered.svg");
+    }
+    await context.close();
+  });
+});
+
+describe("outside pages", () => {
+  async function popupAfter(context: OpenedApp["context"], press: () => Promise<void>) {
+    const [popup] = await Promise.all([context.waitForEvent("page"), press()]);
+    await popup.waitForLoadState();
+    return { url: popup.url(), opener: await popup.evaluate(() => window.opener === null) };
+  }
+
+  it("opens the website's page for adding custom locations in a new window without an opener", async () => {
+    const app = await openLocations({
+      prepare: async (context) => {
+        await context.route("http://127.0.0.1:9/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>site</p>" }));
+      },
+    });
+    const popup = await popupAfter(app.context, () => app.locations.list.getByRole("button", { name: "Add" }).click());
+    expect(popup).toEqual({ url: "http://127.0.0.1:9/website/account/locations/", opener: true });
+    expect(new URL(app.page.url()).pathname).toBe("/locations");
+    await app.context.close();
+  });
+
+  it("in a browser extension, sends a review-locked location to the review page and chooses nothing", async () => {
+    backend.serverListOverride = {
+      status: 200,
+      body: [locationEntry("Netherlands", "NL"), locationEntry("Norway", "NO", { review_to_unlock: true })],
+    };
+    const app = await openLocations({
+      initScripts: ['window.chrome = Object.assign(window.chrome || {}, { runtime: { id: "veltrane-extension" } });'],
+      prepare: async (context) => {
+        await context.route("http://127.0.0.1:9/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>site</p>" }));
+      },
+    });
+    const norway = app.locations.row("NO");
+    expect(await norway.innerText()).toContain("Leave a 5-star review to unlock");
+    const popup = await popupAfter(app.context, () => norway.click());
+    expect(popup.url).toBe("http://127.0.0.1:9/website/review/");
+    expect(new URL(app.page.url()).pathname).toBe("/locations");
+    expect(await app.locations.row("NL").getAttribute("aria-current")).toBe("true");
+    await app.context.close();
+  });
+});
+
+describe("the list's age and freshness", () => {
+  it("reads 1 minute at 90 s, and reloads a stale list when the screen opens", async () => {
+    const opened = await openApp(browser, {
+      reducedMotion: "reduce",
+      initScripts: [storedState({ country: "NL" })],
+      prepare: async (context) => {
+        await backend.attach(context);
+      },
+    });
+    const { page } = opened;
+    await page.clock.install();
+    await page.reload();
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+    const fetchedAt = await page.evaluate(() => Date.now());
+
+    await page.clock.setSystemTime(fetchedAt + 90_000);
+    const requestsBefore = backend.serverListRequests;
+    await home.selector.click();
+    const locations = new LocationsPage(page);
+    await locations.row("NL").waitFor();
+    expect(await locations.ageText()).toBe("Updated 1 minute ago");
+    expect(backend.serverListRequests).toBe(requestsBefore);
+
+    await locations.back.click();
+    await page.clock.setSystemTime(fetchedAt + 130_000);
+    await home.selector.click();
+    await locations.row("NL").waitFor();
+    await page.waitForFunction(() => document.querySelector("header p")?.textContent === "Updated just now");
+    expect(backend.serverListRequests).toBe(requestsBefore + 1);
+    await opened.context.close();
+  });
+
+  it("marks a cached list whose refresh failed, with the error as its tooltip", async () => {
+    const { locations, page, context } = await openLocations();
+    backend.serverListOverride = { status: 500, body: { message: "boom" } };
+    await locations.refresh.click();
+    await locations.cachedHint.waitFor();
+    expect(await locations.cachedHint.getAttribute("title")).toBe("Server error. Our team has been notified. Please try again later.");
+    expect(await locations.ageText()).toMatch(/^Updated just now · cached$/);
+    // The cached list stays usable.
+    await locations.rowByName("Netherlands").click();
+    await new HomePage(page).waitUntilShown();
+    await context.close();
+  });
+
+  it("shows the error panel without any list, and its retry loads one", async () => {
+    backend.serverListOverride = "unreachable";
+    const app = await openApp(browser, {
+      reducedMotion: "reduce",
+      path: "/locations",
+      initScripts: [storedState({})],
+      prepare: async (context) => {
+        await backend.attach(context);
+      },
+    });
+    const locations = new LocationsPage(app.page);
+    await locations.list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor();
+    expect(await locations.list.innerText()).toContain("Couldn't fetch server list. Your network may be restricting access.");
+    expect(await seriousViolations(app.page)).toEqual([]);
+    backend.serverListOverride = { status: 200, body: LIST };
+    await locations.list.getByRole("button", { name: "Try Again" }).click();
+    await locations.row("NL").waitFor();
+    await app.context.close();
+  });
+});
+
+describe("a list of 2000 locations", () => {
+  const PREFIXES = ["North", "South", "East", "West", "New", "Port", "San", "Lake", "Mount", "Saint"];
+  const ROOTS = ["haven", "field", "ford", "mouth", "burg", "ville", "stad", "polis", "grad", "ton"];
+  const bigList = Array.from({ length: 2000 }, (_, i) =>
+    locationEntry(`${PREFIXES[i % 10]} ${ROOTS[Math.floor(i / 10) % 10]}${Math.floor(i / 100)}`, `C${i}`, {
+      category: i % 97 === 0 ? "custom" : "guest",
+    }),
+  );
+
+  it("opens and filters without stutter", async () => {
+    backend.serverListOverride = { status: 200, body: bigList };
+    const app = await openApp(browser, {
+      reducedMotion: "reduce",
+      initScripts: [storedState({ country: "C0" })],
+      prepare: async (context) => {
+        await backend.attach(context);
+      },
+    });
+    const { page } = app;
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+
+    const openScreen = () =>
+      page.evaluate(async () => {
+        const started = performance.now();
+        document.getElementById("locationSelectorButton")!.click();
+        await new Promise<void>((resolve) => {
+          const check = () => (document.querySelector('[data-testid^="location-item-"]') ? resolve() : requestAnimationFrame(check));
+          check();
+        });
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - started;
+      });
+    // A person takes a moment before the first press; the screen's code is fetched in that idle time.
+    await page.waitForTimeout(1000);
+    const firstOpenMs = await openScreen();
+    const locations = new LocationsPage(page);
+    await locations.back.click();
+    await home.waitUntilShown();
+    const secondOpenMs = await openScreen();
+
+    // Only the rows in view exist in the page.
+    const rowsInPage = await locations.list.locator("button.location-row").count();
+    expect(rowsInPage).toBeLessThan(60);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __keyToList: number[]; __longTasks: number[] };
+      w.__keyToList = [];
+      w.__longTasks = [];
+      new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({
+        type: "longtask",
+      });
+      const input = document.querySelector('[data-testid="location-search"]')!;
+      // From the key press to the first frame after the screen handled it. The
+      // window hears the input event after the page's own handlers have run.
+      let pressedAt = 0;
+      input.addEventListener("keydown", (event) => (pressedAt = event.timeStamp));
+      window.addEventListener("input", () => {
+        const started = pressedAt;
+        requestAnimationFrame(() => setTimeout(() => w.__keyToList.push(performance.now() - started), 0));
+      });
+    });
+    await locations.search.focus();
+    await page.keyboard.type("west grad12", { delay: 80 });
+    await page.waitForTimeout(200);
+    expect(await locations.listedNames()).toEqual(["West grad12"]);
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.waitForTimeout(200);
+
+    const { keyToList, longTasks } = await page.evaluate(() => {
+      const w = window as unknown as { __keyToList: number[]; __longTasks: number[] };
+      return { keyToList: w.__keyToList, longTasks: w.__longTasks };
+    });
+    const sorted = [...keyToList].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    console.log(
+      `[measure] 2000 locations: first open ${firstOpenMs.toFixed(1)} ms, second open ${secondOpenMs.toFixed(1)} ms, ` +
+        `rows in page ${rowsInPage}; keystroke to filtered list median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms ` +
+        `over ${sorted.length} keys; long tasks while typing: ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(", ") : "none"}`,
+    );
+    expect(sorted.length).toBeGreaterThanOrEqual(10);
+    expect(median).toBeLessThan(50);
+    expect(secondOpenMs).toBeLessThan(500);
+    await app.context.close();
+  });
+});

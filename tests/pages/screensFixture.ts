@@ -1,0 +1,119 @@
+import type { BrowserContext, Route } from "playwright-core";
+
+import { type DevBackendHandle, startDevBackend } from "../../dev-backend/devBackend";
+import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "../testBuild.mjs";
+
+/**
+ * The development backend for screen tests. It listens on a port of its own and
+ * each page's requests to the build's backend addresses are forwarded to it, so
+ * several test files can run side by side without fighting over one port.
+ */
+export interface ScreensBackend {
+  handle: DevBackendHandle;
+  /** Replaces the answer of "/api/app/servers" while set: a list, or a failure. */
+  serverListOverride: { status: number; body: unknown } | "unreachable" | undefined;
+  serverListRequests: number;
+  attach(context: BrowserContext): Promise<void>;
+  close(): Promise<void>;
+}
+
+const BACKEND_ADDRESS = new RegExp(`^http://127\\.0\\.0\\.1:(${TEST_PRIMARY_PORT}|${TEST_BACKUP_PORT})/`);
+
+export async function startScreensBackend(): Promise<ScreensBackend> {
+  const handle = await startDevBackend({ port: 0, host: "127.0.0.1", log: () => undefined });
+  const backend: ScreensBackend = {
+    handle,
+    serverListOverride: undefined,
+    serverListRequests: 0,
+    async attach(context) {
+      await context.route(BACKEND_ADDRESS, (route) => forward(backend, route));
+    },
+    close: () => handle.close(),
+  };
+  return backend;
+}
+
+async function forward(backend: ScreensBackend, route: Route): Promise<void> {
+  const request = route.request();
+  const url = new URL(request.url());
+  if (url.pathname === "/api/app/servers" && request.method() === "GET") {
+    backend.serverListRequests += 1;
+    const override = backend.serverListOverride;
+    if (override === "unreachable") return route.abort("connectionrefused");
+    if (override) {
+      return route.fulfill({
+        status: override.status,
+        contentType: "application/json",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body: JSON.stringify(override.body),
+      });
+    }
+  }
+  url.port = String(backend.handle.port);
+  try {
+    const response = await route.fetch({ url: url.toString() });
+    await route.fulfill({ response });
+  } catch {
+    // The page or the backend went away mid-request (end of a test).
+    await route.abort().catch(() => undefined);
+  }
+}
+
+/** A returning user: consent given, and whatever else of the stored state a test needs. */
+export function storedState(state: Record<string, unknown>): string {
+  const record = { settings: { hasSeenConsent: true }, ...state };
+  return `if (!sessionStorage.getItem("__seeded")) {
+    sessionStorage.setItem("__seeded", "1");
+    localStorage.setItem("veltrane_store_state", ${JSON.stringify(JSON.stringify(record))});
+  }`;
+}
+
+/**
+ * A scripted desktop shell: a channel that answers the calls a connect makes,
+ * and a VPN service whose tunnels start at once and whose probes the test sends.
+ */
+export const DESKTOP_SHELL = `
+  window.appPlatform = "linux";
+  window.__shell = { starts: [], stops: [], running: new Set(), statusListeners: [], probeListeners: [], sent: [] };
+  window.desktopBridge = {
+    os: { platform: "linux" },
+    methodChannel: {
+      invoke: async (name) =>
+        name === "app-info" ? { version: "1.7.0", name: "Veltrane" } : name === "service-health" ? true : undefined,
+      send: (name, value) => window.__shell.sent.push([name, value]),
+    },
+  };
+  window.vpnApi = {
+    scriptedByShell: true,
+    start: async (request) => {
+      window.__shell.starts.push(request);
+      window.__shell.running.add(request.id);
+    },
+    stop: async (key) => {
+      window.__shell.stops.push(key);
+      window.__shell.running.delete(key);
+    },
+    isRunning: async (key) => window.__shell.running.has(key),
+    getCurrentTunnel: async () => null,
+    onStatusChange: (listener) => window.__shell.statusListeners.push(listener),
+    onProbeResult: (listener) => window.__shell.probeListeners.push(listener),
+  };
+  window.__shell.probe = (key, result) => window.__shell.probeListeners.forEach((listener) => listener(key, result));`;
+
+const NODE = { protocol: "shadowsocks", host: "node.example.test", port: 8388, method: "chacha20-ietf-poly1305", password: "node-secret" };
+
+/** A server-list entry with the fields the backend always sends. */
+export function locationEntry(country: string, countryCode: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    country,
+    country_code: countryCode,
+    image: null,
+    category: "guest",
+    nodes: [{ ...NODE, host: `${countryCode.toLowerCase()}.example.test` }],
+    enabled: true,
+    user_note: null,
+    detailed_name: null,
+    geolocation: { latitude: null, longitude: null },
+    ...extra,
+  };
+}
