@@ -197,6 +197,17 @@ export function noteLeftoverTunnel(store: MainStore, key: string | undefined): v
   leftoverTunnels.set(store, keys);
 }
 
+/** Stops one tunnel; a stop that fails is logged and the tunnel kept for the next disconnect. */
+export async function stopTunnelOrRemember(store: MainStore, key: string | undefined, failureLog: string): Promise<void> {
+  if (!key) return;
+  try {
+    await processVpnApi()?.stop(key);
+  } catch (error) {
+    console.warn(failureLog, error);
+    noteLeftoverTunnel(store, key);
+  }
+}
+
 async function stopLeftoverTunnels(store: MainStore, stoppedKey: string): Promise<void> {
   const keys = leftoverTunnels.get(store);
   if (!keys || keys.size === 0) return;
@@ -333,12 +344,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
       console.info("connect: superseded while starting, dropping result");
       if (store.connectEpochEndedByDisconnect) {
         // The user turned the tunnel off while this start was on its way.
-        try {
-          await processVpnApi()?.stop(tunnelKey);
-        } catch (error) {
-          console.warn("connect: stop after superseded start failed:", error);
-          noteLeftoverTunnel(store, tunnelKey);
-        }
+        await stopTunnelOrRemember(store, tunnelKey, "connect: stop after superseded start failed:");
         syncSoon(store);
       } else if (tunnelKey !== activeTunnelKey(store)) {
         // Left for the newer attempt to replace; if that one fails, a disconnect still finds it.

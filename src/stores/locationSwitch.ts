@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 
 import { appPlatform, isDesktopPlatform } from "../platform/shellValues";
-import { activeTunnelKey, noteLeftoverTunnel, processVpnApi } from "./connection";
+import { activeTunnelKey, noteLeftoverTunnel, stopTunnelOrRemember } from "./connection";
 import type { MainStore } from "./MainStore";
 
 /** Android needs this long after a stop before its VPN service takes the next start. */
@@ -66,13 +66,7 @@ async function switchOnAndroid(store: MainStore, code: string): Promise<void> {
     store.syncWidgetLocation();
     store.setTunnelState("connecting");
   });
-  try {
-    const api = processVpnApi();
-    if (api && oldKey) await api.stop(oldKey);
-  } catch (error) {
-    console.warn("switch: vpnApi.stop failed, proceeding:", error);
-    noteLeftoverTunnel(store, oldKey);
-  }
+  await stopTunnelOrRemember(store, oldKey, "switch: vpnApi.stop failed, proceeding:");
   await sleep(ANDROID_SWITCH_PAUSE_MS);
   // The user turned the tunnel off, or started it again, during the pause: that wins.
   if (store.connectEpoch !== epoch) return;

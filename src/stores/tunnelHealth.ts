@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 
 import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
-import { activeTunnelKey, nodeKey, noteLeftoverTunnel, processVpnApi } from "./connection";
+import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
@@ -244,13 +244,7 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
   });
   store.showToast(`No working servers in ${location.country || "this location"}. Try another location.`);
   const key = location.country_code || store.activeServer?.id;
-  try {
-    const api = processVpnApi();
-    if (api && key) await api.stop(key);
-  } catch (error) {
-    console.warn("[probe] failed to stop tunnel after exhaustion:", error);
-    noteLeftoverTunnel(store, key);
-  }
+  await stopTunnelOrRemember(store, key, "[probe] failed to stop tunnel after exhaustion:");
 }
 
 const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
