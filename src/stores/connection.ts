@@ -208,13 +208,18 @@ export async function stopTunnelOrRemember(store: MainStore, key: string | undef
   }
 }
 
-async function stopLeftoverTunnels(store: MainStore, stoppedKey: string): Promise<void> {
+async function stopLeftoverTunnels(store: MainStore, stoppedKey: string, overtaken: () => boolean): Promise<void> {
   const keys = leftoverTunnels.get(store);
   if (!keys || keys.size === 0) return;
   leftoverTunnels.delete(store);
   const api = processVpnApi();
   for (const key of keys) {
     if (key === stoppedKey || !api) continue;
+    // A newer connect may already run under one of these keys: leave the rest for the next disconnect.
+    if (overtaken()) {
+      noteLeftoverTunnel(store, key);
+      continue;
+    }
     try {
       await api.stop(key);
     } catch (error) {
@@ -414,7 +419,7 @@ export async function disconnect(store: MainStore): Promise<void> {
   await store.syncWithVpnApi();
   if (overtaken()) return;
   if (store.tunnelState === "idle") {
-    await stopLeftoverTunnels(store, key);
+    await stopLeftoverTunnels(store, key, overtaken);
     return;
   }
 
@@ -433,7 +438,8 @@ export async function disconnect(store: MainStore): Promise<void> {
     throw error;
   }
 
-  await stopLeftoverTunnels(store, key);
+  if (overtaken()) return;
+  await stopLeftoverTunnels(store, key, overtaken);
   if (overtaken()) return;
   runInAction(() => {
     store.setTunnelState("idle");

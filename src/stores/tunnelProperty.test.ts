@@ -134,6 +134,18 @@ const KNOWN_HARD_CASES: Run[] = [
     [{ t: "connect" }, { t: "setCountry", code: "FR" }, { t: "nextStop", outcome: { kind: "resolve", delayMs: 1 } }, { t: "setCountry", code: "DE" }],
     "connect",
   ],
+  // A slow stop of an overtaken disconnect finished after a newer connect and stopped its tunnel.
+  [
+    "android",
+    [
+      { t: "nextStop", outcome: { kind: "resolve", delayMs: 1 } },
+      { t: "disconnect" },
+      { t: "setCountry", code: "FR" },
+      { t: "nextStop", outcome: { kind: "reject", error: new Error("stop refused") } },
+      { t: "disconnect" },
+    ],
+    "connect",
+  ],
   // An overtaken slow start that completed after the newer one.
   ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
 ];
@@ -188,7 +200,12 @@ describe("the tunnel state machine under random interleavings", () => {
           h.store.dispose();
         },
       ),
-      { numRuns: Number(process.env.TUNNEL_PROPERTY_RUNS ?? 1000), examples: KNOWN_HARD_CASES },
+      {
+        numRuns: Number(process.env.TUNNEL_PROPERTY_RUNS ?? 1000),
+        // CI replays one fixed sequence so a landing never depends on luck; locally every run explores anew.
+        seed: process.env.TUNNEL_PROPERTY_SEED ? Number(process.env.TUNNEL_PROPERTY_SEED) : process.env.CI ? 20261223 : undefined,
+        examples: KNOWN_HARD_CASES,
+      },
     );
   }, 120_000);
 });
