@@ -71,7 +71,10 @@ describe("home screen in a plain browser with the built-in test list", () => {
     expect(await home.selectedLocationName()).toBe("Broken");
     await home.toggle.click();
     await home.toast.filter({ hasText: "(SETUP-02)" }).waitFor();
+    // A failed connect reads as off: the switch is back at the start and says so.
     await home.waitForToggleState("disconnected");
+    expect(await home.visibleStatus()).toEqual(["Disconnected"]);
+    expect(await home.toggle.getAttribute("aria-checked")).toBe("false");
     await app.context.close();
   });
 
@@ -175,6 +178,13 @@ describe("home screen with the development backend", () => {
     const strip = await home.selectorError.innerText();
     expect(strip).toContain("Couldn't fetch server list. Your network may be restricting access.");
     expect(strip).toContain("Showing cached server list");
+    // The strip sits above the selector row, inside the same box.
+    expect(
+      await home.selectorError.evaluate(
+        (element, row) => Boolean(row && element.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING),
+        await home.selector.elementHandle(),
+      ),
+    ).toBe(true);
     expect(await home.diagnosticsBanner.count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
 

@@ -377,6 +377,14 @@ describe("a list of 2000 locations", () => {
     expect(sorted.length).toBeGreaterThanOrEqual(10);
     expect(median).toBeLessThan(50);
     expect(secondOpenMs).toBeLessThan(500);
+
+    // Shift+Tab from the first control reaches the real end of the list, not the last row drawn so far.
+    await locations.search.fill("");
+    await locations.back.focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-C1940");
+    await page.keyboard.press("Tab");
+    expect(await locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
     await app.context.close();
   });
 });

@@ -168,13 +168,36 @@ describe("consent gate and consent screen", () => {
     await app.context.close();
   });
 
-  it("records the acceptance with both switches on", async () => {
-    const app = await open();
+  it("keeps the query the app was opened with through the consent screen", async () => {
+    const app = await open({ path: "/settings?mock=true" });
+    await app.page.getByTestId("consent-view").waitFor();
+    expect(new URL(app.page.url()).search).toBe("?mock=true");
     await app.page.getByTestId("consent-continue-button").click();
+    await app.page.getByTestId("home-view").waitFor();
+    expect([pathOf(app.page), new URL(app.page.url()).search]).toEqual(["/", "?mock=true"]);
+    // This backend has no server list: a location on home can only come from the built-in test list.
+    const selector = app.page.getByRole("button", { name: "Select location" });
+    await selector.waitFor();
+    expect(["Broken", "Unreachable", "quillon", "xray fallback", "xray chacha20", "xray aes"]).toContain((await selector.innerText()).trim());
+    expect(backend.seen.filter((r) => r.path === "/api/app/servers")).toEqual([]);
+    await app.context.close();
+  });
+
+  it("records the acceptance once with both switches on, even when Continue is pressed twice", async () => {
+    const app = await open();
+    const accepted = () => JSON.stringify(backend.seen.filter((r) => r.path === "/api/telemetry/analytics")).match(/"consent_accept"/g) ?? [];
+    await app.page.getByTestId("consent-continue-button").evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await app.page.getByTestId("home-view").waitFor();
     await expect
       .poll(() => JSON.stringify(backend.seen.filter((r) => r.path === "/api/telemetry/analytics")), { timeout: 5000 })
       .toMatch(/"consent_accept".*"crash_reports":1,"usage_analytics":1|"crash_reports":1,"usage_analytics":1.*"consent_accept"/);
+    // Anything a second press had queued would have gone out with the next flush.
+    await app.page.waitForTimeout(1500);
+    expect(accepted()).toHaveLength(1);
+    expect(backend.seen.filter((r) => r.path === "/api/consent/terms")).toHaveLength(1);
     await app.context.close();
   });
 
@@ -264,6 +287,18 @@ describe("language screen", () => {
     expect(pathOf(app.page)).toBe("/");
     await app.page.goForward();
     await app.page.getByTestId("language-selector").waitFor();
+    await app.page.goBack();
+    await app.page.getByTestId("home-view").waitFor();
+
+    // The header's menu button opens settings from the keyboard, as a new entry.
+    const menu = app.page.getByRole("button", { name: "Open main menu" });
+    expect(await menu.getAttribute("id")).toBe("mainMenuButton");
+    await menu.focus();
+    await app.page.keyboard.press("Enter");
+    await app.page.getByTestId("settings-view").waitFor();
+    expect(pathOf(app.page)).toBe("/settings");
+    await app.page.keyboard.press("Escape");
+    await app.page.getByTestId("home-view").waitFor();
     await app.context.close();
 
     const direct = await openInFreshTab("/settings", [CONSENT_GIVEN]);

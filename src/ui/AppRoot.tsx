@@ -16,7 +16,6 @@ import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
 import { useStores } from "./storesContext";
 
-
 function renderScreen(location: Location): ReactNode {
   return (
     <Suspense fallback={null}>
@@ -68,15 +67,17 @@ export const AppRoot = observer(function AppRoot() {
   useSystemBackAction(location.pathname);
   useNavigateRequests();
 
+  // The gates keep the query: it carries start-up switches such as "?mock=true" that later loads read again.
+  const search = location.search;
   const consentPending = !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
   useEffect(() => {
-    if (consentPending) void navigate(ROUTES.consent, { replace: true });
-  }, [consentPending, navigate]);
+    if (consentPending) void navigate({ pathname: ROUTES.consent, search }, { replace: true });
+  }, [consentPending, search, navigate]);
   // Once answered, the consent screen does not come back, even when asked for by path.
   const consentAnswered = mainStore.settings.hasSeenConsent && location.pathname === ROUTES.consent;
   useEffect(() => {
-    if (consentAnswered) void navigate(ROUTES.home, { replace: true });
-  }, [consentAnswered, navigate]);
+    if (consentAnswered) void navigate({ pathname: ROUTES.home, search }, { replace: true });
+  }, [consentAnswered, search, navigate]);
 
   const blocked = mainStore.appVerification?.status === "blocked";
   return (

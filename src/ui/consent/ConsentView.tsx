@@ -1,9 +1,9 @@
 import "./consent.css";
 
 import { observer } from "mobx-react-lite";
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 
 import { buildSettings } from "../../buildSettings";
 import { sendConsentRequest } from "../../stores/consent";
@@ -44,15 +44,21 @@ export const ConsentView = observer(function ConsentView() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
   const navigate = useNavigate();
+  const { search } = useLocation();
   const [errorReports, setErrorReports] = useState(true);
   const [usageAnalytics, setUsageAnalytics] = useState(true);
 
+  // A second press before the screen has gone would send the answer twice.
+  const answered = useRef(false);
   const onContinue = () => {
+    if (answered.current) return;
+    answered.current = true;
     mainStore
       .acceptConsent({ errorReports, usageAnalytics })
       .catch((error: unknown) => console.error("acceptConsent failed:", error));
     sendConsentRequest();
-    void navigate(ROUTES.home, { replace: true });
+    // The query the app was opened with (e.g. "?mock=true") still applies on home.
+    void navigate({ pathname: ROUTES.home, search }, { replace: true });
   };
 
   const link = (path: string) => (

@@ -73,14 +73,14 @@ const DesktopReportRow = observer(function DesktopReportRow() {
 
 function ContactSupportText() {
   const { t } = useTranslation();
+  const supportLink = <a href={buildSettings.websiteUrl} target="_blank" rel="noopener noreferrer" />;
   return (
     <p className="home-banner__text">
+      {/* The key numbers the link 1 and the English text numbers it 2; a translation may use either. */}
       <Trans
         t={t}
         i18nKey="Your school, workplace, ISP, or local network may be blocking this connection. Please <1>contact support</1> to report a problem."
-        components={{
-          1: <a href={buildSettings.websiteUrl} target="_blank" rel="noopener noreferrer" />,
-        }}
+        components={{ 1: supportLink, 2: supportLink }}
       />
     </p>
   );

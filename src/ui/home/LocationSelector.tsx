@@ -4,6 +4,7 @@ import { type KeyboardEvent, type MouseEvent, useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 
+import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
 import { useStores } from "../storesContext";
 import { FlagImage } from "./FlagImage";
@@ -47,7 +48,7 @@ export const LocationSelector = observer(function LocationSelector() {
     );
   }
 
-  const openLocations = () => void navigate("/locations");
+  const openLocations = () => void navigate(ROUTES.locations);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();

@@ -12,6 +12,27 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Wrapping backwards lands on the end of the list. A long list draws only the
+ * rows in view, so its real last row exists only once the list is scrolled to
+ * the end: scroll there, and focus once the rows are drawn.
+ */
+function focusLast(root: HTMLElement, drawnLast: HTMLElement): void {
+  const list = root.querySelector<HTMLElement>("#location-list");
+  const atEnd = !list || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+  if (atEnd || !list.contains(drawnLast)) {
+    drawnLast.focus();
+    return;
+  }
+  list.scrollTop = list.scrollHeight;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (!root.isConnected) return;
+      (focusableIn(root).at(-1) ?? drawnLast).focus();
+    }),
+  );
+}
+
+/**
  * While the screen is shown: Escape leaves it (also from the search field), and
  * Tab / Shift+Tab wrap around inside it instead of leaving for the page behind.
  */
@@ -43,7 +64,7 @@ export function useScreenKeyboard(screenRef: RefObject<HTMLElement | null>, onEs
       const inside = focused instanceof Node && root.contains(focused);
       if (event.shiftKey && (focused === first || !inside)) {
         event.preventDefault();
-        last.focus();
+        focusLast(root, last);
       } else if (!event.shiftKey && (focused === last || !inside)) {
         event.preventDefault();
         first.focus();
