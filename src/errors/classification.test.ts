@@ -167,6 +167,22 @@ describe("classifyConnectFailure", () => {
     expect("ext_mem_limit_mb" in tags).toBe(limit !== undefined);
   });
 
+  it("sends only the start of a very long message, and reads it in linear time", () => {
+    const dump = `tunnel died: ${"x".repeat(2_000_000)}; memory peak 48.5/50 MB`;
+    const { tags } = classifyConnectFailure(new Error(dump));
+    expect(tags.go_message).toHaveLength(1000);
+    expect(tags.go_message.startsWith("tunnel died: xxx")).toBe(true);
+    expect(tags.go_message.endsWith("…")).toBe(true);
+    expect(tags.ext_mem_peak_mb).toBe(48.5);
+
+    // A long run of blanks before the end must not make the suffix search quadratic.
+    const started = performance.now();
+    const blanks = classifyConnectFailure(new Error(`no such host${" ".repeat(100_000)}x (network config: DNS 1.1.1.1)`));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(blanks.causeKey).toBe("other");
+    expect(classifyConnectFailure(new Error("no such host \n\t(network config: DNS 1.1.1.1)")).causeKey).toBe("other");
+  });
+
   it("uses the text form of a thrown non-error", () => {
     const verdict = classifyConnectFailure("socket closed by peer: ECONNRESET");
     expect(verdict).toMatchObject({ category: "internal", code: "UNKNOWN", causeKey: "connection-failed" });
@@ -239,6 +255,36 @@ describe("classifyConnectFailure", () => {
     expect(outdated).toMatchObject({ category: "app-outdated", refCode: "UPD-10", code: "NO_USABLE_NODE" });
   });
 
+  // Support staff look these codes up, and the texts are translation keys: both are fixed.
+  it.each([
+    ["routing-service-down", "SVC-01", "Veltrane's background service isn't running. Reinstalling Veltrane fixes this."],
+    ["vpn-setup-failed", "SETUP-02", "Couldn't set up the VPN on your device. Please try again. If it keeps failing, close and reopen the app."],
+    ["server-unreachable", "NET-03", "Can't reach the VPN server. Check your internet connection or try another location."],
+    ["network-unavailable", "NET-07", "You're offline. Connect to the internet and try again."],
+    ["config-invalid", "CFG-04", "There's a problem with this server's settings. Try another location."],
+    ["config-fetch-failed", "CFG-05", "Couldn't load your VPN configuration. Check your connection and try again."],
+    ["vpn-permission-denied", "PERM-06", "Veltrane needs permission to set up the VPN. Approve it and try again."],
+    [
+      "vpn-blocked-by-lockdown",
+      "PERM-08",
+      "A VPN in your phone's settings is set to always-on and is blocking Veltrane. Turn off always-on for it in your phone's VPN settings, then try again.",
+    ],
+    [
+      "vpn-unsupported",
+      "PERM-09",
+      "Your phone's system is missing the screen that lets apps set up a VPN, so Veltrane can't connect on this device.",
+    ],
+    ["app-outdated", "UPD-10", "This version of Veltrane can't connect to this location. Update Veltrane and try again."],
+    [
+      "internal",
+      "UNK-00",
+      "Something went wrong while connecting. Please try again. If it keeps failing, close and reopen the app, or contact support with this code.",
+    ],
+  ] as const)("gives %s the reference %s and its message", (category, refCode, userMessage) => {
+    expect(CATEGORY_TABLES.default[category]).toEqual({ refCode, userMessage });
+    expect(CATEGORY_TABLES.desktop[category].refCode).toBe(refCode);
+  });
+
   it("names the tray icon only in the desktop variant", () => {
     expect(CATEGORY_TABLES.desktop.internal.userMessage).toBe(
       "Something went wrong while connecting. Please try again. If it keeps failing, right-click the Veltrane tray icon, choose Quit, then reopen it, or contact support with this code.",
@@ -269,7 +315,7 @@ describe("classifyConnectFailure never throws", () => {
     fc.json().filter((s) => s.startsWith("{")),
     fc.constantFrom('{"code":', '{"code": null}', '{"code": {"code": "ERR_PROVIDER"}}', "{".repeat(10_000)),
   );
-  const megabyte = fc.constantFrom("a", "request ", "; memory peak 1", "{", "(network config:", "TUN ").map((unit) =>
+  const megabyte = fc.constantFrom("a", " ", "\t\n", "request ", "; memory peak 1", "{", "(network config:", "TUN ").map((unit) =>
     unit.repeat(Math.ceil(1_000_000 / unit.length)),
   );
   const message = fc.oneof(fc.string(), jsonLooking, megabyte, fc.constantFrom(...[...Object.values(ConnectErrorCode), "UNKNOWN"]));
@@ -332,6 +378,7 @@ describe("classifyConnectFailure never throws", () => {
         expect(verdict.tags.refCode).toBe(verdict.refCode);
         expect(typeof verdict.code).toBe("string");
         expect(typeof verdict.tags.go_message).toBe("string");
+        expect(verdict.tags.go_message.length).toBeLessThanOrEqual(1000);
       }),
       { numRuns: 300 },
     );

@@ -193,7 +193,23 @@ export const CAUSE_KEY_OTHER = "other";
 /** "; memory peak 48.5/50 MB": the service's peak and limit in megabytes. */
 export const MEMORY_PEAK_SUFFIX = /; memory peak (\d+(?:\.\d+)?)(?:\/(\d+(?:\.\d+)?))? MB/;
 /** Appended by the service after the real message; its DNS server names would fool the patterns. */
-export const NETWORK_CONFIG_SUFFIX = /\s*\(network config:[\s\S]*$/;
+export const NETWORK_CONFIG_MARKER = "(network config:";
+
+/**
+ * The message without the network-configuration suffix and the blanks before
+ * it. Found by position rather than by a pattern with a leading `\s*`, which
+ * takes quadratic time on a long run of blanks.
+ */
+export function withoutNetworkConfigSuffix(message: string): string {
+  const at = message.indexOf(NETWORK_CONFIG_MARKER);
+  return at < 0 ? message : message.slice(0, at).trimEnd();
+}
+
+/**
+ * Reports carry the message as a tag; services sometimes put whole dumps in
+ * it, so only its start travels.
+ */
+export const GO_MESSAGE_MAX_LENGTH = 1000;
 
 const MAX_CAUSE_LINKS = 8;
 
@@ -309,7 +325,7 @@ function buildVerdict(error: unknown, context: ConnectFailureContext, table: Cat
     refCode,
     category,
     go_code: classified.code,
-    go_message: memory ? message.slice(0, memory.index) + message.slice(memory.index + memory[0].length) : message,
+    go_message: clipped(memory ? message.slice(0, memory.index) + message.slice(memory.index + memory[0].length) : message),
   };
   if (memory) {
     tags.ext_mem_peak_mb = Number(memory[1]);
@@ -344,7 +360,7 @@ export function analyseCause(error: unknown): string {
       texts.push(textOf(link));
       break;
     }
-    texts.push(messageOf(link).replace(NETWORK_CONFIG_SUFFIX, ""));
+    texts.push(withoutNetworkConfigSuffix(messageOf(link)));
     const cause = readMember(link, "cause");
     if (cause === undefined || cause === null) break;
     link = cause;
@@ -416,6 +432,15 @@ function textOf(value: unknown): string {
       return "[unprintable value]";
     }
   }
+}
+
+function clipped(message: string): string {
+  if (message.length <= GO_MESSAGE_MAX_LENGTH) return message;
+  let end = GO_MESSAGE_MAX_LENGTH - 1;
+  // Never keep half of a surrogate pair.
+  const last = message.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${message.slice(0, end)}…`;
 }
 
 function isNonEmptyText(value: unknown): value is string {

@@ -106,16 +106,24 @@ describe("location catalogue", () => {
     ["a 404 answer", { status: 404, body: "{}" }, "Failed to fetch server list. Please try again."],
     ["an empty list", [], "No servers available. Please contact support."],
     ["a list whose entries have no nodes", [location("DE", { nodes: [] }), { country: "X", country_code: "FR" }], "No servers available. Please contact support."],
-    ["a body that is not JSON", { status: 200, body: "<html>oops" }, ""],
+    ["a body that is not JSON", { status: 200, body: "<html>oops" }, "The server list could not be read. Please try again."],
   ])("records a failure: %s", async (_label, served, message) => {
     scriptServerList(served);
     const store = newStore();
     await store.loadLocations();
-    if (message === "") expect(store.locationsError).toMatch(/JSON/);
-    else expect(store.locationsError).toBe(message);
+    expect(store.locationsError).toBe(message);
     expect(store.locations).toEqual([]);
     expect(store.isInitializing).toBe(false);
     expect(store.shouldRefreshLocations()).toBe(true);
+  });
+
+  it("shows and logs no text of a cut-off list, which may hold a node's password", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    scriptServerList({ status: 200, body: '[{"country":"DE","nodes":[{"password":n0de-s3cret-value' });
+    const store = newStore();
+    await store.loadLocations();
+    expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
+    expect(JSON.stringify(error.mock.calls)).not.toMatch(/n0de|s3cret/);
   });
 
   it("keeps a restored list, its time and key when a load fails, and clears the error on the next load", async () => {
@@ -183,6 +191,21 @@ describe("location catalogue", () => {
     release?.(new Response(JSON.stringify([location("GB")]), { status: 200 }));
     await first;
     expect(store.locations[0].country_code).toBe("GB");
+  });
+
+  it("keeps a list that an overlapping load delivered when an earlier one fails", async () => {
+    let fail: ((reason: unknown) => void) | undefined;
+    const slow = new Promise<Response>((_resolve, reject) => (fail = reject));
+    vi.spyOn(authService, "authenticatedRequest")
+      .mockImplementationOnce(() => slow)
+      .mockImplementationOnce(() => answer([location("FR")]));
+    const store = newStore();
+    const first = store.loadLocations();
+    await store.loadLocations();
+    fail?.(new TypeError("Failed to fetch"));
+    await first;
+    expect(store.locations.map((l) => l.country_code)).toEqual(["FR"]);
+    expect(store.country).toBe("FR");
   });
 
   it("serves the built-in list behind ?mock=true without asking the backend", async () => {
@@ -287,6 +310,9 @@ describe("location catalogue", () => {
       ["null node", { ...location("IE"), nodes: [null] }, false],
       ["missing country", { ...location("BE"), country: undefined }, false],
       ["missing host", { ...location("LU"), nodes: [{ protocol: "shadowsocks", port: 443 }] }, false],
+      ["enabled as the text false", { ...location("NL"), enabled: "false" }, true],
+      ["enabled as a number", { ...location("DK"), enabled: 1 }, true],
+      ["enabled null", { ...location("FI"), enabled: null }, true],
     ];
 
     it("loads them without crashing; such entries are simply not available", async () => {
@@ -317,7 +343,8 @@ describe("location catalogue", () => {
     });
 
     it("fails with no servers when nothing readable is left", async () => {
-      scriptServerList(hostileEntries.map(([, entry]) => entry));
+      // Switched-off entries keep their nodes, so they do not count as empty.
+      scriptServerList(hostileEntries.filter(([label]) => !label.startsWith("enabled")).map(([, entry]) => entry));
       const store = newStore();
       await store.loadLocations();
       expect(store.locationsError).toBe("No servers available. Please contact support.");
@@ -333,6 +360,19 @@ describe("location catalogue", () => {
       expect(store.isLocationAvailable(location("DE"))).toBe(true);
       expect(store.isLocationAvailable({ ...location("DE"), enabled: undefined })).toBe(true);
       expect(store.isLocationAvailable(undefined)).toBe(false);
+    });
+
+    it("switches off a location whose enabled is not a flag, and leaves a missing one missing", () => {
+      const [text, missing, on] = sanitizeLocations([
+        { ...location("NL"), enabled: "true" },
+        { ...location("DE"), enabled: undefined },
+        location("FR"),
+      ]);
+      expect(text.enabled).toBe(false);
+      expect("enabled" in missing).toBe(false);
+      expect(on.enabled).toBe(true);
+      const store = newStore();
+      expect([text, missing, on].map((entry) => store.isLocationAvailable(entry))).toEqual([false, true, true]);
     });
 
     it("keeps unknown fields and drops wrongly typed optional node fields", () => {

@@ -25,6 +25,8 @@ export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
   temporarilyUnavailable: "Server is temporarily unavailable. Please try again later.",
   serverError: "Server error. Our team has been notified. Please try again later.",
   transport: "Couldn't fetch server list. Your network may be restricting access.",
+  // The JSON parser's own message quotes the text around the fault, which may be a node's password.
+  unreadable: "The server list could not be read. Please try again.",
   unknown: "Something went wrong. Please try again.",
 });
 
@@ -32,11 +34,15 @@ export function entitlementKey(store: MainStore): EntitlementKey {
   return store.isAuthenticated && store.user !== undefined ? "free" : "guest";
 }
 
-/** Usable for connecting: switched on, with at least one node. The category plays no part. */
+/**
+ * Usable for connecting: not switched off, with at least one node. The
+ * category plays no part. An `enabled` that is not a flag (say, the text
+ * "false") counts as switched off rather than on.
+ */
 export function isLocationAvailable(location: unknown): location is LocationRecord {
   if (location === null || typeof location !== "object") return false;
   const { nodes, enabled, country_code: code } = location as Partial<LocationRecord>;
-  return typeof code === "string" && code !== "" && Array.isArray(nodes) && nodes.length > 0 && enabled !== false;
+  return typeof code === "string" && code !== "" && Array.isArray(nodes) && nodes.length > 0 && (enabled === true || enabled === undefined);
 }
 
 export function getFirstAvailableLocation(store: MainStore): LocationRecord | undefined {
@@ -77,6 +83,8 @@ class LocationsRequestError extends Error {
 
 export async function loadLocations(store: MainStore): Promise<void> {
   const hadLocations = store.locations.length > 0;
+  const listBefore = store.locations;
+  let ownList: LocationRecord[] | undefined;
   runInAction(() => {
     store.locationsError = undefined;
   });
@@ -91,6 +99,8 @@ export async function loadLocations(store: MainStore): Promise<void> {
     }
     runInAction(() => {
       store.locations = received;
+      // The store keeps its own observable copy; that copy is what a later check sees.
+      ownList = store.locations;
       store.locationsLastFetched = Date.now();
       store.locationsFetchedForPlan = entitlementKey(store);
       ensureSelectedCountryIsAvailable(store);
@@ -104,7 +114,9 @@ export async function loadLocations(store: MainStore): Promise<void> {
     console.error("Failed to load server list:", describeError(error instanceof LocationsRequestError ? error.requestError : error));
     runInAction(() => {
       store.locationsError = locationsErrorMessage(error);
-      if (!hadLocations) store.locations = [];
+      // Loads may overlap: a list that another load delivered meanwhile is not this failure's to drop.
+      const untouched = store.locations === listBefore || store.locations === ownList;
+      if (!hadLocations && untouched) store.locations = [];
       store.isInitializing = false;
       ensureSelectedCountryIsAvailable(store);
     });
@@ -138,11 +150,19 @@ async function fetchLocations(): Promise<LocationRecord[] | "unauthorized"> {
   }
   if (response.status === 401 || response.status === 403) return "unauthorized";
   if (!response.ok) throw new Error(LOCATIONS_ERROR_MESSAGES.fetchFailed);
-  const body: unknown = await response.json();
+  const body = parseServerList(await response.text());
   if (!Array.isArray(body)) return [];
   const locations = sanitizeLocations(body);
   if (!locations.some((location) => location.nodes.length > 0)) throw new Error(LOCATIONS_ERROR_MESSAGES.noServers);
   return locations;
+}
+
+function parseServerList(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(LOCATIONS_ERROR_MESSAGES.unreadable);
+  }
 }
 
 /** The message `locationsError` shows for a failed load. */
@@ -209,7 +229,8 @@ const NODE_TEXT_FIELDS = [
  * Keeps the entries the rest of the program can read safely. Entries that are
  * not records, or lack a name or a code, are dropped; nodes without a protocol,
  * a host or a whole port in range are dropped, so an entry left without nodes
- * is simply not available. Fields of the wrong type count as missing.
+ * is simply not available. Fields of the wrong type count as missing, except
+ * `enabled`: a value there that is not a flag counts as switched off.
  */
 export function sanitizeLocations(entries: readonly unknown[]): LocationRecord[] {
   const locations: LocationRecord[] = [];
@@ -232,9 +253,12 @@ function sanitizeLocation(entry: unknown): LocationRecord | undefined {
     image: typeof entry.image === "string" ? entry.image : null,
     category: typeof entry.category === "string" ? entry.category : "",
     nodes,
-    enabled: entry.enabled as boolean,
+    // Only a flag switches a location on; any other value switches it off.
+    enabled: entry.enabled === true,
     user_note: typeof entry.user_note === "string" ? entry.user_note : null,
   };
+  // A missing flag stays missing: it does not make the location unavailable.
+  if (entry.enabled === undefined) delete (location as Partial<LocationRecord>).enabled;
   if (typeof entry.review_to_unlock !== "boolean") delete location.review_to_unlock;
   return location;
 }

@@ -1,5 +1,5 @@
 import type { LocationRecord, NodeRecord } from "../records";
-import { BROKEN_TEST_ADDRESS, UNREACHABLE_TEST_ADDRESS } from "../vpn/devVpnSettings";
+import { BROKEN_TEST_ADDRESS, DEV_VPN_SETTINGS, UNREACHABLE_TEST_ADDRESS } from "../vpn/devVpnSettings";
 
 /**
  * The built-in server list served instead of the backend's when the page is
@@ -19,7 +19,7 @@ export interface MockServerListSettings {
 export const MOCK_SERVER_LIST_SETTINGS: MockServerListSettings = Object.freeze({
   quillonTestHost: "quillon-test.veltrane.app",
   serviceTestHost: "test.veltrane.app",
-  password: "dev-mock-server-list-password",
+  password: DEV_VPN_SETTINGS.mockPasswords.serverList,
 });
 
 /** The query parameter (with the value "true") that selects the built-in list. */

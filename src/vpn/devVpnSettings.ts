@@ -16,6 +16,8 @@ export interface DevVpnSettings {
     readonly working: string;
     readonly unreachable: string;
     readonly other: string;
+    /** Shared by every node of the built-in server list. */
+    readonly serverList: string;
   };
 }
 
@@ -28,6 +30,7 @@ export const DEV_VPN_SETTINGS: DevVpnSettings = Object.freeze({
     working: "dev-mock-working-password",
     unreachable: "dev-mock-unreachable-password",
     other: "dev-mock-default-password",
+    serverList: "dev-mock-server-list-password",
   }),
 });
 
