@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { trackEvent } from "../backend/analytics";
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
+import { loadLocations } from "./catalogue";
 import { NoUsableNodeError } from "./connection";
+import { ensureServiceReady } from "./readiness";
 import { reportConnectFailure } from "./reports";
 import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
 
@@ -17,6 +19,11 @@ vi.mock("./reports", async (importOriginal) => ({
   reportConnectFailure: vi.fn(),
 }));
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./readiness", () => ({ ensureServiceReady: vi.fn(() => Promise.resolve(true)) }));
+vi.mock("./catalogue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./catalogue")>()),
+  loadLocations: vi.fn(() => Promise.resolve()),
+}));
 
 const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) => [name, properties]);
 
@@ -245,6 +252,50 @@ describe("connect", () => {
     await expect(store.disconnect()).rejects.toThrow("service busy");
     expect(store.tunnelState).toBe("error");
     expect(toasts).toEqual(["Failed to disconnect from VPN. Please try again."]);
+  });
+
+  it("reloads a list fetched for another plan before starting, and uses the reloaded list", async () => {
+    const { api, store } = harness();
+    runInAction(() => (store.locationsFetchedForPlan = "free")); // fetched while signed in; now a guest
+    vi.mocked(loadLocations).mockImplementationOnce(async (target) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      runInAction(() => {
+        target.locations = [locationOf("DE", "Germany", [shadowsocksNode("guest-de.example")])];
+        target.locationsFetchedForPlan = "guest";
+      });
+    });
+    const connecting = store.connect();
+    await advance(400);
+    expect(loadLocations).toHaveBeenCalledTimes(1);
+    expect(api.starts).toEqual([]);
+    expect(store.tunnelState).toBe("idle"); // "connecting" only once the list is settled
+    await advance(100);
+    await connecting;
+    expect(api.starts.map((r) => r.firstHop)).toEqual(["guest-de.example:443"]);
+
+    const emptied = harness();
+    runInAction(() => (emptied.store.locationsFetchedForPlan = "free"));
+    vi.mocked(loadLocations).mockImplementationOnce((target) => {
+      runInAction(() => (target.locations = [locationOf("DE", "Germany", [])]));
+      return Promise.resolve();
+    });
+    await expect(emptied.store.connect()).rejects.toThrow("No nodes available for the selected location");
+    expect(emptied.api.starts).toEqual([]);
+    expect(emptied.store.tunnelState).toBe("idle");
+  });
+
+  it("a refused or broken readiness check ends in idle without starting or taking an epoch", async () => {
+    const { api, store } = harness();
+    vi.mocked(ensureServiceReady).mockResolvedValueOnce(false);
+    await store.connect();
+    expect(store.tunnelState).toBe("idle");
+    expect(store.connectEpoch).toBe(0);
+
+    vi.mocked(ensureServiceReady).mockRejectedValueOnce(new Error("helper unreachable"));
+    await expect(store.connect()).rejects.toThrow("helper unreachable");
+    expect(store.tunnelState).toBe("idle");
+    expect(api.starts).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it("fails its pre-checks without touching the state", async () => {

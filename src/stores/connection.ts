@@ -212,19 +212,14 @@ async function stopLeftoverTunnels(store: MainStore, stoppedKey: string, overtak
   const keys = leftoverTunnels.get(store);
   if (!keys || keys.size === 0) return;
   leftoverTunnels.delete(store);
-  const api = processVpnApi();
   for (const key of keys) {
-    if (key === stoppedKey || !api) continue;
+    if (key === stoppedKey) continue;
     // A newer connect may already run under one of these keys: leave the rest for the next disconnect.
     if (overtaken()) {
       noteLeftoverTunnel(store, key);
       continue;
     }
-    try {
-      await api.stop(key);
-    } catch (error) {
-      console.warn(`[disconnect] stopping the earlier tunnel ${key} failed:`, error);
-    }
+    await stopTunnelOrRemember(store, key, `[disconnect] stopping the earlier tunnel ${key} failed:`);
   }
 }
 
@@ -274,7 +269,15 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
     if (store.tunnelState === "connected") return;
   }
 
-  const ready = await store.ensureServiceReady();
+  let ready: boolean;
+  try {
+    ready = await store.ensureServiceReady();
+  } catch (error) {
+    // A readiness check that breaks must not leave the toggle spinning in "connecting".
+    if (overtakenBeforeStart()) return;
+    runInAction(() => store.setTunnelState("idle"));
+    throw error;
+  }
   if (overtakenBeforeStart()) return;
   if (!ready) {
     runInAction(() => store.setTunnelState("idle"));
@@ -452,6 +455,8 @@ export async function disconnect(store: MainStore): Promise<void> {
     store.probeAttemptsForCurrentNode = 0;
     store.currentNodeWarmingStartedAt = undefined;
     store.failedNodeKeys.clear();
+    // Ends a move to another node whose start never answered; its guard would otherwise stay up for good.
+    store.isCyclingThroughNodes = false;
   });
   store.trackEvent("vpn_disconnect_success");
 }

@@ -106,6 +106,22 @@ describe("setCountry", () => {
     expect(store.country).toBe("FR");
   });
 
+  it.each([
+    ["another location", "US", "US"],
+    ["the location it started from", "DE", "DE"],
+  ])("on Windows, %s picked during the switch's disconnect is the one connected", async (_label, picked, expected) => {
+    const { api, store } = await connectedHarness("windows");
+    api.scriptStops({ kind: "resolve", delayMs: 300 });
+    store.setCountry("FR");
+    await advance(100);
+    expect(store.tunnelState).toBe("disconnecting");
+    store.setCountry(picked);
+    await advance(1000);
+    expect(store.country).toBe(expected);
+    expect(api.starts.map((r) => r.id)).toEqual([expected]);
+    expect([...api.running.keys()]).toEqual([expected]);
+  });
+
   it("on iOS starts the new location over the running tunnel, without a stop", async () => {
     const { api, store } = await connectedHarness("ios");
     store.setCountry("FR");
@@ -145,6 +161,24 @@ describe("setCountry", () => {
       "Failed to reconnect on server change. Please try again.",
     ]);
     expect(store.tunnelState).toBe("error");
+  });
+
+  it("a disconnect after a failed in-place switch also stops the old location's tunnel, retrying until it stops", async () => {
+    const { api, store } = await connectedHarness("ios");
+    api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
+    store.setCountry("FR");
+    await advance(200);
+    expect(store.tunnelState).toBe("error");
+    expect([...api.running.keys()]).toEqual(["DE"]); // the service kept the old tunnel
+
+    api.scriptStops({ kind: "resolve" }, { kind: "reject", error: new Error("busy") });
+    await store.disconnect();
+    expect(api.stops).toEqual(["FR", "DE"]);
+    expect([...api.running.keys()]).toEqual(["DE"]);
+    await store.disconnect();
+    expect(api.stops).toEqual(["FR", "DE", "FR", "DE"]);
+    expect(api.running.size).toBe(0);
+    expect(store.tunnelState).toBe("idle");
   });
 
   it.each(["android", "macos"])("on %s, turning the tunnel off during the switch keeps it off", async (platform) => {

@@ -9,6 +9,18 @@ export const ANDROID_SWITCH_PAUSE_MS = 1_500;
 
 const RECONNECT_FAILED_TOAST = "Failed to reconnect on server change. Please try again.";
 
+/**
+ * Counts the user's picks. A desktop switch changes the selection only after
+ * its disconnect; a pick made meanwhile is the newer choice and must stand.
+ */
+const picks = new WeakMap<MainStore, number>();
+
+function notePick(store: MainStore): number {
+  const pick = (picks.get(store) ?? 0) + 1;
+  picks.set(store, pick);
+  return pick;
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -25,6 +37,7 @@ function reportReconnectFailure(store: MainStore, error: unknown): void {
  */
 export function setCountry(store: MainStore, code: string): void {
   const wasActive = store.isConnected || store.isConnecting;
+  const pick = notePick(store);
   if (code === store.country) {
     store.syncWidgetLocation();
     return;
@@ -41,7 +54,7 @@ export function setCountry(store: MainStore, code: string): void {
   if (appPlatform() === "android") {
     void switchOnAndroid(store, code).catch((error: unknown) => reportReconnectFailure(store, error));
   } else if (isDesktopPlatform()) {
-    void switchOnDesktop(store, code).catch((error: unknown) => reportReconnectFailure(store, error));
+    void switchOnDesktop(store, code, pick).catch((error: unknown) => reportReconnectFailure(store, error));
   } else {
     switchInPlace(store, code);
   }
@@ -75,7 +88,7 @@ async function switchOnAndroid(store: MainStore, code: string): Promise<void> {
 }
 
 /** Desktops: the service takes one tunnel at a time, so a full disconnect comes first. */
-async function switchOnDesktop(store: MainStore, code: string): Promise<void> {
+async function switchOnDesktop(store: MainStore, code: string, pick: number): Promise<void> {
   const stopping = store.disconnect();
   // The disconnect took its epoch as it began; any later move is the user's.
   const epoch = store.connectEpoch;
@@ -84,10 +97,12 @@ async function switchOnDesktop(store: MainStore, code: string): Promise<void> {
   } catch (error) {
     console.warn("pre-switch disconnect failed, proceeding:", error);
   }
-  runInAction(() => {
-    store.country = code;
-    store.syncWidgetLocation();
-  });
+  if (picks.get(store) === pick) {
+    runInAction(() => {
+      store.country = code;
+      store.syncWidgetLocation();
+    });
+  }
   // Turned off meanwhile: stay off. A connect pressed meanwhile was for the old
   // location; the new one is what the user chose last, so it goes ahead.
   if (store.connectEpoch !== epoch && store.connectEpochEndedByDisconnect) return;

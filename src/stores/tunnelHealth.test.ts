@@ -122,6 +122,32 @@ describe("failed probes and node failover", () => {
     expect(late.api.starts).toHaveLength(2);
   });
 
+  it("a move whose start never answers is ended by a disconnect, and failover works again afterwards", async () => {
+    const nodes = [shadowsocksNode("de1.example"), shadowsocksNode("de2.example"), shadowsocksNode("de3.example")];
+    const { api, store } = await warmingHarness({ locations: [locationOf("DE", "Germany", nodes)] });
+    let answerHungStart: () => void = () => {};
+    vi.spyOn(api, "start").mockImplementationOnce(() => new Promise<void>((resolve) => (answerHungStart = resolve)));
+    for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
+    await settle();
+    expect(store.isCyclingThroughNodes).toBe(true);
+    await store.disconnect();
+    expect(store.isCyclingThroughNodes).toBe(false);
+
+    await store.connect();
+    for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
+    await settle();
+    expect(api.starts.map((r) => r.firstHop)).toEqual(["de1.example:443", "de1.example:443", "de2.example:443"]);
+
+    // The hung start answers during a newer move: that move keeps its guard until it ends itself.
+    api.scriptStarts({ kind: "pending" });
+    for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
+    await settle();
+    expect(store.isCyclingThroughNodes).toBe(true);
+    answerHungStart();
+    await settle();
+    expect(store.isCyclingThroughNodes).toBe(true);
+  });
+
   it("records a failure and reports it with the node's details", async () => {
     const { api, store } = await warmingHarness();
     api.emitProbe("DE", { ok: false, triggeredBy: "network-change" });
@@ -163,6 +189,16 @@ describe("failed probes and node failover", () => {
     api.emitProbe("SE", FAIL);
     await settle();
     expect(api.starts).toHaveLength(3);
+  });
+
+  it("keeps only texts and numbers of a malformed probe record", async () => {
+    const { api, store } = await warmingHarness();
+    api.emitProbe("DE", { ok: false, error: { detail: "x" }, triggeredBy: 7 } as never);
+    expect(store.lastProbeError).toBe("other");
+    expect(vi.mocked(trackEvent).mock.calls.at(-1)?.[1]).toMatchObject({ error: "other", trigger: undefined });
+    api.emitProbe("DE", { ok: true, latencyMs: { ms: 1 } } as never);
+    expect(store.lastProbeLatencyMs).toBeUndefined();
+    expect(store.vpnProbeStatus).toBe("reachable");
   });
 
   it("ignores results of another tunnel, and failures while the host is offline", async () => {
@@ -300,6 +336,24 @@ describe("tracking the VPN service", () => {
     expect(failing.store.tunnelState).toBe("idle");
   });
 
+  it("a hydration answer that comes after the store has connected or disconnected is ignored", async () => {
+    const { api, store } = createHarness();
+    let answer: (tunnel: { protocol: string }) => void = () => {};
+    api.getCurrentTunnel = () => new Promise((resolve) => (answer = resolve));
+    runInAction(() => (store.nativeTunnelHydrated = false));
+    store.initializeVpnStatusTracking();
+    const connecting = store.connect(); // gives up waiting after 2000 ms and starts
+    await advance(2100);
+    await connecting;
+    expect(store.tunnelState).toBe("warming");
+    answer({ protocol: "xray" });
+    await settle();
+    expect(store.tunnelState).toBe("warming"); // not promoted past its probes
+    expect(store.activeProtocol).toBe("quillon");
+    expect(store.nativeTunnelHydrated).toBe(true);
+    store.dispose();
+  });
+
   it("ten thousand probe and status events stay cheap and leave at most one dwell and one sync timer", async () => {
     const { api, store } = await warmingHarness({ platform: "ios" });
     vi.mocked(console.debug).mockClear();
@@ -327,8 +381,14 @@ describe("tracking the VPN service", () => {
 
 describe("outside callers", () => {
   it("updateState replaces named fields and merges settings; triggerEvent only logs", () => {
-    const { store } = createHarness();
-    store.updateState({ country: "FR", settings: { killSwitch: true }, connect: "x", __proto__: { polluted: true }, noSuchField: 1 });
+    const tray: unknown[][] = [];
+    const { store } = createHarness({ platform: "macos", desktopMessages: tray });
+    store.updateState({ country: "FR", settings: { killSwitch: true }, connect: "x", __proto__: { polluted: true }, noSuchField: 1, vpnOn: true });
+    expect(store.vpnOn).toBe(false); // a derived view, not a field
+    store.updateState({ tunnelState: "sideways" });
+    expect(store.tunnelState).toBe("idle");
+    store.updateState({ tunnelState: "connecting" });
+    expect(tray).toEqual([["tray-state", "connecting"]]); // through setTunnelState, like every change
     expect(store.country).toBe("FR");
     expect(store.settings).toMatchObject({ killSwitch: true, allowLan: true, language: "en" });
     expect(typeof store.connect).toBe("function");

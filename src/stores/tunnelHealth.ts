@@ -1,4 +1,4 @@
-import { runInAction } from "mobx";
+import { isComputedProp, runInAction } from "mobx";
 
 import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
 import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
@@ -9,7 +9,7 @@ import {
 } from "./constants";
 import { isOsOffline } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
-import { minWarmingDwellMs } from "./tunnelState";
+import { minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** How often the store re-reads whether the VPN service runs the tunnel. */
 export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
@@ -53,8 +53,14 @@ export async function checkConnection(store: MainStore): Promise<boolean> {
 export async function hydrateFromNativeTunnel(store: MainStore): Promise<void> {
   const api = processVpnApi();
   if (!api || typeof api.getCurrentTunnel !== "function") return;
+  const epoch = store.connectEpoch;
   try {
     const tunnel = await api.getCurrentTunnel();
+    // A slow answer that comes after the user connected or disconnected describes a tunnel that is gone or replaced.
+    if (store.connectEpoch !== epoch) {
+      console.debug("hydrateFromNativeTunnel: answer came after a connect or disconnect; ignored");
+      return;
+    }
     if (!tunnel) {
       if (store.tunnelState === "idle") store.syncWidgetTunnelState();
       return;
@@ -162,15 +168,19 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     return;
   }
   const ok = result.ok === true;
+  // The service's record is shown on the developer screen and sent as analytics: only texts and numbers pass.
+  const latencyMs = typeof result.latencyMs === "number" && Number.isFinite(result.latencyMs) ? result.latencyMs : undefined;
+  const error = typeof result.error === "string" && result.error !== "" ? result.error : "other";
+  const trigger = typeof result.triggeredBy === "string" ? result.triggeredBy : undefined;
   if (!ok && isOsOffline(store)) {
-    console.debug("[probe] FAIL ignored while offline", result.triggeredBy);
+    console.debug("[probe] FAIL ignored while offline", trigger);
     return;
   }
   if (ok && store.osNetworkDown) store.osNetworkDown = false;
 
   store.lastProbeAt = Date.now();
-  store.lastProbeLatencyMs = ok ? result.latencyMs : undefined;
-  store.lastProbeError = ok ? undefined : result.error || "other";
+  store.lastProbeLatencyMs = ok ? latencyMs : undefined;
+  store.lastProbeError = ok ? undefined : error;
   store.vpnProbeStatus = ok ? "reachable" : "unreachable";
 
   if (ok) {
@@ -181,21 +191,21 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     else store.setTunnelState("connected");
     store.apiCompletelyUnreachable = false;
     store.consecutiveConnectionFailures = 0;
-    console.debug("[probe] ok via", result.target, `${result.latencyMs ?? "?"} ms`, result.triggeredBy);
+    console.debug("[probe] ok via", result.target, `${latencyMs ?? "?"} ms`, trigger);
     return;
   }
 
   store.probeAttemptsForCurrentNode += 1;
   const attempt = store.probeAttemptsForCurrentNode;
-  console.warn("[probe] FAIL via", result.target, result.error ?? "other", result.triggeredBy, `attempt ${attempt}`);
+  console.warn("[probe] FAIL via", result.target, error, trigger, `attempt ${attempt}`);
   const location = store.activeLocation;
   store.trackEvent("vpn_probe_failed", {
     protocol: store.activeProtocol ?? "unknown",
     country: location?.country || "unknown",
     country_code: location?.country_code || "unknown",
     node_key: store.activeNodeKey ?? "unknown",
-    error: result.error || "other",
-    trigger: result.triggeredBy,
+    error,
+    trigger,
     attempt,
   });
 
@@ -204,11 +214,20 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
   }
 }
 
+/**
+ * Numbers the moves to another node. A move whose start hangs is ended by a
+ * disconnect; should its start answer after a newer move began, it must not
+ * lift the newer move's guard.
+ */
+const cycles = new WeakMap<MainStore, number>();
+
 /** Marks the current node as failed and starts the next untried one, or gives up. */
 export async function cycleToNextNode(store: MainStore): Promise<void> {
   const location = store.activeLocation;
   const current = store.activeNodeKey;
   if (!location || !current) return;
+  const cycle = (cycles.get(store) ?? 0) + 1;
+  cycles.set(store, cycle);
 
   runInAction(() => {
     store.failedNodeKeys.add(current);
@@ -225,7 +244,7 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
       console.warn("[probe] cycle reconnect failed:", error);
     } finally {
       runInAction(() => {
-        store.isCyclingThroughNodes = false;
+        if (cycles.get(store) === cycle) store.isCyclingThroughNodes = false;
       });
     }
     return;
@@ -249,9 +268,15 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
 
 const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 
+function isTunnelState(value: unknown): value is TunnelState {
+  return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);
+}
+
 /**
  * Replaces the store fields that the record names; `settings` is merged entry
  * by entry. For outside callers (shells, tools); no part of the program uses it.
+ * The tunnel state still goes through `setTunnelState`, so the tray, the dwell
+ * timer and the screens follow it, and a word outside the seven is refused.
  */
 export function updateState(store: MainStore, partial: Record<string, unknown>): void {
   if (partial === null || typeof partial !== "object") return;
@@ -266,7 +291,12 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
       }
       continue;
     }
-    if (!Object.prototype.hasOwnProperty.call(store, name) || typeof fields[name] === "function") continue;
+    if (name === "tunnelState") {
+      if (isTunnelState(value)) store.setTunnelState(value);
+      continue;
+    }
+    // Derived views cannot be assigned, and operations are not state.
+    if (!Object.prototype.hasOwnProperty.call(store, name) || isComputedProp(store, name) || typeof fields[name] === "function") continue;
     fields[name] = value;
   }
 }

@@ -146,6 +146,18 @@ const KNOWN_HARD_CASES: Run[] = [
     ],
     "connect",
   ],
+  // A pick made while a desktop switch was still disconnecting was overwritten by that switch.
+  [
+    "macos",
+    [
+      { t: "connect" },
+      { t: "nextStop", outcome: { kind: "resolve", delayMs: 300 } },
+      { t: "setCountry", code: "FR" },
+      { t: "advance", ms: 100 },
+      { t: "setCountry", code: "DE" },
+    ],
+    "connect",
+  ],
   // An overtaken slow start that completed after the newer one.
   ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
 ];
@@ -190,6 +202,9 @@ describe("the tunnel state machine under random interleavings", () => {
 
           const running = [...h.api.running.keys()];
           const summary = { platform, final, state: h.store.tunnelState, running, failure: String(finalFailure ?? "") };
+          // However the switches interleaved, the user's last pick is the selection.
+          const lastPick = steps.reduce((code, s) => (s.t === "setCountry" ? s.code : code), "DE");
+          expect(h.store.country).toBe(lastPick);
           if (final === "disconnect") {
             expect(summary).toMatchObject({ state: "idle", running: [] });
           } else {
