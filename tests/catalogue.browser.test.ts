@@ -111,6 +111,18 @@ describe("server list", () => {
     expect(serverListRequests).toBe(0);
     await app.context.close();
   });
+
+  it("keeps the built-in list for the session after navigation drops the query", async () => {
+    serverList = [germany];
+    const app = await open("/?mock=true");
+    await app.page.getByTestId("location-selector").click();
+    await app.page.waitForURL((url) => url.pathname === "/locations" && url.search === "");
+    await app.page.getByTestId("location-refresh-button").click();
+    await app.page.getByTestId("location-item-GB").waitFor({ timeout: 5_000 });
+    await app.page.waitForTimeout(600);
+    expect(serverListRequests).toBe(0);
+    await app.context.close();
+  });
 });
 
 describe("a failed connect", () => {

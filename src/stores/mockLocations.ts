@@ -25,7 +25,11 @@ export const MOCK_SERVER_LIST_SETTINGS: MockServerListSettings = Object.freeze({
 /** The query parameter (with the value "true") that selects the built-in list. */
 export const MOCK_LOCATIONS_PARAMETER = "mock";
 
-export function isMockLocationsRequested(search: string | undefined = currentSearch()): boolean {
+// In-app navigation drops the query, so the address the program was opened
+// with decides for the whole session.
+const searchAtStart = currentSearch();
+
+export function isMockLocationsRequested(search: string | undefined = currentSearch() || searchAtStart): boolean {
   if (!search) return false;
   try {
     return new URLSearchParams(search).get(MOCK_LOCATIONS_PARAMETER) === "true";

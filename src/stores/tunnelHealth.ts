@@ -1,5 +1,6 @@
 import { isComputedProp, runInAction } from "mobx";
 
+import { translate } from "../i18n/i18n";
 import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
 import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
@@ -261,7 +262,10 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
     country_code: location.country_code || "unknown",
     nodes_tried: location.nodes.length,
   });
-  store.showToast(`No working servers in ${location.country || "this location"}. Try another location.`);
+  store.showToast(
+    // translators: {{country}} is the name of the location whose servers all failed
+    translate("No working servers in {{country}}. Try another location.", { country: location.country || translate("this location") }),
+  );
   const key = location.country_code || store.activeServer?.id;
   await stopTunnelOrRemember(store, key, "[probe] failed to stop tunnel after exhaustion:");
 }
