@@ -87,15 +87,19 @@ describe("the UI's session against the development backend", () => {
     const reuse = await call(dev, "POST", "/api/auth/refresh", { refresh_token: loggedInRefresh });
     expect(reuse.status).toBe(401);
 
+    await expect(auth.login({ username: "alice", password: "wrong-horse-battery" })).rejects.toMatchObject({ status: 401 });
+    await auth.requestPasswordReset("alice@example.com");
+
     await auth.logout();
     expect(credentials.items.has(REFRESH_TOKEN_KEY)).toBe(false);
 
-    const secrets = [password, ...credentials.writes.map(([, value]) => value)];
+    const secrets = [password, "wrong-horse-battery", "alice@example.com", ...credentials.writes.map(([, value]) => value)];
     expect(secrets.length).toBeGreaterThan(5);
     for (const line of [...consoleLines, ...serverLog]) {
       for (const secret of secrets) expect(line).not.toContain(secret);
     }
     expect(consoleLines.some((line) => line.includes("Received 401, attempting token refresh via handler"))).toBe(true);
+    expect(consoleLines.some((line) => line.startsWith("Login error:"))).toBe(true);
   });
 });
 

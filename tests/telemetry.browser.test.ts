@@ -96,6 +96,20 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
+describe("usage analytics at the wire", () => {
+  it("an event recorded just before the page closes still arrives", async () => {
+    const app = await open({});
+    await app.page.getByTestId("consent-view").waitFor();
+    await app.page.getByTestId("consent-continue-button").click();
+    await app.page.waitForURL((url) => url.pathname !== "/consent");
+    // Well inside the 1000 ms flush delay: only the page-hide flush can send it.
+    await app.page.close();
+    const names = () =>
+      backend.telemetry.analytics.flatMap((batch) => ((batch as { events?: Array<{ name?: string }> }).events ?? []).map((e) => e.name));
+    await waitFor(() => names().includes("consent_accept"), 5000);
+  });
+});
+
 describe("crash reports at the wire", () => {
   it("arrive at the relay without personal data, credential headers or secrets", async () => {
     const app = await open({ environment: ENVIRONMENT, initScripts: [savedSettings(true)] });

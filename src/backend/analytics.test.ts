@@ -17,7 +17,7 @@ import {
   trackEvent,
 } from "./analytics";
 
-let posts: Array<{ endpoint: string; body: AnalyticsRequest }>;
+let posts: Array<{ endpoint: string; body: AnalyticsRequest; keepalive?: boolean }>;
 let postFailure: Error | undefined;
 let user: UserRecord | undefined;
 let plain: MemoryTextStore;
@@ -44,9 +44,9 @@ beforeEach(() => {
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);
   installTelemetryTransport({
-    post: (endpoint, body) => {
+    post: (endpoint, body, options) => {
       if (postFailure) return Promise.reject(postFailure);
-      posts.push({ endpoint, body: body as AnalyticsRequest });
+      posts.push({ endpoint, body: body as AnalyticsRequest, keepalive: options?.keepalive });
       return Promise.resolve({ ok: true });
     },
     storedUser: () => Promise.resolve(user),
@@ -105,6 +105,11 @@ describe("analytics queue", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await flushAnalytics();
     expect(posts).toHaveLength(2);
+
+    // Only what leaves as the page goes away must outlive it.
+    await trackEvent("timed");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(posts.map((post) => post.keepalive)).toEqual([true, true, undefined]);
   });
 
   it("drops a batch the backend did not take, quietly, and goes on", async () => {

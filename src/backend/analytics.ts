@@ -35,14 +35,20 @@ export interface AnalyticsRequest {
  * script them.
  */
 export interface TelemetryTransport {
-  post(endpoint: string, body: unknown): Promise<{ ok: boolean }>;
+  post(endpoint: string, body: unknown, options?: { keepalive?: boolean }): Promise<{ ok: boolean }>;
   storedUser(): Promise<UserRecord | undefined>;
 }
 
 /** Telemetry is not an authenticated request: no bearer token, and a 401 never starts a refresh. */
 const backendTransport: TelemetryTransport = {
-  post: async (endpoint, body) => {
-    const response = await apiClient.request({ endpoint, method: "POST", body, skipAuthRetry: true });
+  post: async (endpoint, body, options) => {
+    const response = await apiClient.request({
+      endpoint,
+      method: "POST",
+      body,
+      skipAuthRetry: true,
+      keepalive: options?.keepalive === true,
+    });
     void response.body?.cancel().catch(() => undefined);
     return response;
   },
@@ -118,14 +124,17 @@ function baseProperties(): Pick<AnalyticsEventRecord, "surface" | "app_version" 
   };
 }
 
-/** Queued events leave when the page goes away or to the background. */
+/**
+ * Queued events leave when the page goes away or to the background. Those
+ * requests are sent with `keepalive`, so closing the page does not cancel them.
+ */
 function installPageListeners(): void {
   if (pageListenersInstalled || typeof window === "undefined" || typeof document === "undefined") return;
   if (typeof window.addEventListener !== "function" || typeof document.addEventListener !== "function") return;
   pageListenersInstalled = true;
-  window.addEventListener("pagehide", () => void flushAnalytics());
+  window.addEventListener("pagehide", () => void flushAnalytics({ keepalive: true }));
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") void flushAnalytics();
+    if (document.visibilityState === "hidden") void flushAnalytics({ keepalive: true });
   });
 }
 
@@ -174,7 +183,7 @@ async function storedUserId(): Promise<string | undefined> {
  * queue before the request, so flushes that overlap send disjoint batches;
  * a failed batch is not retried.
  */
-export async function flushAnalytics(): Promise<void> {
+export async function flushAnalytics(options: { keepalive?: boolean } = {}): Promise<void> {
   if (flushTimer !== undefined) {
     clearTimeout(flushTimer);
     flushTimer = undefined;
@@ -186,7 +195,7 @@ export async function flushAnalytics(): Promise<void> {
     const body: AnalyticsRequest = { install_id: getInstallId(), events };
     const userId = await storedUserId();
     if (userId !== undefined) body.user_id = userId;
-    await transport.post(ANALYTICS_ENDPOINT, body);
+    await transport.post(ANALYTICS_ENDPOINT, body, options.keepalive === true ? { keepalive: true } : undefined);
   } catch (error) {
     console.debug("telemetry flush failed (non-fatal):", error instanceof Error ? error.message : String(error));
   }

@@ -155,6 +155,22 @@ describe("fallback discovery", () => {
     expect(error.message).toBe("Server error 503");
     expect(await storage.getItem(FALLBACK_APIS_KEY)).toBe("[]");
   });
+
+  it("gives up on a discovery document whose body stalls, after one time-out", async () => {
+    const stalling = await startServer((_request, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"apis": ["never.example"');
+    });
+    const { api, storage } = client(
+      { primary: await refused(), backup: await refused(), discovery: stalling.url },
+      { timeoutMs: 300 },
+    );
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const started = Date.now();
+    await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await storage.getItem(FALLBACK_APIS_KEY)).toBeNull();
+  });
 });
 
 describe("the URL list", () => {
@@ -219,6 +235,24 @@ describe("what is sent", () => {
     expect(post.headers["x-app-commit"]).toBeUndefined();
     expect(post.headers.accept).toBe("text/plain");
     expect(post.headers["content-type"]).toBe("application/json");
+  });
+
+  it("asks the browser to keep a request alive beyond the page only when the caller says so", async () => {
+    const server = await answering(200);
+    const inits: RequestInit[] = [];
+    const { api } = client(
+      { primary: server.url, backup: server.url },
+      {
+        fetch: (input, init) => {
+          inits.push(init ?? {});
+          return globalThis.fetch(input, init);
+        },
+      },
+    );
+    await api.request({ endpoint: "/api/telemetry/analytics", method: "POST", body: {}, keepalive: true });
+    await api.request({ endpoint: "/api/app/servers" });
+    expect(inits.map((init) => init.keepalive)).toEqual([true, undefined]);
+    expect(server.received).toHaveLength(2);
   });
 });
 

@@ -6,6 +6,7 @@ import { appCommit, appId, appPlatform, appVersion } from "../platform/shellValu
 import { keyValueStorage, type TextStore } from "../platform/storage";
 import { ApiError } from "./apiError";
 import { isEmulator } from "./emulatorFlag";
+import { logSafeMessage } from "./scrubbing";
 
 export { setEmulatorFlag } from "./emulatorFlag";
 
@@ -23,6 +24,8 @@ export interface ApiRequestOptions {
   retryApis?: unknown[];
   /** Hand a 401 back as it is, without a token refresh. */
   skipAuthRetry?: boolean;
+  /** Let the request outlive the page; for the last telemetry sent while the page goes away. */
+  keepalive?: boolean;
 }
 
 export type UnauthorizedHandler = () => Promise<boolean>;
@@ -97,8 +100,8 @@ export function composeUserAgent(parts: {
 }
 
 function describeFailure(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
+  if (error instanceof Error && error.message) return logSafeMessage(error);
+  if (typeof error === "string" && error) return logSafeMessage(error);
   return "Network error";
 }
 
@@ -253,7 +256,11 @@ export class ApiClient {
       console.log(`Attempting request to: ${url}`);
       let response: Response;
       try {
-        response = await this.attempt(url, { method, headers, body, credentials: "omit" });
+        response = await this.attempt(
+          url,
+          { method, headers, body, credentials: "omit", ...(options.keepalive === true ? { keepalive: true } : {}) },
+          (answered) => answered,
+        );
       } catch (error) {
         console.warn(`Request failed to ${url}:`, describeFailure(error));
         lastError = new ApiError(describeFailure(error), { url });
@@ -308,8 +315,11 @@ export class ApiClient {
     return answer;
   }
 
-  /** One send, aborted when it has not answered within the build's time-out. */
-  private async attempt(url: string, init: RequestInit): Promise<Response> {
+  /**
+   * One send, aborted when it has not answered within the build's time-out.
+   * `read` runs inside that time, so a body it reads cannot stall past it either.
+   */
+  private async attempt<T>(url: string, init: RequestInit, read: (response: Response) => T | Promise<T>): Promise<T> {
     const timeoutMs = this.config.settings.apiTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -318,7 +328,7 @@ export class ApiClient {
       controller.abort(new AttemptTimeoutError(timeoutMs));
     }, timeoutMs);
     try {
-      return await this.config.fetch(url, { ...init, signal: controller.signal });
+      return await read(await this.config.fetch(url, { ...init, signal: controller.signal }));
     } catch (error) {
       if (timedOut) throw new AttemptTimeoutError(timeoutMs);
       throw error;
@@ -332,20 +342,21 @@ export class ApiClient {
     const url = this.fallbackDiscoveryUrl;
     try {
       console.debug("Fetching fallback APIs from:", url);
-      const response = await this.attempt(url, {
-        method: "GET",
-        headers: { Accept: "application/json", "Content-Type": "application/json" },
-        credentials: "omit",
-      });
-      if (!response.ok) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new ApiError("Failed to fetch fallback APIs", {
-          status: response.status,
-          statusText: response.statusText,
-          url,
-        });
-      }
-      const document: unknown = await response.json();
+      const document = await this.attempt(
+        url,
+        { method: "GET", headers: { Accept: "application/json", "Content-Type": "application/json" }, credentials: "omit" },
+        async (response): Promise<unknown> => {
+          if (!response.ok) {
+            void response.body?.cancel().catch(() => undefined);
+            throw new ApiError("Failed to fetch fallback APIs", {
+              status: response.status,
+              statusText: response.statusText,
+              url,
+            });
+          }
+          return response.json();
+        },
+      );
       const apis =
         document !== null && typeof document === "object" && !Array.isArray(document)
           ? (document as { apis?: unknown }).apis

@@ -242,6 +242,34 @@ describe("the user check", () => {
   });
 });
 
+describe("log lines", () => {
+  it("never quote the stored or answered text a parse failed on", async () => {
+    const leaked = "sk-refresh-9f8e7d";
+    const server = await startServer((_request, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" }).end(`{"access_token": ${leaked}}`);
+    });
+    const { auth } = session(server.url, server.url, {
+      [AUTH_TOKEN_KEY]: `h.${Buffer.from("ann@example.org").toString("base64url")}.s`,
+      [REFRESH_TOKEN_KEY]: "r1",
+      [USER_DATA_KEY]: "ann@example.org",
+    });
+    await auth.load();
+    expect(auth.getUser()).toBeUndefined();
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(await auth.refreshToken()).toBe(false);
+
+    const lines = (["log", "debug", "warn", "error"] as const).flatMap((level) =>
+      vi.mocked(console[level]).mock.calls.map((args) => args.map(String).join(" ")),
+    );
+    expect(lines.some((line) => line.startsWith("Token refresh error:"))).toBe(true);
+    expect(lines.some((line) => line.startsWith("Failed to decode token:"))).toBe(true);
+    for (const line of lines) {
+      expect(line).not.toContain("ann@exa");
+      expect(line).not.toContain("sk-refr");
+    }
+  });
+});
+
 describe("device identifier", () => {
   it("keeps going with an unsaved identifier when storage fails", async () => {
     const { getDeviceId } = await import("./device");

@@ -3,6 +3,7 @@ import type { UserRecord } from "../records";
 import { ApiClient, apiClient, type ApiRequestOptions, type HeaderMap } from "./apiClient";
 import { ApiError } from "./apiError";
 import { getDeviceId } from "./device";
+import { logSafeMessage } from "./scrubbing";
 
 export const AUTH_TOKEN_KEY = "veltrane_auth_token";
 export const REFRESH_TOKEN_KEY = "veltrane_refresh_token";
@@ -33,7 +34,7 @@ export interface AuthServiceOptions {
 type Field = "token" | "refreshToken" | "user";
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return logSafeMessage(error);
 }
 
 /** A stored item counts as absent when it is empty or the text "null". */

@@ -53,3 +53,13 @@ export function scrubValue<T>(value: T, depth = 0, seen = new WeakSet<object>())
   }
   return copy as T;
 }
+
+/**
+ * An error's message, fit for a log line. A JSON parse error quotes the text it
+ * failed on, which may be a stored token, a user record or a server list with
+ * node passwords, so it is reduced to what went wrong; other messages are scrubbed.
+ */
+export function logSafeMessage(error: unknown): string {
+  if (error instanceof Error && error.name === "SyntaxError") return "not valid JSON";
+  return scrubText(error instanceof Error ? error.message : String(error));
+}

@@ -61,6 +61,7 @@ import { scheduleReviewPrompt } from "./review";
 import {
   hydrateAuthFromStorage,
   initializeAuth,
+  loadStoredSession,
   login,
   logout,
   refreshSessionState,
@@ -196,7 +197,7 @@ export class MainStore {
       },
       { autoBind: true },
     );
-    void loadPersistedState(this);
+    void loadPersistedState(this, loadStoredSession());
     installHostNetworkSources(this);
   }
 

@@ -1,13 +1,14 @@
 import { runInAction } from "mobx";
 
 import { apiClient } from "../backend/apiClient";
+import { logSafeMessage } from "../backend/scrubbing";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
 import { storeOperation } from "./storeDelegates";
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return logSafeMessage(error);
 }
 
 /** Starts a background step without waiting; its failure is logged, never passed on. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { ApiClient } from "../backend/apiClient";
 import { AuthService } from "../backend/authService";
-import { installTextStores } from "../platform/storage";
+import { installTextStores, LocalTextStore } from "../platform/storage";
 import { DEFAULT_SETTINGS } from "../records";
 import { MainStore } from "./MainStore";
 import {
@@ -299,6 +299,28 @@ describe("protected storage", () => {
     expect(store.country).toBe("DE");
     await persistNow(store);
     expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
+  });
+});
+
+describe("hosts whose credential store is localStorage as well", () => {
+  it("keep the record through every save", async () => {
+    const backing = new Map<string, string>([[STORE_STATE_KEY, JSON.stringify({ country: "DE" })]]);
+    vi.stubGlobal("localStorage", {
+      getItem: (key: string) => backing.get(key) ?? null,
+      setItem: (key: string, value: string) => void backing.set(key, value),
+      removeItem: (key: string) => void backing.delete(key),
+    });
+    try {
+      installTextStores({ keyValue: new LocalTextStore("storage"), credentials: new LocalTextStore("credentials") });
+      StoreStateStorage.resetForTests(undefined);
+      const store = await restoredStore();
+      expect(store.country).toBe("DE");
+      runInAction(() => (store.country = "FR"));
+      await persistNow(store);
+      expect(JSON.parse(backing.get(STORE_STATE_KEY) ?? "null")).toMatchObject({ country: "FR" });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

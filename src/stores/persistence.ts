@@ -1,7 +1,7 @@
 import { comparer, reaction, runInAction } from "mobx";
 
-import { shellKind } from "../platform/shell";
-import { credentialStore, keyValueStorage, type TextStore } from "../platform/storage";
+import { logSafeMessage } from "../backend/scrubbing";
+import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from "../platform/storage";
 import { DEFAULT_SETTINGS, type LocationRecord, type Settings, type SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
@@ -32,21 +32,30 @@ export interface TelemetrySettings {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return logSafeMessage(error);
 }
 
 /**
  * Reads and writes the persisted record. The record carries the nodes'
- * passwords, so it belongs in the protected credential store; only the plain
- * browser, which has none, keeps it in ordinary storage.
+ * passwords, so it belongs in the protected credential store; hosts without
+ * one (the plain browser, the desktop shell) keep it in ordinary storage.
  */
 export class StoreStateStorage {
-  /** Whether this host has a protected store distinct from plain storage. */
-  static protectedStorageAvailable: boolean = shellKind === "nativeShell" || shellKind === "desktopShell";
+  /** Set by tests; otherwise decided by the stores start-up installed. */
+  private static protectedOverride: boolean | undefined;
   /** A copy found in plain storage, to be removed once the protected store holds the record. */
   private static plainCopyPending = false;
   /** Saves run one after another, so the last one made is the one that stays. */
   private static writeChain: Promise<void> = Promise.resolve();
+
+  /**
+   * Whether this host has a protected store distinct from plain storage. Where
+   * the credential store is `localStorage` too (browser, desktop), both name the
+   * same item, and "moving" the record would delete what was just saved.
+   */
+  static get protectedStorageAvailable(): boolean {
+    return StoreStateStorage.protectedOverride ?? !(credentialStore instanceof LocalTextStore);
+  }
 
   private static target(): TextStore {
     return StoreStateStorage.protectedStorageAvailable ? credentialStore : keyValueStorage;
@@ -104,8 +113,8 @@ export class StoreStateStorage {
   }
 
   /** Test seam: forget what the last load found. */
-  static resetForTests(protectedStorageAvailable: boolean): void {
-    StoreStateStorage.protectedStorageAvailable = protectedStorageAvailable;
+  static resetForTests(protectedStorageAvailable: boolean | undefined): void {
+    StoreStateStorage.protectedOverride = protectedStorageAvailable;
     StoreStateStorage.plainCopyPending = false;
     StoreStateStorage.writeChain = Promise.resolve();
   }
@@ -208,15 +217,16 @@ const restored = new WeakMap<MainStore, Promise<void>>();
 /**
  * Restores the saved state into a new store. Storage answers asynchronously,
  * so the restore is a promise that start-up waits for before anything is drawn
- * (see `whenPersistedStateRestored`); it never fails.
+ * (see `whenPersistedStateRestored`); it never fails. `alongside` is other
+ * stored state the first frame needs (the sign-in), waited for with it.
  */
-export function loadPersistedState(store: MainStore): Promise<void> {
-  const done = StoreStateStorage.loadState()
-    .catch((error: unknown) => {
-      console.warn("Failed to restore store state:", describe(error));
-      return undefined;
-    })
-    .then((stored) => {
+export function loadPersistedState(store: MainStore, alongside: Promise<void> = Promise.resolve()): Promise<void> {
+  const state = StoreStateStorage.loadState().catch((error: unknown) => {
+    console.warn("Failed to restore store state:", describe(error));
+    return undefined;
+  });
+  const done = Promise.all([state, alongside.catch(() => undefined)])
+    .then(([stored]) => {
       runInAction(() => {
         try {
           applyPersistedState(store, stored);

@@ -6,6 +6,7 @@ import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from ".
 import { DEVICE_ID_KEY } from "../backend/device";
 import { answering, closeAllServers, refusingUrl, startServer } from "../backend/testing/httpServers";
 import type { MainStore } from "./MainStore";
+import { whenPersistedStateRestored } from "./persistence";
 import { SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { createHarness, quietConsole, settle } from "./testing/storeHarness";
@@ -33,17 +34,24 @@ function setUp(backendUrl: string, stored: { token?: string; refresh?: string } 
 
 /** The server-list reload, the immediate save and the widget push belong to other concerns; count them here. */
 const laterPartCalls = vi.hoisted(() => [] as string[]);
+const counted = (name: string) => () => {
+  laterPartCalls.push(name);
+  return Promise.resolve();
+};
+vi.mock("./catalogue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./catalogue")>()),
+  loadLocations: () => counted("loadLocations")(),
+}));
+vi.mock("./persistence", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./persistence")>()),
+  persistNow: () => counted("persistNow")(),
+}));
 vi.mock("./storeDelegates", async (importOriginal) => {
   const original = await importOriginal<typeof import("./storeDelegates")>();
   return {
     ...original,
     storeOperation: (store: MainStore, name: string) =>
-      ["loadLocations", "persistNow", "syncWidgetUserInfo"].includes(name)
-        ? () => {
-            laterPartCalls.push(name);
-            return Promise.resolve();
-          }
-        : original.storeOperation(store, name),
+      name === "syncWidgetUserInfo" ? counted(name) : original.storeOperation(store, name),
   };
 });
 
@@ -74,6 +82,13 @@ describe("start-up restoration", () => {
     expect(credentials.items.get(REFRESH_TOKEN_KEY)).toBe("r1");
     expect(toasts).toEqual([]);
     expect(calls).toEqual(["syncWidgetUserInfo"]);
+  });
+
+  it("has the stored sign-in read by the time the saved state is restored, so the first frame shows it", async () => {
+    const { store } = setUp(await refusingUrl(), { token: tokenExpiringIn(3600) });
+    await whenPersistedStateRestored(store);
+    store.hydrateAuthFromStorage();
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
   });
 
   it("takes the user record the backend answers for a valid token", async () => {

@@ -1,6 +1,8 @@
 import { runInAction } from "mobx";
 
 import { type AuthAnswer, type AuthService, authService } from "../backend/authService";
+import { logSafeMessage } from "../backend/scrubbing";
+import { translate } from "../i18n/i18n";
 import type { MainStore } from "./MainStore";
 import { storeOperation } from "./storeDelegates";
 
@@ -14,7 +16,7 @@ export function setSessionAuthServiceForTesting(service: AuthService | undefined
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return logSafeMessage(error);
 }
 
 function showSignedIn(store: MainStore, user = session.getUser()): void {
@@ -36,6 +38,14 @@ export function showSignedOut(store: MainStore): void {
 /** Lets a refresh refused with 401 anywhere sign the screens out too. */
 export function registerLogoutListener(store: MainStore): void {
   session.setOnLogout(() => showSignedOut(store));
+}
+
+/**
+ * Reads the stored sign-in. Start-up waits for it together with the rest of the
+ * saved state (see `loadPersistedState`), so the first frame already shows it.
+ */
+export function loadStoredSession(): Promise<void> {
+  return session.load().catch((error: unknown) => console.warn("auth hydrate on init failed", describe(error)));
 }
 
 /**
@@ -90,7 +100,7 @@ export async function initializeAuth(store: MainStore): Promise<void> {
   }
   await session.logout();
   showSignedOut(store);
-  store.showToast(SESSION_EXPIRED_TOAST);
+  store.showToast(translate(SESSION_EXPIRED_TOAST));
 }
 
 async function signIn(
@@ -141,18 +151,11 @@ export async function refreshSessionState(store: MainStore): Promise<void> {
   runInAction(() => {
     store.user = session.getUser();
   });
-  const persistNow = storeOperation(store, "persistNow");
-  if (persistNow) {
-    const saveFailed = (error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error));
-    try {
-      void Promise.resolve(persistNow()).catch(saveFailed);
-    } catch (error) {
-      saveFailed(error);
-    }
-  }
+  void store
+    .persistNow()
+    .catch((error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error)));
   pushWidgetUser(store);
-  const loadLocations = storeOperation(store, "loadLocations");
-  if (loadLocations) await loadLocations();
+  await store.loadLocations();
 }
 
 function startRefreshSessionState(store: MainStore): void {
@@ -161,6 +164,7 @@ function startRefreshSessionState(store: MainStore): void {
   );
 }
 
+/** The home-screen widget's user push is not wired in yet; it is picked up once the store offers it. */
 function pushWidgetUser(store: MainStore): void {
   const sync = storeOperation(store, "syncWidgetUserInfo");
   if (!sync) return;
