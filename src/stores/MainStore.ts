@@ -89,7 +89,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
-import { syncWidgetLocation, syncWidgetTunnelState } from "./widget";
+import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
 type RepeatingTimer = ReturnType<typeof setInterval>;
@@ -318,6 +318,9 @@ export class MainStore {
   }
   syncWidgetLocation(): void {
     syncWidgetLocation(this);
+  }
+  syncWidgetUserInfo(): void {
+    syncWidgetUserInfo(this);
   }
 
   // Lifecycle.

@@ -46,14 +46,10 @@ vi.mock("./persistence", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./persistence")>()),
   persistNow: () => counted("persistNow")(),
 }));
-vi.mock("./storeDelegates", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./storeDelegates")>();
-  return {
-    ...original,
-    storeOperation: (store: MainStore, name: string) =>
-      name === "syncWidgetUserInfo" ? counted(name) : original.storeOperation(store, name),
-  };
-});
+vi.mock("./widget", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./widget")>()),
+  syncWidgetUserInfo: () => void counted("syncWidgetUserInfo")(),
+}));
 
 const signedIn = (store: MainStore) => ({ isAuthenticated: store.isAuthenticated, user: store.user });
 

@@ -4,7 +4,6 @@ import { type AuthAnswer, type AuthService, authService } from "../backend/authS
 import { logSafeMessage } from "../backend/scrubbing";
 import { translate } from "../i18n/i18n";
 import type { MainStore } from "./MainStore";
-import { storeOperation } from "./storeDelegates";
 
 export const SESSION_EXPIRED_TOAST = "Your session has expired. Please login again.";
 
@@ -164,13 +163,9 @@ function startRefreshSessionState(store: MainStore): void {
   );
 }
 
-/** The home-screen widget's user push is not wired in yet; it is picked up once the store offers it. */
 function pushWidgetUser(store: MainStore): void {
-  const sync = storeOperation(store, "syncWidgetUserInfo");
-  if (!sync) return;
   try {
-    const result = sync();
-    if (result instanceof Promise) result.catch((error: unknown) => console.warn("syncWidgetUserInfo failed:", describe(error)));
+    store.syncWidgetUserInfo();
   } catch (error) {
     console.warn("syncWidgetUserInfo failed:", describe(error));
   }

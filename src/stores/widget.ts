@@ -8,3 +8,5 @@ import type { MainStore } from "./MainStore";
 export function syncWidgetTunnelState(_store: MainStore): void {}
 
 export function syncWidgetLocation(_store: MainStore): void {}
+
+export function syncWidgetUserInfo(_store: MainStore): void {}
