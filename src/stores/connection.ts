@@ -360,6 +360,10 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
       }
       return;
     }
+    // Another location was picked while this start was on its way (a status
+    // event had already turned the state idle, so the pick switched nothing):
+    // the tunnel runs under the old key, which a disconnect must still stop.
+    if (tunnelKey !== activeTunnelKey(store)) noteLeftoverTunnel(store, tunnelKey);
 
     runInAction(() => {
       store.setTunnelState("warming");

@@ -158,6 +158,18 @@ const KNOWN_HARD_CASES: Run[] = [
     ],
     "connect",
   ],
+  // A status event dropped a connecting attempt to idle, another location was picked, then the start completed.
+  [
+    "android",
+    [
+      { t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } },
+      { t: "connect" },
+      { t: "status", key: "DE", code: 1 },
+      { t: "setCountry", code: "FR" },
+      { t: "advance", ms: 1 },
+    ],
+    "disconnect",
+  ],
   // An overtaken slow start that completed after the newer one.
   ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
 ];
