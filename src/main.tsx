@@ -29,29 +29,40 @@ if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(windo
 // Secrets go to the phone's secure storage before anything reads a token.
 installTextStores(platformTextStores(shellKind));
 
+/**
+ * The phone shell's part of start-up. Each step fails on its own: a broken
+ * step is logged and the others, and the rest of start-up, go on.
+ */
 async function wireNativeShell(): Promise<void> {
-  const app = await nativeAppServices();
-  app.onUrlOpen((url) => captureDeepLink(url)).catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
+  const app = nativeAppServices();
+  const facility = loadBundleUpdateFacility();
   app
-    .getLaunchUrl()
+    .then((services) => services.onUrlOpen((url) => captureDeepLink(url)))
+    .catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
+  app
+    .then((services) => services.getLaunchUrl())
     .then((url) => captureDeepLink(url))
     .catch(() => undefined);
 
-  const updater = await loadBundleUpdateFacility();
   try {
-    const [info, updaterAppId] = await Promise.all([app.getInfo(), updater.getAppId().catch(() => undefined)]);
-    if (info.id && updaterAppId !== info.id) {
-      console.warn(`Bundle updater app id ${String(updaterAppId)} differs from app id ${info.id}; using the app id`);
-      await updater.setAppId(info.id);
+    const [info, facilityAppId] = await Promise.all([
+      app.then((services) => services.getInfo()),
+      facility.then((updater) => updater.getAppId()).catch(() => undefined),
+    ]);
+    if (info.id && facilityAppId !== info.id) {
+      console.warn(`Bundle updater app id ${String(facilityAppId)} differs from app id ${info.id}; using the app id`);
+      await (await facility).setAppId(info.id);
     }
   } catch (error) {
     console.warn("setAppId failed:", error);
   }
-  updater.notifyAppReady().catch((error: unknown) => console.warn("notifyAppReady failed:", error));
+  facility
+    .then((updater) => updater.notifyAppReady())
+    .catch((error: unknown) => console.warn("notifyAppReady failed:", error));
 }
 
 export async function startApplication(): Promise<void> {
-  if (isNative) await wireNativeShell().catch((error: unknown) => console.error("native shell wiring failed:", error));
+  if (isNative) await wireNativeShell();
 
   console.log(`Platform: ${appPlatform() || "unknown"}, native: ${isNative}`);
 

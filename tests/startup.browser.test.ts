@@ -16,8 +16,13 @@ describe("start-up in a plain browser", () => {
     const app = await openApp(browser);
     await app.waitForLog("running main() function");
     await app.page.locator("#root > *").first().waitFor();
-    expect(app.logs).toContain("Using browser mock method channel");
-    expect(app.logs).toContain("Using Fake VPN API for development.");
+    const milestones = ["Platform:", "Using ", "running main() function", "VPN API found"];
+    expect(app.logs.filter((line) => milestones.some((text) => line.startsWith(text)))).toEqual([
+      "Platform: browser, native: false",
+      "Using browser mock method channel",
+      "running main() function",
+      "Using Fake VPN API for development.",
+    ]);
     const published = await app.page.evaluate(() => ({
       app: typeof window.quillonApp,
       reporter: typeof window.errorReporter?.reportError,
@@ -45,10 +50,18 @@ describe("start-up in a plain browser", () => {
     ["not JSON", "{ this is not json"],
     ["not an object", "[1, 2, 3]"],
   ])("stops with the blocking alert when environment.json is %s", async (_label, environment) => {
-    const app = await openApp(browser, { environment });
+    const requested: string[] = [];
+    const app = await openApp(browser, {
+      environment,
+      prepare: async (context) => void context.on("request", (request) => requested.push(new URL(request.url()).pathname)),
+    });
     await app.waitForLog("Unexpected error during app initialization:");
     await app.page.waitForTimeout(300);
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
+    // Only the page, its start-up script, its icon and the record itself: no backend, no translations, no screens.
+    expect(requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path))).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    ]);
     expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
     expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
     expect(await app.page.locator("#root > *").count()).toBe(0);

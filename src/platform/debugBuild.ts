@@ -1,6 +1,6 @@
 import { daemonIpc } from "./desktopChannel";
 import { nativeAppServices } from "./nativeApp";
-import { type ShellKind,shellKind } from "./shell";
+import { type ShellKind, shellKind } from "./shell";
 
 /** Whether this is a development build, which unlocks the developer tools. */
 export async function isDebugBuild(kind: ShellKind = shellKind): Promise<boolean> {

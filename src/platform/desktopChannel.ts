@@ -66,12 +66,20 @@ export function daemonIpc<K extends DesktopInvokeName>(
   return channel.invoke(name, ...arg);
 }
 
-/** A one-way message; nothing happens outside the desktop shell. */
+/**
+ * A one-way message; nothing happens outside the desktop shell. A shell whose
+ * channel throws (it is closing, say) must not break the state change that
+ * told it, so the failure is only logged.
+ */
 export function desktopSend<K extends DesktopSendName>(
   name: K,
   ...arg: DesktopSendMessages[K] extends void ? [] : [DesktopSendMessages[K]]
 ): void {
   const channel = desktopBridge()?.methodChannel;
   if (!channel || typeof channel.send !== "function") return;
-  channel.send(name, ...arg);
+  try {
+    channel.send(name, ...arg);
+  } catch (error) {
+    console.warn(`Desktop message "${name}" failed:`, error);
+  }
 }

@@ -11,8 +11,8 @@ export interface EnvironmentRecord {
 }
 
 /**
- * Reads environment.json next to the page. Fails when the file is missing or
- * is not a JSON object, so start-up can stop with its blocking alert.
+ * Reads the environment.json shipped with the build. Fails when the file is
+ * missing or is not a JSON object, so start-up can stop with its blocking alert.
  */
 export async function loadEnvironment(fetchImpl: typeof fetch = fetch): Promise<EnvironmentRecord> {
   // From the site root, not the current route: a reload at "/settings/language"

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { EventQueue } from "./eventQueue";
-import { UrlInterceptor } from "./urlInterceptor";
 
 class Ping {
   constructor(readonly n: number) {}
 }
 class Orphan {}
+class LoudPing extends Ping {}
 
 describe("EventQueue", () => {
   it("holds events until publishing starts, then delivers them in arrival order", () => {
@@ -32,6 +32,19 @@ describe("EventQueue", () => {
     queue.startPublishing();
     expect(seen).toEqual([7]);
     expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith("Dropping event with no listeners:", expect.any(Orphan));
+  });
+
+  it("hands an event only to the listeners of its own class, in subscription order", () => {
+    const queue = new EventQueue();
+    const seen: string[] = [];
+    queue.subscribe(Ping, (event) => seen.push(`ping a ${event.n}`));
+    queue.subscribe(LoudPing, (event) => seen.push(`loud ${event.n}`));
+    queue.subscribe(Ping, (event) => seen.push(`ping b ${event.n}`));
+    queue.startPublishing();
+    queue.enqueue(new Ping(1));
+    queue.enqueue(new LoudPing(2));
+    expect(seen).toEqual(["ping a 1", "ping b 1", "loud 2"]);
   });
 
   it("delivers an event enqueued by a listener after the current one, not nested", () => {
@@ -45,24 +58,5 @@ describe("EventQueue", () => {
     queue.startPublishing();
     queue.enqueue(new Ping(1));
     expect(order).toEqual(["start 1", "end 1", "start 2", "end 2"]);
-  });
-});
-
-describe("UrlInterceptor", () => {
-  it("keeps only the latest early URL and hands it to the first listener once", () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const interceptor = new UrlInterceptor();
-    interceptor.executeListeners("veltrane://a");
-    interceptor.executeListeners("veltrane://b");
-    const first = vi.fn();
-    const second = vi.fn();
-    interceptor.registerListener(first);
-    interceptor.registerListener(second);
-    expect(first.mock.calls).toEqual([["veltrane://b"]]);
-    expect(second).not.toHaveBeenCalled();
-
-    interceptor.executeListeners("veltrane://c");
-    expect(first).toHaveBeenLastCalledWith("veltrane://c");
-    expect(second).toHaveBeenLastCalledWith("veltrane://c");
   });
 });

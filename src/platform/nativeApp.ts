@@ -1,8 +1,8 @@
 /**
  * The phone shell's app services (app information, launch link and link
- * events, back action, exit, splash screen, bundle-update facility) behind one
- * small interface. The Capacitor packages are loaded only inside the phone
- * shell, so browsers and desktops never download them.
+ * events, back action, exit, splash screen) behind one small interface. The
+ * Capacitor packages are loaded only inside the phone shell, so browsers and
+ * desktops never download them.
  */
 export interface NativeAppInfo {
   id: string;

@@ -1,6 +1,9 @@
 import { registerPlugin } from "@capacitor/core";
 
-import type { ProbeResult } from "../vpn/vpnApi";
+import type { ProbeResult, TunnelStatusCode } from "../vpn/vpnApi";
+
+/** What the phone's home-screen widget can show of the tunnel. */
+export type WidgetTunnelStatus = "disconnected" | "connecting" | "connected" | "disconnecting" | "error";
 
 /**
  * The phone shell's own native part. Every operation is declared once here
@@ -12,9 +15,10 @@ export interface NativePluginCalls {
   stop: [{ tunnelId: string }, void];
   isRunning: [{ tunnelId: string }, { isRunning: boolean }];
   getCurrentTunnel: [void, { tunnel?: { protocol?: string } | null }];
-  setWidgetTunnelStatus: [{ status: string }, void];
+  setWidgetTunnelStatus: [{ status: WidgetTunnelStatus }, void];
   updateSelectedLocation: [{ countryCode: string; locationName: string }, void];
-  syncUserInfo: [{ username: string }, void];
+  // No username when nobody is signed in.
+  syncUserInfo: [{ username?: string }, void];
   isEmulator: [void, { isEmulator: boolean }];
   quitApplication: [void, void];
   invokeMethod: [{ methodName: string; input: string }, { value: unknown }];
@@ -34,7 +38,7 @@ export interface NativePluginCalls {
 export type OptionalNativeCall = "getCurrentTunnel" | "setWidgetTunnelStatus" | "openAlwaysOnVpnSettings";
 
 export interface NativePluginEvents {
-  statusChange: { id: string; status: number };
+  statusChange: { id: string; status: TunnelStatusCode };
   probeResult: { id: string; result: ProbeResult };
   hostNetwork: { state: string };
   apkDownloadProgress: { percent?: number; bytes?: number; total?: number; [key: string]: unknown };

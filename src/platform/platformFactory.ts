@@ -3,7 +3,7 @@ import { NativeVpnApi } from "../vpn/nativeVpnApi";
 import type { VpnApi } from "../vpn/vpnApi";
 import type { EnvironmentRecord } from "./environment";
 import { nativeVpnPlugin } from "./nativePlugin";
-import { type ShellKind,shellKind } from "./shell";
+import { type ShellKind, shellKind } from "./shell";
 import { Updater, VpnServiceInstaller } from "./updater";
 import { UrlInterceptor } from "./urlInterceptor";
 

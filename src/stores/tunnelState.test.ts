@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { MainStore } from "./MainStore";
 import { scheduleReviewPrompt } from "./review";
+import { createStores } from "./stores";
 import { installShowToastEntry } from "./toast";
+import type { TunnelState } from "./tunnelState";
 
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
@@ -65,6 +67,51 @@ describe("tunnel state", () => {
     expect(review).not.toHaveBeenCalled();
     store.setTunnelState("warming");
     store.setTunnelState("connected");
+    expect(review).toHaveBeenCalledOnce();
+  });
+
+  it.each<[TunnelState, boolean, boolean, boolean, string, string, boolean]>([
+    // state, vpnOn, isConnected, isConnecting, vpnStatus, connectionStatus, tunnelVerified
+    ["idle", false, false, false, "disconnected", "disconnected", false],
+    ["connecting", true, false, true, "connecting", "connecting", false],
+    ["warming", true, false, true, "connecting", "connecting", false],
+    ["connected", true, true, false, "connected", "connected", true],
+    ["reconnecting", true, false, true, "reconnecting", "connecting", false],
+    ["disconnecting", false, false, false, "disconnecting", "disconnected", false],
+    ["error", false, false, false, "error", "disconnected", false],
+  ])("in %s the store shows the matching views", (state, vpnOn, isConnected, isConnecting, vpnStatus, connectionStatus, tunnelVerified) => {
+    const { mainStore: store, uiStore } = createStores();
+    store.setTunnelState(state);
+    expect({
+      vpnOn: store.vpnOn,
+      isConnected: store.isConnected,
+      isConnecting: store.isConnecting,
+      vpnStatus: store.vpnStatus,
+      connectionStatus: store.connectionStatus,
+      tunnelVerified: store.tunnelVerified,
+    }).toEqual({ vpnOn, isConnected, isConnecting, vpnStatus, connectionStatus, tunnelVerified });
+    expect(uiStore.connectionState).toBe(connectionStatus);
+  });
+
+  it("keeps the state change and the review request when the tray cannot be told", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.stubGlobal("window", {
+      appPlatform: "macos",
+      desktopBridge: {
+        methodChannel: {
+          invoke: vi.fn(),
+          send: () => {
+            throw new Error("window closing");
+          },
+        },
+      },
+    });
+    const review = vi.mocked(scheduleReviewPrompt);
+    review.mockClear();
+    const store = new MainStore();
+    store.setTunnelState("warming");
+    store.setTunnelState("connected");
+    expect(store.tunnelState).toBe("connected");
     expect(review).toHaveBeenCalledOnce();
   });
 

@@ -4,7 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 
-import { TranslationProvider,translationsReady } from "../i18n/setup";
+import { TranslationProvider, translationsReady } from "../i18n/setup";
 import { nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
 import { whenPersistedStateRestored } from "../stores/persistence";
