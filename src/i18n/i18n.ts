@@ -1,6 +1,6 @@
 import i18next, { type i18n as I18n, type InitOptions, type TOptions } from "i18next";
+import englishTexts from "virtual:english-translation";
 
-import englishTexts from "../../public/locales/en/translation.json";
 import { keyValueStorage } from "../platform/storage";
 import { DEFAULT_LANGUAGE, fallbackChain, matchSupportedLanguage, RTL_LANGUAGES, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, type LocaleFileBackendOptions, localeLoadPath } from "./localeFiles";
