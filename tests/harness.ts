@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from "playwright-core";
 import { inject } from "vitest";
 
@@ -78,4 +79,12 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     }
   };
   return { context, page, logs, alerts, waitForLog };
+}
+
+/** The accessibility violations a screen must not have: serious and critical ones, each with where it is. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }

@@ -1,8 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { launchChromium, openApp, type OpenedApp, type OpenOptions, seriousViolations } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
 import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
@@ -54,13 +53,6 @@ async function openLocations(options: OpenOptions & { state?: Record<string, unk
   await locations.waitUntilShown();
   await locations.row("NL").waitFor();
   return { ...app, home, locations };
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
 
 describe("locations screen", () => {

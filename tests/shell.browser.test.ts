@@ -1,10 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { appUrl, launchChromium, openApp, type OpenOptions } from "./harness";
+import { appUrl, launchChromium, openApp, type OpenOptions, seriousViolations } from "./harness";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 interface SeenRequest {
@@ -66,13 +65,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function requestNavigation(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: p } })), path);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Presses Tab until the element with the test id has the focus. */
