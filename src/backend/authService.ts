@@ -157,21 +157,21 @@ export class AuthService {
   }
 
   setToken(token: unknown): void {
-    if (typeof token !== "string" || token === "") {
-      console.warn("Attempted to set invalid token:", token === "" ? '""' : typeof token);
-      return;
-    }
-    this.change("token", token);
-    this.write(this.credentials, AUTH_TOKEN_KEY, token);
+    this.storeToken("token", AUTH_TOKEN_KEY, token, "Attempted to set invalid token:");
   }
 
   setRefreshToken(token: unknown): void {
+    this.storeToken("refreshToken", REFRESH_TOKEN_KEY, token, "Attempted to set invalid refresh token:");
+  }
+
+  /** An empty or non-text value keeps the old token; only its kind is logged, never the value. */
+  private storeToken(field: "token" | "refreshToken", key: string, token: unknown, invalidLog: string): void {
     if (typeof token !== "string" || token === "") {
-      console.warn("Attempted to set invalid refresh token:", token === "" ? '""' : typeof token);
+      console.warn(invalidLog, token === "" ? '""' : typeof token);
       return;
     }
-    this.change("refreshToken", token);
-    this.write(this.credentials, REFRESH_TOKEN_KEY, token);
+    this.change(field, token);
+    this.write(this.credentials, key, token);
   }
 
   setUser(user: unknown): void {
