@@ -1,7 +1,9 @@
 import i18next from "i18next";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { translationOptions } from "./i18n";
+import { installTextStores } from "../platform/storage";
+import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { detectStartLanguage, LANGUAGE_STORAGE_KEY, translationOptions } from "./i18n";
 import {
   englishLanguageName,
   fallbackChain,
@@ -81,8 +83,42 @@ describe("matching a stored or system language", () => {
     ["xx", undefined],
     ["", undefined],
     [42, undefined],
+    // names of built-in object members are not languages
+    ["constructor", undefined],
+    ["__proto__", undefined],
+    ["toString", undefined],
+    ["hasOwnProperty", undefined],
+    ["de-constructor", "de"],
+    // the longest tag a real system reports still matches; one past the limit is refused
+    ["de-DE-x-" + "a".repeat(27), "de"],
+    ["de-DE-x-" + "a".repeat(28), undefined],
   ])("%s is %s", (tag, expected) => {
     expect(matchSupportedLanguage(tag)).toBe(expected);
+  });
+
+  it("refuses a huge tag of many subtags without walking its prefixes", () => {
+    // Walked prefix by prefix, 100 KB of these froze start-up for seconds and 5 MB for minutes.
+    expect(matchSupportedLanguage("a-".repeat(2_500_000))).toBeUndefined();
+    expect(matchSupportedLanguage("de-" + "a-".repeat(2_500_000))).toBeUndefined();
+  });
+});
+
+describe("language at start", () => {
+  afterEach(() => installTextStores({ keyValue: new MemoryTextStore() }));
+
+  it.each([
+    ["a 5 MB tag", "a-".repeat(2_500_000)],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
+    ["toString", "toString"],
+  ])("passes over a stored %s to the system's languages, then English", async (_label, stored) => {
+    const storage = new MemoryTextStore({ [LANGUAGE_STORAGE_KEY]: stored });
+    installTextStores({ keyValue: storage });
+    expect(await detectStartLanguage(["fr-CA"])).toBe("fr");
+    expect(storage.items.get(LANGUAGE_STORAGE_KEY)).toBe("fr");
+
+    storage.items.set(LANGUAGE_STORAGE_KEY, stored);
+    expect(await detectStartLanguage(["constructor", "xx"])).toBe("en");
   });
 });
 

@@ -209,7 +209,7 @@ export function isSupportedLanguage(code: unknown): code is LanguageCode {
  */
 export function fallbackChain(code: string | undefined | null): string[] {
   if (!code) return [DEFAULT_LANGUAGE];
-  const explicit = LANGUAGE_FALLBACKS[code];
+  const explicit = Object.hasOwn(LANGUAGE_FALLBACKS, code) ? LANGUAGE_FALLBACKS[code] : undefined;
   const chain: string[] = explicit ? [...explicit] : [];
   if (!explicit) {
     const dash = code.indexOf("-");
@@ -220,22 +220,23 @@ export function fallbackChain(code: string | undefined | null): string[] {
   return chain;
 }
 
-// Tags that systems report for a shipped language under another name.
-const LANGUAGE_ALIASES: Readonly<Record<string, LanguageCode>> = {
-  zh: "zh-CN",
-  "zh-hans": "zh-CN",
-  "zh-sg": "zh-CN",
-  "zh-my": "zh-CN",
-  "zh-hant": "zh-TW",
-  "zh-hk": "zh-TW",
-  "zh-mo": "zh-TW",
-  pt: "pt-PT",
-  nb: "no",
-  nn: "no",
-  tl: "fil",
-  iw: "he",
-  in: "id",
-};
+// Tags that systems report for a shipped language under another name. A map,
+// so a stored "constructor" or "__proto__" finds nothing instead of a built-in.
+const LANGUAGE_ALIASES: ReadonlyMap<string, LanguageCode> = new Map([
+  ["zh", "zh-CN"],
+  ["zh-hans", "zh-CN"],
+  ["zh-sg", "zh-CN"],
+  ["zh-my", "zh-CN"],
+  ["zh-hant", "zh-TW"],
+  ["zh-hk", "zh-TW"],
+  ["zh-mo", "zh-TW"],
+  ["pt", "pt-PT"],
+  ["nb", "no"],
+  ["nn", "no"],
+  ["tl", "fil"],
+  ["iw", "he"],
+  ["in", "id"],
+]);
 
 // Spanish as written in Latin America (and the region code for it).
 const LATIN_AMERICAN_REGIONS = new Set(
@@ -247,18 +248,27 @@ const SUPPORTED_BY_LOWER_CASE: ReadonlyMap<string, LanguageCode> = new Map(
 );
 
 /**
+ * Real language tags stay well under this (35 characters is the length every
+ * consumer of tags must accept); anything longer is junk from storage or a
+ * hostile system setting and is refused before it is split.
+ */
+export const MAX_LANGUAGE_TAG_LENGTH = 35;
+
+/**
  * The shipped language a stored or system tag stands for, or undefined. Exact
  * codes win; otherwise the tag is shortened one subtag at a time, so "de-AT"
  * gives "de" and "zh-Hant-HK" gives "zh-TW".
  */
 export function matchSupportedLanguage(tag: unknown): LanguageCode | undefined {
-  if (typeof tag !== "string") return undefined;
+  if (typeof tag !== "string" || tag.length > MAX_LANGUAGE_TAG_LENGTH) return undefined;
   const parts = tag.trim().replace(/_/g, "-").toLowerCase().split("-").filter(Boolean);
   if (parts.length === 0) return undefined;
   if (parts[0] === "es" && parts.length > 1 && LATIN_AMERICAN_REGIONS.has(parts[parts.length - 1])) return "es-419";
-  for (let length = parts.length; length > 0; length--) {
-    const candidate = parts.slice(0, length).join("-");
-    const found = SUPPORTED_BY_LOWER_CASE.get(candidate) ?? LANGUAGE_ALIASES[candidate];
+  // Every prefix of the subtags, longest first.
+  const prefixes: string[] = [];
+  for (const part of parts) prefixes.push(prefixes.length === 0 ? part : `${prefixes[prefixes.length - 1]}-${part}`);
+  for (const candidate of prefixes.reverse()) {
+    const found = SUPPORTED_BY_LOWER_CASE.get(candidate) ?? LANGUAGE_ALIASES.get(candidate);
     if (found) return found;
   }
   return undefined;
