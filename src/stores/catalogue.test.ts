@@ -7,6 +7,7 @@ import { LOCATIONS_ERROR_MESSAGES, sanitizeLocations } from "./catalogue";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import { locationRowNote, locationRowState } from "./locationRules";
 import { MainStore } from "./MainStore";
+import { applyPersistedState } from "./persistence";
 
 const node = (host: string, extra: Partial<NodeRecord> = {}): NodeRecord => ({
   protocol: "shadowsocks",
@@ -176,6 +177,66 @@ describe("location catalogue", () => {
     expect(store.locations).toEqual([]);
     expect(store.locationsError).toBeUndefined();
     expect(store.locationsLastFetched).toBe(Date.now());
+  });
+
+  it("drops a later entry whose code was already listed, in any case, and says so in the log", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const paris = location("FR", { country: "France (Paris)", nodes: [node("paris.example.net")] });
+    const marseille = location("fr", { country: "France (Marseille)", nodes: [node("marseille.example.net")] });
+    scriptServerList([paris, location("DE"), marseille, location("FR", { country: "France (Lyon)" })]);
+    const store = newStore();
+    await store.loadLocations();
+    expect(store.locations.map((l) => l.country)).toEqual(["France (Paris)", "Land DE"]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).toMatch(/dropped 2 .*already listed.*"fr", "FR"/);
+
+    // The only "France" the user can pick is the one that connecting uses.
+    store.setCountry("FR");
+    expect(store.activeLocation?.country).toBe("France (Paris)");
+    expect(store.activeServer?.hostname).toBe("paris.example.net");
+  });
+
+  describe("members nobody reads", () => {
+    /** A member nested `depth` levels deep, as JSON text: a few kilobytes. */
+    const nested = (depth: number) => `${'{"a":'.repeat(depth)}"bottom"${"}".repeat(depth)}`;
+
+    it("are dropped, so one deeply nested member neither overflows the stack nor costs the list", async () => {
+      const deep = nested(2_000);
+      const de = JSON.stringify({ ...location("DE"), geolocation: { latitude: 52.5 } }).replace(/}$/, `,"extra":${deep}}`);
+      const frNode = JSON.stringify(node("fr.example.net")).replace(/}$/, `,"plugin_extra":${deep}}`);
+      const fr = JSON.stringify({ ...location("FR"), nodes: [] }).replace('"nodes":[]', `"nodes":[${frNode}]`);
+      scriptServerList({ status: 200, body: `[${de},${fr}]` });
+      const store = newStore();
+      await store.loadLocations();
+      expect(store.locationsError).toBeUndefined();
+      expect(store.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
+      expect(store.locations[0]).not.toHaveProperty("extra");
+      expect(store.locations[0].geolocation).toEqual({ latitude: 52.5, longitude: null });
+      expect(store.locations[0].nodes[0]).toEqual(node("de.example.net"));
+      expect(store.locations[1].nodes[0]).toEqual(node("fr.example.net"));
+      expect(() => JSON.stringify(store.locations)).not.toThrow();
+    });
+
+    it("are dropped from a restored cache too", () => {
+      const store = newStore();
+      applyPersistedState(store, {
+        cachedLocations: [{ ...location("DE"), extra: JSON.parse(nested(2_000)) as unknown }, location("de"), location("FR")],
+        locationsLastFetched: 5,
+      });
+      expect(store.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
+      expect(store.locations[0]).not.toHaveProperty("extra");
+      expect(store.locationsLastFetched).toBe(5);
+    });
+
+    it("never lets an engine message reach the error text", async () => {
+      const failingBody = new ReadableStream({
+        pull: (controller) => controller.error(new RangeError("Maximum call stack size exceeded")),
+      });
+      vi.spyOn(authService, "authenticatedRequest").mockResolvedValue(new Response(failingBody, { status: 200 }));
+      const store = newStore();
+      await store.loadLocations();
+      expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
+    });
   });
 
   it("lets the last answer to arrive win when loads overlap", async () => {
@@ -375,12 +436,26 @@ describe("location catalogue", () => {
       expect([text, missing, on].map((entry) => store.isLocationAvailable(entry))).toEqual([false, true, true]);
     });
 
-    it("keeps unknown fields and drops wrongly typed optional node fields", () => {
-      const [cleaned] = sanitizeLocations([
-        { ...location("DE"), geolocation: { latitude: 1, longitude: 2 }, extra: "kept", nodes: [{ ...node("h"), sni: 443, uuid: "u" }] },
+    it("keeps the members the program reads or carries, and drops unknown and wrongly typed ones", () => {
+      const [cleaned, bare] = sanitizeLocations([
+        {
+          ...location("DE"),
+          review_to_unlock: true,
+          detailed_name: "Frankfurt",
+          geolocation: { latitude: 1, longitude: 2, altitude: 3 },
+          extra: "dropped",
+          nodes: [{ ...node("h"), sni: 443, uuid: "u", extra: "dropped" }],
+        },
+        { ...location("FR"), review_to_unlock: "yes", detailed_name: 5, geolocation: "Paris" },
       ]);
-      expect(cleaned).toMatchObject({ geolocation: { latitude: 1, longitude: 2 }, extra: "kept" });
-      expect(cleaned.nodes[0]).toEqual({ ...node("h"), uuid: "u" });
+      expect(cleaned).toEqual({
+        ...location("DE"),
+        review_to_unlock: true,
+        detailed_name: "Frankfurt",
+        geolocation: { latitude: 1, longitude: 2 },
+        nodes: [{ ...node("h"), uuid: "u" }],
+      });
+      expect(bare).toEqual(location("FR"));
     });
   });
 });

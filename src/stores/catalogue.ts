@@ -74,6 +74,11 @@ export function ensureSelectedCountryIsAvailable(store: MainStore): void {
   store.setCountry(first.country_code);
 }
 
+/** A failure whose text is one of the list's own messages, fit to show as it is. */
+class LocationsLoadError extends Error {
+  override readonly name = "LocationsLoadError";
+}
+
 class LocationsRequestError extends Error {
   override readonly name = "LocationsRequestError";
   constructor(readonly requestError: unknown) {
@@ -149,11 +154,11 @@ async function fetchLocations(): Promise<LocationRecord[] | "unauthorized"> {
     throw new LocationsRequestError(error);
   }
   if (response.status === 401 || response.status === 403) return "unauthorized";
-  if (!response.ok) throw new Error(LOCATIONS_ERROR_MESSAGES.fetchFailed);
+  if (!response.ok) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
   const body = parseServerList(await response.text());
   if (!Array.isArray(body)) return [];
   const locations = sanitizeLocations(body);
-  if (!locations.some((location) => location.nodes.length > 0)) throw new Error(LOCATIONS_ERROR_MESSAGES.noServers);
+  if (!locations.some((location) => location.nodes.length > 0)) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.noServers);
   return locations;
 }
 
@@ -161,7 +166,7 @@ function parseServerList(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error(LOCATIONS_ERROR_MESSAGES.unreadable);
+    throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.unreadable);
   }
 }
 
@@ -175,7 +180,10 @@ export function locationsErrorMessage(error: unknown): string {
     if (isTransportFailure(cause)) return LOCATIONS_ERROR_MESSAGES.transport;
     return messageOrFallback(cause);
   }
-  return messageOrFallback(error);
+  if (error instanceof LocationsLoadError) return error.message;
+  // Anything else went wrong while taking the answer in; the engine's own text
+  // ("Maximum call stack size exceeded") means nothing to the user.
+  return LOCATIONS_ERROR_MESSAGES.unreadable;
 }
 
 // No backend produced a response: fetch's own failure, or our client's error
@@ -226,19 +234,55 @@ const NODE_TEXT_FIELDS = [
 ] as const;
 
 /**
- * Keeps the entries the rest of the program can read safely. Entries that are
- * not records, or lack a name or a code, are dropped; nodes without a protocol,
- * a host or a whole port in range are dropped, so an entry left without nodes
- * is simply not available. Fields of the wrong type count as missing, except
- * `enabled`: a value there that is not a flag counts as switched off.
+ * Keeps the entries the rest of the program can read safely, and of each only
+ * the members it reads (or carries, such as `geolocation`): an unknown member
+ * may be nested deep enough to overflow the stack when the list is made
+ * observable or saved. Entries that are not records, or lack a name or a code,
+ * are dropped; nodes without a protocol, a host or a whole port in range are
+ * dropped, so an entry left without nodes is simply not available. Fields of
+ * the wrong type count as missing, except `enabled`: a value there that is not
+ * a flag counts as switched off. A later entry with a code already listed is
+ * dropped: the code is the location's identity, so two entries under one code
+ * would connect the user to the first one whichever they picked.
  */
 export function sanitizeLocations(entries: readonly unknown[]): LocationRecord[] {
   const locations: LocationRecord[] = [];
+  const seenCodes = new Set<string>();
+  const duplicateCodes: string[] = [];
+  let unreadable = 0;
   for (const entry of entries) {
-    const location = sanitizeLocation(entry);
-    if (location) locations.push(location);
+    let location: LocationRecord | undefined;
+    try {
+      location = sanitizeLocation(entry);
+    } catch {
+      unreadable += 1;
+      continue;
+    }
+    if (!location) continue;
+    const code = location.country_code.toUpperCase();
+    if (seenCodes.has(code)) {
+      duplicateCodes.push(location.country_code);
+      continue;
+    }
+    seenCodes.add(code);
+    locations.push(location);
   }
+  if (duplicateCodes.length > 0) {
+    console.warn(
+      `[catalogue] dropped ${duplicateCodes.length} server list entries whose code was already listed:`,
+      duplicateCodes.slice(0, LOGGED_CODES_MAX).map(forLog).join(", "),
+    );
+  }
+  if (unreadable > 0) console.warn(`[catalogue] dropped ${unreadable} server list entries that could not be read`);
   return locations;
+}
+
+/** A log line names a few codes, not thousands. */
+const LOGGED_CODES_MAX = 10;
+const LOGGED_CODE_LENGTH_MAX = 40;
+
+function forLog(code: string): string {
+  return JSON.stringify(code.length > LOGGED_CODE_LENGTH_MAX ? `${code.slice(0, LOGGED_CODE_LENGTH_MAX)}…` : code);
 }
 
 function sanitizeLocation(entry: unknown): LocationRecord | undefined {
@@ -247,7 +291,6 @@ function sanitizeLocation(entry: unknown): LocationRecord | undefined {
   if (typeof country !== "string" || typeof code !== "string" || code === "") return undefined;
   const nodes = Array.isArray(entry.nodes) ? entry.nodes.map(sanitizeNode).filter((n) => n !== undefined) : [];
   const location: LocationRecord = {
-    ...entry,
     country,
     country_code: code,
     image: typeof entry.image === "string" ? entry.image : null,
@@ -259,8 +302,18 @@ function sanitizeLocation(entry: unknown): LocationRecord | undefined {
   };
   // A missing flag stays missing: it does not make the location unavailable.
   if (entry.enabled === undefined) delete (location as Partial<LocationRecord>).enabled;
-  if (typeof entry.review_to_unlock !== "boolean") delete location.review_to_unlock;
+  if (typeof entry.review_to_unlock === "boolean") location.review_to_unlock = entry.review_to_unlock;
+  if (typeof entry.detailed_name === "string" || entry.detailed_name === null) location.detailed_name = entry.detailed_name;
+  if (isPlainRecord(entry.geolocation)) {
+    location.geolocation = { latitude: coordinate(entry.geolocation.latitude), longitude: coordinate(entry.geolocation.longitude) };
+  } else if (entry.geolocation === null) {
+    location.geolocation = null;
+  }
   return location;
+}
+
+function coordinate(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 function sanitizeNode(entry: unknown): NodeRecord | undefined {
@@ -268,11 +321,12 @@ function sanitizeNode(entry: unknown): NodeRecord | undefined {
   const { protocol, host, port } = entry;
   if (typeof protocol !== "string" || typeof host !== "string" || host === "") return undefined;
   if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65_535) return undefined;
-  const node: Record<string, unknown> = { ...entry };
+  const node: NodeRecord = { protocol, host, port };
   for (const field of NODE_TEXT_FIELDS) {
-    if (field in node && typeof node[field] !== "string") delete node[field];
+    const value = entry[field];
+    if (typeof value === "string") node[field] = value;
   }
-  return node as unknown as NodeRecord;
+  return node;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
