@@ -13,7 +13,9 @@ import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 let browser: Browser;
 let backend: Server;
+/** The answer to the list request: a text is sent as it is, anything else as JSON. */
 let serverList: unknown = [];
+let serverListStatus = 200;
 let serverListRequests = 0;
 
 function answerApi(req: IncomingMessage, res: ServerResponse): void {
@@ -27,7 +29,8 @@ function answerApi(req: IncomingMessage, res: ServerResponse): void {
   const path = new URL(req.url ?? "/", "http://x").pathname;
   if (path === "/api/app/servers") {
     serverListRequests += 1;
-    res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(serverList));
+    const body = typeof serverList === "string" ? serverList : JSON.stringify(serverList);
+    res.writeHead(serverListStatus, { "Content-Type": "application/json" }).end(body);
     return;
   }
   if (path === "/api/app/status") {
@@ -77,6 +80,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   serverListRequests = 0;
+  serverListStatus = 200;
 });
 
 describe("server list", () => {
@@ -89,12 +93,19 @@ describe("server list", () => {
       { country: "No code", category: "guest", enabled: true, nodes: germany.nodes },
       { country_code: "BE", category: "guest", enabled: true, nodes: germany.nodes },
       germany,
+      // A second entry under a listed code would take the user to the first.
+      { ...germany, country: "Germany (Munich)", country_code: "de" },
     ];
+    // One unknown member a thousand levels deep (under 3 KB) once overflowed
+    // the stack and cost the whole list.
+    const deep = `${'{"a":'.repeat(1_000)}0${"}".repeat(1_000)}`;
+    serverList = JSON.stringify(serverList).replace(/]$/, `,${JSON.stringify({ ...germany, country: "Austria", country_code: "AT" }).replace(/}$/, `,"extra":${deep}}`)}]`);
     const app = await open("/", "PL");
     await expect.poll(() => app.page.getByTestId("location-selector").innerText()).toContain("Germany");
     await app.page.getByTestId("location-selector").click({ timeout: 5_000 });
     await app.page.getByTestId("location-item-DE").waitFor({ timeout: 5_000 });
-    expect(await app.page.locator('[data-testid^="location-item-"]').count()).toBe(1);
+    const rows = app.page.locator('[data-testid^="location-item-"] .location-row__name');
+    expect(await rows.allInnerTexts()).toEqual(["Germany", "Austria"]);
     expect(app.pageErrors).toEqual([]);
     expect(app.logs.join("\n")).not.toContain("node-secret");
     await app.context.close();
@@ -121,6 +132,35 @@ describe("server list", () => {
     await app.page.getByTestId("location-item-GB").waitFor({ timeout: 5_000 });
     await app.page.waitForTimeout(600);
     expect(serverListRequests).toBe(0);
+    await app.context.close();
+  });
+});
+
+describe("an answer that gives no list", () => {
+  // Each once left the list area waiting for ever; now each is a failed load
+  // with its retry, on the home screen and on the locations screen alike.
+  it.each<[string, number, unknown, string]>([
+    ["a record instead of a list", 200, { servers: [germany] }, "The server list could not be read. Please try again."],
+    ["a guest refused with 401", 401, { detail: "Not authenticated" }, "Failed to fetch server list. Please try again."],
+  ])("%s shows the error with a retry that loads the list", async (_label, status, body, message) => {
+    serverListStatus = status;
+    serverList = body;
+    const app = await open("/");
+    const errorOnly = app.page.getByTestId("location-selector-error-only");
+    await errorOnly.waitFor({ timeout: 5_000 });
+    expect(await errorOnly.innerText()).toContain(message);
+    expect(await errorOnly.getByRole("button", { name: "Retry" }).isEnabled()).toBe(true);
+
+    await app.page.evaluate(() => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/locations" } })));
+    const list = app.page.getByTestId("location-list");
+    await list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor({ timeout: 5_000 });
+    expect(await list.innerText()).toContain(message);
+
+    serverListStatus = 200;
+    serverList = [germany];
+    await list.getByRole("button", { name: "Try Again" }).click();
+    await app.page.getByTestId("location-item-DE").waitFor({ timeout: 5_000 });
+    expect(app.pageErrors).toEqual([]);
     await app.context.close();
   });
 });

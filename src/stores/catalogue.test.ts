@@ -170,13 +170,37 @@ describe("location catalogue", () => {
     expect(store.locationsError).toBeUndefined();
   });
 
-  it("takes a body that is not a list as an empty list without an error", async () => {
-    scriptServerList({ servers: [location("DE")] });
+  // Without a list and without an error the list area would wait for ever;
+  // both answers end as a failed load, with the cached list kept.
+  it.each<[string, Answer, string]>([
+    ["a record instead of a list", { servers: [location("FR")] }, LOCATIONS_ERROR_MESSAGES.unreadable],
+    ["null", null, LOCATIONS_ERROR_MESSAGES.unreadable],
+    ["a text", "servers", LOCATIONS_ERROR_MESSAGES.unreadable],
+  ])("fails on a body that is not a list (%s) and keeps the cached list", async (_label, served, message) => {
+    scriptServerList(served);
+    const empty = newStore();
+    await empty.loadLocations();
+    expect(empty.locationsError).toBe(message);
+    expect(empty.locations).toEqual([]);
+    expect(empty.isInitializing).toBe(false);
+
+    const cached = newStore();
+    const kept = [location("DE")];
+    Object.assign(cached, { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "guest", country: "DE" });
+    await cached.loadLocations();
+    expect(cached.locationsError).toBe(message);
+    expect(cached.locations).toEqual(kept);
+    expect(cached.locationsLastFetched).toBe(5);
+  });
+
+  it.each([401, 403])("fails on a %i answer when there is no list to keep", async (status) => {
+    scriptServerList({ status, body: '{"detail":"no"}' });
     const store = newStore();
     await store.loadLocations();
+    expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.fetchFailed);
     expect(store.locations).toEqual([]);
-    expect(store.locationsError).toBeUndefined();
-    expect(store.locationsLastFetched).toBe(Date.now());
+    expect(store.isInitializing).toBe(false);
+    expect(store.shouldRefreshLocations()).toBe(true);
   });
 
   it("drops a later entry whose code was already listed, in any case, and says so in the log", async () => {

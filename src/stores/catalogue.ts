@@ -96,6 +96,9 @@ export async function loadLocations(store: MainStore): Promise<void> {
   try {
     const received = isMockLocationsRequested() ? buildMockLocations() : await fetchLocations();
     if (received === "unauthorized") {
+      // With nothing to show, the refusal is a failed load: without the error
+      // and its retry the list area would wait for a list that never comes.
+      if (store.locations.length === 0) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
       // Not a catalogue failure: the list, its time and its key stay as they are.
       runInAction(() => {
         store.isInitializing = false;
@@ -156,7 +159,9 @@ async function fetchLocations(): Promise<LocationRecord[] | "unauthorized"> {
   if (response.status === 401 || response.status === 403) return "unauthorized";
   if (!response.ok) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
   const body = parseServerList(await response.text());
-  if (!Array.isArray(body)) return [];
+  // Anything but a list is a broken answer, not an empty catalogue: the cached
+  // list stays and the user gets the error with its retry.
+  if (!Array.isArray(body)) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.unreadable);
   const locations = sanitizeLocations(body);
   if (!locations.some((location) => location.nodes.length > 0)) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.noServers);
   return locations;
