@@ -1,6 +1,6 @@
 /**
  * The phone shell's app services (app information, launch link and link
- * events, back action, exit, splash screen) behind one small interface. The
+ * events, foreground state, back action, exit, splash screen) behind one small interface. The
  * Capacitor packages are loaded only inside the phone shell, so browsers and
  * desktops never download them.
  */
@@ -14,6 +14,8 @@ export interface NativeAppServices {
   getInfo(): Promise<NativeAppInfo>;
   getLaunchUrl(): Promise<string | undefined>;
   onUrlOpen(listener: (url: string) => void): Promise<{ remove(): Promise<void> }>;
+  /** True while the app is in the foreground. */
+  isActive(): Promise<boolean>;
   onBackButton(listener: () => void): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;
   hideSplash(fadeOutDuration: number): Promise<void>;
@@ -28,6 +30,7 @@ export async function loadNativeAppServices(): Promise<NativeAppServices> {
     },
     getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
     onUrlOpen: (listener) => App.addListener("appUrlOpen", (event) => listener(event.url)),
+    isActive: async () => (await App.getState()).isActive,
     onBackButton: (listener) => App.addListener("backButton", () => listener()),
     exitApp: () => App.exitApp(),
     hideSplash: (fadeOutDuration) => SplashScreen.hide({ fadeOutDuration }),

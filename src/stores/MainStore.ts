@@ -39,6 +39,7 @@ import {
   waitForNativeTunnelHydration,
 } from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
+import { consumePendingDeepLink, handleDeepLink, installDeepLinkListener, waitForAppActive } from "./deepLinks";
 import {
   handleHostNetworkState,
   installHostNetworkSources,
@@ -71,6 +72,7 @@ import {
 } from "./session";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
+import { notifyTrayIcon } from "./tray";
 import {
   checkConnection,
   cycleToNextNode,
@@ -199,6 +201,7 @@ export class MainStore {
     );
     void loadPersistedState(this, loadStoredSession());
     installHostNetworkSources(this);
+    installDeepLinkListener(this);
   }
 
   static get minWarmingDwellMs(): number {
@@ -309,7 +312,7 @@ export class MainStore {
     noteOsNetworkUp(this);
   }
 
-  // Location switching and the home-screen widget.
+  // Location switching, the home-screen widget, the tray and deep links.
   setCountry(code: string): void {
     setCountry(this, code);
   }
@@ -321,6 +324,18 @@ export class MainStore {
   }
   syncWidgetUserInfo(): void {
     syncWidgetUserInfo(this);
+  }
+  notifyTrayIcon(state: TunnelState): void {
+    notifyTrayIcon(state);
+  }
+  consumePendingDeepLink(): void {
+    consumePendingDeepLink(this);
+  }
+  handleDeepLink(url: string): Promise<void> {
+    return handleDeepLink(this, url);
+  }
+  waitForAppActive(): Promise<void> {
+    return waitForAppActive();
   }
 
   // Lifecycle.

@@ -81,6 +81,12 @@ describe("connect", () => {
     expect(store.tunnelState).toBe("warming");
   });
 
+  it("writes an IPv6 node's first hop with the address in brackets", async () => {
+    const { api, store } = harness({ locations: [locationOf("DE", "Germany", [shadowsocksNode("2001:db8::1", 8388)])] });
+    await store.connect();
+    expect(api.starts.map((r) => r.firstHop)).toEqual(["[2001:db8::1]:8388"]);
+  });
+
   it("stops at a permission error: one start, a toast with PERM-06, a report", async () => {
     const { api, store } = harness();
     api.scriptStarts({ kind: "reject", error: new PermissionRefusedError() });

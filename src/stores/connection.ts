@@ -7,7 +7,7 @@ import { appPlatform } from "../platform/shellValues";
 import type { LocationRecord, NodeRecord } from "../records";
 import { getVpnApi } from "../vpn/getVpnApi";
 import { protocolDisplayName, ProtocolRegistry, toProtocolId } from "../vpn/protocols";
-import type { TunnelStartRequest, VpnApi } from "../vpn/vpnApi";
+import { formatFirstHop, type TunnelStartRequest, type VpnApi } from "../vpn/vpnApi";
 import { entitlementKey, getFirstAvailableLocation, isLocationAvailable } from "./catalogue";
 import { HYDRATION_WAIT_MS } from "./constants";
 import type { MainStore } from "./MainStore";
@@ -332,7 +332,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
     const request: TunnelStartRequest = {
       ...shared,
       client,
-      firstHop: `${node.host}:${node.port}`,
+      firstHop: formatFirstHop(node.host, node.port),
       protocol: protocolId,
       killSwitch: store.settings.killSwitch === true,
       allowLan: store.settings.allowLan !== false,

@@ -31,6 +31,10 @@ vi.mock("./catalogue", async (importOriginal) => ({
     return Promise.reject(new Error("offline"));
   },
 }));
+vi.mock("./deepLinks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./deepLinks")>()),
+  consumePendingDeepLink: () => steps.log.push("consumePendingDeepLink"),
+}));
 vi.mock("./tunnelHealth", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./tunnelHealth")>()),
   initializeVpnStatusTracking: (store: MainStore) => {
@@ -45,7 +49,7 @@ async function newStore(): Promise<MainStore> {
   const store = new MainStore();
   await whenPersistedStateRestored(store);
   // Steps other concerns contribute, as they will appear on the store.
-  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource", "consumePendingDeepLink"]) {
+  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource"]) {
     (store as unknown as Record<string, unknown>)[name] = () => {
       steps.log.push(name);
       if (name === "verifyApp") throw new Error("status check exploded");

@@ -62,7 +62,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
   startContributed(store, "initializeAndroidUpdateChecks");
   startContributed(store, "reportSessionInstallSource");
-  startContributed(store, "consumePendingDeepLink");
+  startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
   );

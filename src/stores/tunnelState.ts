@@ -1,7 +1,7 @@
-import { desktopSend } from "../platform/desktopChannel";
 import { appPlatform } from "../platform/shellValues";
 import { MIN_WARMING_DWELL_MS_ANDROID, MIN_WARMING_DWELL_MS_IOS_DESKTOP } from "./constants";
 import type { MainStore } from "./MainStore";
+import { notifyTrayIcon } from "./tray";
 
 export const TUNNEL_STATES = ["idle", "connecting", "warming", "connected", "reconnecting", "disconnecting", "error"] as const;
 export type TunnelState = (typeof TUNNEL_STATES)[number];
@@ -51,6 +51,6 @@ export function setTunnelState(store: MainStore, next: TunnelState): void {
   }
   const verifiedAfterWarming = previous === "warming" && next === "connected";
   store.tunnelState = next;
-  desktopSend("tray-state", next);
+  notifyTrayIcon(next);
   if (verifiedAfterWarming) store.scheduleReviewPrompt();
 }

@@ -1,12 +1,53 @@
+import { logSafeMessage } from "../backend/scrubbing";
+import { nativeVpnPlugin, type WidgetTunnelStatus } from "../platform/nativePlugin";
 import type { MainStore } from "./MainStore";
+import type { TunnelState } from "./tunnelState";
+
+/** What the phone's home-screen widget shows for each tunnel state. */
+export const WIDGET_TUNNEL_STATUS: Readonly<Record<TunnelState, WidgetTunnelStatus>> = {
+  idle: "disconnected",
+  connecting: "connecting",
+  warming: "connecting",
+  connected: "connected",
+  reconnecting: "connecting",
+  disconnecting: "disconnecting",
+  error: "error",
+};
 
 /**
- * Pushes to the phone's home-screen widget. The widget bridge is not wired in
- * yet, so these tell nobody; the desktop tray already follows every tunnel
- * state change on its own (see `setTunnelState`).
+ * Hands one value to the widget without waiting. Outside the phone shell the
+ * plugin refuses every call; that is expected, so it is only a debug line, and
+ * the next change simply tries again.
  */
-export function syncWidgetTunnelState(_store: MainStore): void {}
+function pushToWidget(name: string, push: () => Promise<unknown> | undefined): void {
+  const unavailable = (error: unknown) => console.debug(`${name} unavailable:`, logSafeMessage(error));
+  try {
+    void push()?.catch(unavailable);
+  } catch (error) {
+    unavailable(error);
+  }
+}
 
-export function syncWidgetLocation(_store: MainStore): void {}
+export function syncWidgetTunnelState(store: MainStore): void {
+  const status = WIDGET_TUNNEL_STATUS[store.tunnelState];
+  pushToWidget("syncWidgetTunnelState", () => {
+    const plugin = nativeVpnPlugin();
+    // Older plugin builds have no tunnel status on their widget.
+    return typeof plugin.setWidgetTunnelStatus === "function" ? plugin.setWidgetTunnelStatus({ status }) : undefined;
+  });
+}
 
-export function syncWidgetUserInfo(_store: MainStore): void {}
+/** Also sent when the same location is picked again, so a widget that missed a push catches up. */
+export function syncWidgetLocation(store: MainStore): void {
+  const location = store.activeLocation;
+  if (!location) return;
+  const countryCode = location.country_code ?? "";
+  const locationName = location.country ?? "";
+  console.debug("syncWidgetLocation:", countryCode, locationName);
+  pushToWidget("syncWidgetLocation", () => nativeVpnPlugin().updateSelectedLocation({ countryCode, locationName }));
+}
+
+export function syncWidgetUserInfo(store: MainStore): void {
+  const username = store.user?.username;
+  pushToWidget("syncWidgetUserInfo", () => nativeVpnPlugin().syncUserInfo(username === undefined ? {} : { username }));
+}

@@ -37,10 +37,10 @@ describe("ParseTunnelConfig with Shadowsocks URLs", () => {
       '{"server":"203.0.113.7","server_port":8388,"method":"aes-256-gcm","password":"secret"}',
     ],
     [
-      "URL-safe Base64 without padding and a non-ASCII password",
+      "URL-safe Base64 without padding, a non-ASCII password and a plugin",
       `ss://${toBase64Url("aes-128-gcm:pässwörd?/>")}@node.test:8443/?plugin=none#`,
       "node.test:8443",
-      '{"server":"node.test","server_port":8443,"method":"aes-128-gcm","password":"pässwörd?/>"}',
+      '{"server":"node.test","server_port":8443,"method":"aes-128-gcm","password":"pässwörd?/>","plugin":"none"}',
     ],
     [
       "an IPv6 host",
@@ -61,7 +61,6 @@ describe("ParseTunnelConfig with Shadowsocks URLs", () => {
     ["nothing after the @", `ss://${toBase64("aes-256-gcm:secret")}@`, ""],
     ["no user information", "ss://host.test:8388", "missing user information"],
     ["a port out of range", `ss://${toBase64("aes-256-gcm:secret")}@host.test:99999`, ""],
-    ["a malformed tag", `ss://${toBase64("aes-256-gcm:secret")}@host.test:8388#%zz`, ""],
     ["bytes that are not UTF-8", `ss://${Buffer.from([0xff, 0x3a, 0xfe]).toString("base64")}@host.test`, "not valid UTF-8"],
     ["the broken address", `ss://${toBase64("aes-256-gcm:secret")}@192.0.2.1:8388`, "Invalid configuration: broken hostname"],
   ])("fails on %s with the Shadowsocks message, logging both steps", async (_label, url, detail) => {

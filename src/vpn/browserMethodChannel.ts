@@ -1,5 +1,7 @@
 import type { MethodChannel } from "../platform/methodChannel";
 import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
+import { readShadowsocksUrl, SHADOWSOCKS_SCHEME, shadowsocksClientConfig, shadowsocksFirstHop } from "./shadowsocksUrl";
+import { formatFirstHop } from "./vpnApi";
 
 /** What "ParseTunnelConfig" answers, as JSON text. */
 export interface ParsedTunnelConfig {
@@ -7,8 +9,6 @@ export interface ParsedTunnelConfig {
   client: string;
 }
 
-const SHADOWSOCKS_SCHEME = "ss://";
-const DEFAULT_SHADOWSOCKS_PORT = "8388";
 const DEFAULT_JSON_FIRST_HOP = "127.0.0.1:8080";
 const MOCK_METHOD = "chacha20-ietf-poly1305";
 
@@ -74,64 +74,31 @@ function parseJsonConfig(input: string): ParsedTunnelConfig {
   }
   const record = typeof config === "object" && config !== null ? (config as Record<string, unknown>) : {};
   const firstHop = textField(record.server) ?? textField(record.host) ?? DEFAULT_JSON_FIRST_HOP;
-  return { firstHop, client: input };
+  return { firstHop: isBareIpv6(firstHop) ? formatFirstHop(firstHop, portField(record.server_port)) : firstHop, client: input };
+}
+
+/** "2001:db8::1" rather than "host:port" or "[2001:db8::1]:443". */
+function isBareIpv6(text: string): boolean {
+  return !text.startsWith("[") && text.indexOf(":") !== text.lastIndexOf(":");
+}
+
+function portField(value: unknown): number | undefined {
+  return Number.isInteger(value) && (value as number) > 0 && (value as number) <= 65535 ? (value as number) : undefined;
 }
 
 /**
- * `ss://BASE64(method:password)@host[:port][#tag]`. Every failure, whatever
- * its cause, surfaces as one "Failed to parse Shadowsocks URL: " error.
+ * Every failure of a Shadowsocks link, whatever its cause, surfaces as one
+ * "Failed to parse Shadowsocks URL: " error.
  */
 export function parseShadowsocksUrl(input: string, settings: DevVpnSettings = DEV_VPN_SETTINGS): ParsedTunnelConfig {
   try {
-    return readShadowsocksUrl(input, settings);
+    const endpoint = readShadowsocksUrl(input);
+    if (endpoint.server === settings.brokenAddress) throw new Error("Invalid configuration: broken hostname");
+    return { firstHop: shadowsocksFirstHop(endpoint), client: shadowsocksClientConfig(endpoint) };
   } catch (error) {
     const message = describe(error);
     console.error("Failed to parse ss:// URL:", message);
     throw new Error(`Failed to parse Shadowsocks URL: ${message}`, { cause: error });
-  }
-}
-
-function readShadowsocksUrl(input: string, settings: DevVpnSettings): ParsedTunnelConfig {
-  const body = input.slice(SHADOWSOCKS_SCHEME.length);
-  const hashAt = body.indexOf("#");
-  const fragment = hashAt >= 0 ? body.slice(hashAt + 1) : "";
-  const beforeFragment = hashAt >= 0 ? body.slice(0, hashAt) : body;
-  const at = beforeFragment.lastIndexOf("@");
-  if (at < 0) throw new Error("missing user information");
-
-  const userInfo = decodeBase64Text(decodeURIComponent(beforeFragment.slice(0, at)));
-  const colon = userInfo.indexOf(":");
-  if (colon < 0) throw new Error("user information has no colon between method and password");
-  const method = userInfo.slice(0, colon);
-  const password = userInfo.slice(colon + 1);
-
-  // The URL parser checks host and port; the user information is already read.
-  const url = new URL(`ss://user@${beforeFragment.slice(at + 1)}`);
-  const host = url.hostname;
-  if (host === "") throw new Error("missing host");
-  const port = url.port || DEFAULT_SHADOWSOCKS_PORT;
-  const tag = decodeURIComponent(fragment);
-  const server = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-  if (server === settings.brokenAddress) throw new Error("Invalid configuration: broken hostname");
-
-  const client: Record<string, unknown> = { server, server_port: Number.parseInt(port, 10), method, password };
-  if (tag !== "") client.tag = tag;
-  return { firstHop: `${host}:${port}`, client: JSON.stringify(client) };
-}
-
-/** Standard or URL-safe Base64, padding optional, holding UTF-8 text. */
-function decodeBase64Text(encoded: string): string {
-  const standard = encoded.replace(/-/g, "+").replace(/_/g, "/");
-  if (standard === "" || !/^[A-Za-z0-9+/]*={0,2}$/.test(standard) || standard.replace(/=+$/, "").length % 4 === 1) {
-    throw new Error("user information is not valid Base64");
-  }
-  const padded = standard.padEnd(Math.ceil(standard.length / 4) * 4, "=");
-  const binary = atob(padded);
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new Error("user information is not valid UTF-8 text");
   }
 }
 
@@ -146,8 +113,10 @@ function textField(value: unknown): string | undefined {
 /** Shadowsocks URLs and JSON configurations carry node passwords; logs get neither. */
 function redactInput(input: string): string {
   if (input.startsWith(SHADOWSOCKS_SCHEME)) {
-    const at = input.lastIndexOf("@");
-    return at >= 0 ? `${SHADOWSOCKS_SCHEME}***${input.slice(at)}` : `${SHADOWSOCKS_SCHEME}***`;
+    // Plugin options may hold keys of their own, so only the host is kept.
+    const [beforeQuery] = input.split(/[?#]/, 1);
+    const at = beforeQuery.lastIndexOf("@");
+    return at >= 0 ? `${SHADOWSOCKS_SCHEME}***${beforeQuery.slice(at)}` : `${SHADOWSOCKS_SCHEME}***`;
   }
   if (input.trim().startsWith("{")) return `{…} (${input.length} characters)`;
   try {

@@ -13,12 +13,21 @@ export interface TunnelStartRequest {
   name: string;
   /** The node client configuration, a JSON text. */
   client: string;
-  /** Host and port of the node being started, joined by a colon. */
+  /** Host and port of the node being started, joined by a colon (see `formatFirstHop`). */
   firstHop: string;
   /** Protocol id of the node. */
   protocol: string;
   killSwitch: boolean;
   allowLan: boolean;
+}
+
+/**
+ * Joins a host and a port the way every `firstHop` is written: an IPv6 address
+ * goes in brackets, or "2001:db8::1:8388" could not be split again.
+ */
+export function formatFirstHop(host: string, port?: number | string): string {
+  const bracketed = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  return port === undefined ? bracketed : `${bracketed}:${port}`;
 }
 
 /** 0 connected, 1 disconnected, 2 reconnecting, 3 disconnecting; other codes are ignored. */

@@ -25,6 +25,8 @@ export interface HarnessOptions {
   country?: string;
   /** Messages the desktop shell received, when set: the harness then acts as the desktop shell. */
   desktopMessages?: unknown[][];
+  /** Runs in the page before the store exists (links the shell captured at launch, say). */
+  beforeStore?: (win: Window) => void;
 }
 
 export interface Harness {
@@ -51,6 +53,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   }
   vi.stubGlobal("window", win);
   vpnApiCache.clear();
+  options.beforeStore?.(win as unknown as Window);
   const toasts: string[] = [];
   installShowToastEntry((message) => toasts.push(message));
   const store = new MainStore();
