@@ -35,8 +35,8 @@ async function openHome(options: OpenOptions & { state?: Record<string, unknown>
 }
 
 /** Waits until the auto-save has written what the test depends on. */
-async function waitForSavedState(page: Page, predicate: string): Promise<void> {
-  await page.waitForFunction(`(() => { try { const s = JSON.parse(localStorage.getItem("veltrane_store_state") || "{}"); return ${predicate}; } catch { return false; } })()`);
+async function waitForSavedState(page: Page, predicate: string, key = "veltrane_store_state"): Promise<void> {
+  await page.waitForFunction(`(() => { try { const s = JSON.parse(localStorage.getItem("${key}") || "{}"); return ${predicate}; } catch { return false; } })()`);
 }
 
 describe("home screen in a plain browser with the built-in test list", () => {
@@ -162,7 +162,7 @@ describe("home screen with the development backend", () => {
     const app = await openHome();
     const { home, page } = app;
     await home.waitForEnabledSwitch();
-    await waitForSavedState(page, "Array.isArray(s.cachedLocations) && s.cachedLocations.length > 0");
+    await waitForSavedState(page, "Array.isArray(s.cachedLocations) && s.cachedLocations.length > 0", "veltrane_cached_locations");
 
     backend.serverListOverride = "unreachable";
     await page.reload();

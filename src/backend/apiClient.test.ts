@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { MemoryTextStore } from "../stores/testing/memoryTextStore";
-import { ApiClient, type ApiClientConfig, composeUserAgent, FALLBACK_APIS_KEY } from "./apiClient";
+import {
+  ApiClient,
+  type ApiClientConfig,
+  cleanFallbackApis,
+  composeUserAgent,
+  FALLBACK_APIS_KEY,
+  MAX_FALLBACK_APIS,
+} from "./apiClient";
 import { ApiError } from "./apiError";
 import { setEmulatorFlag } from "./emulatorFlag";
 import { answering, closeAllServers, hanging, recordingFetch, refusingUrl, startServer } from "./testing/httpServers";
@@ -106,6 +113,65 @@ describe("walking the backends", () => {
   });
 });
 
+/** Sends the headers at once, then one byte every `everyMs`, `bytes` times, and ends with text that is no JSON. */
+function trickling(everyMs = 100, bytes = 40) {
+  return startServer((_request, res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.write("[");
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || sent >= bytes) {
+        clearInterval(timer);
+        res.end("oops");
+        return;
+      }
+      sent += 1;
+      res.write(" ");
+    }, everyMs);
+    res.on("close", () => clearInterval(timer));
+  });
+}
+
+describe("a body that trickles in", () => {
+  it("costs one time-out, like a hung backend, and the next backend answers", async () => {
+    const slow = await trickling();
+    const good = await answering(200, [{ country: "X" }]);
+    const { api } = client({ primary: slow.url, backup: good.url }, { timeoutMs: 300 });
+    const started = Date.now();
+    const response = await api.request({ endpoint: "/api/app/servers" });
+    expect(await response.json()).toEqual([{ country: "X" }]);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(slow.received).toHaveLength(1);
+  });
+
+  it("from the last backend is a transport failure the caller sees within the time-outs", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const slow = await trickling();
+    const { api } = client({ primary: await refused(), backup: slow.url }, { timeoutMs: 300 });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    const started = Date.now();
+    const error = (await api.request({ endpoint: "/api/user/details" }).catch((e: unknown) => e)) as ApiError;
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe("Request timed out after 300 ms");
+    expect(error.url).toBe(`${slow.url}/api/user/details`);
+    expect(listener.mock.calls).toEqual([[false]]);
+  });
+
+  it("hands callers a body already read, whatever the status", async () => {
+    const empty = await startServer((_request, res) => void res.writeHead(204).end());
+    const { api } = client({ primary: empty.url, backup: empty.url });
+    const response = await api.request({ endpoint: "/api/consent/terms", method: "POST", body: {} });
+    expect([response.status, await response.text()]).toEqual([204, ""]);
+    const refusedAnswer = await answering(403, { detail: "no" });
+    const { api: other } = client({ primary: refusedAnswer.url, backup: refusedAnswer.url });
+    const forbidden = await other.request({ endpoint: "/x" });
+    await refusedAnswer.close();
+    expect([forbidden.status, forbidden.statusText, await forbidden.json()]).toEqual([403, "Forbidden", { detail: "no" }]);
+  });
+});
+
 describe("fallback discovery", () => {
   it("retries through the discovered hosts, then them again from storage, then the defaults, discovering once", async () => {
     const [primary, backup, h1, h2, h3] = await Promise.all([refused(), refused(), refused(), refused(), refused()]);
@@ -170,6 +236,60 @@ describe("fallback discovery", () => {
     await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(await storage.getItem(FALLBACK_APIS_KEY)).toBeNull();
+  });
+});
+
+describe("a discovered list of thousands", () => {
+  /** 20,000 entries: a few live-looking ones among junk, repeats and dead hosts. */
+  function hostileList(valid: string[]): unknown[] {
+    const junk: unknown[] = ["", 7, null, "http//broken", "ftp://files.example", "x".repeat(5000), valid[0], `${valid[0]}/other/path`];
+    const dead = Array.from({ length: 20_000 - junk.length - valid.length }, (_, i) => `dead-${i}.invalid`);
+    return [valid[0], ...junk, ...valid.slice(1), ...dead].slice(0, 20_000);
+  }
+
+  it("keeps only the first ten distinct http(s) backends of a discovery document", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const [primary, backup, a, b] = await Promise.all([refused(), refused(), refused(), refused()]);
+    const apis = hostileList([a, b]);
+    expect(apis).toHaveLength(20_000);
+    const discovery = await answering(200, { apis });
+    const { api, storage, urls } = client({ primary, backup, discovery: discovery.url });
+    await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
+
+    const stored = JSON.parse((await storage.getItem(FALLBACK_APIS_KEY)) ?? "null") as string[];
+    expect(stored).toEqual([a, b, ...Array.from({ length: 8 }, (_, i) => `dead-${i}.invalid`)]);
+    // The retry through the discovered backends is bounded by the same ten.
+    expect(urls.length).toBeLessThanOrEqual(2 + 1 + 2 * MAX_FALLBACK_APIS + 2);
+  });
+
+  it("lets at most three stored backends go before the built-in ones, and cleans a list stored whole", async () => {
+    const logged = [
+      vi.spyOn(console, "warn").mockImplementation(() => undefined),
+      vi.spyOn(console, "log").mockImplementation(() => undefined),
+    ];
+    const [a, b, c] = await Promise.all([refused(), refused(), refused()]);
+    const healthy = await answering(200, [{ country: "X" }]);
+    const storage = new MemoryTextStore({ [FALLBACK_APIS_KEY]: JSON.stringify(hostileList([a, b, c])) });
+    const { api, urls } = client({ primary: healthy.url, backup: await refused() }, { storage: () => storage });
+
+    const started = Date.now();
+    const response = await api.request({ endpoint: "/api/app/servers" });
+    expect(response.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(urls).toEqual([a, b, c, healthy.url].map((base) => `${base}/api/app/servers`));
+    expect(JSON.parse(storage.items.get(FALLBACK_APIS_KEY) ?? "null")).toHaveLength(MAX_FALLBACK_APIS);
+    const lines = logged.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    expect(lines).toBeLessThan(20);
+  });
+
+  it.each([
+    [["a.example", "https://a.example/", "https://A.EXAMPLE/v1", "http://a.example"], ["a.example", "http://a.example"]],
+    [["  b.example  ", "http://c.example:8080/base/"], ["b.example", "http://c.example:8080/base/"]],
+    [["ftp://d.example", "http//broken", "https://", "javascript:alert(1)", "file:///etc/passwd", "https://u:p@e.example", 42, {}], []],
+    [["f.example/api", "g.example?x", "h.example:8443", "[2001:db8::1]"], ["h.example:8443", "[2001:db8::1]"]],
+    [Array.from({ length: 30 }, (_, i) => `h${i}.example`), Array.from({ length: 10 }, (_, i) => `h${i}.example`)],
+  ])("cleans %j to %j", (entries, kept) => {
+    expect(cleanFallbackApis(entries)).toEqual(kept);
   });
 });
 

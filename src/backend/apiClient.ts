@@ -46,8 +46,19 @@ export interface ApiClientConfig {
 
 export const FALLBACK_APIS_KEY = "veltrane_fallback_apis";
 export const PRODUCT_NAME = "Veltrane";
+/** Discovered backends kept from a document; a hostile one may name thousands. */
+export const MAX_FALLBACK_APIS = 10;
+/**
+ * Stored backends tried before the built-in ones; the rest come after them, so
+ * dead discovered hosts cost the built-in backends at most this many time-outs.
+ */
+export const FALLBACK_APIS_BEFORE_DEFAULTS = 3;
+/** Longer than any real base URL; such an entry is not a backend. */
+const MAX_BACKEND_ENTRY_LENGTH = 2048;
 
 const BODY_METHODS = new Set(["POST", "PUT", "PATCH"]);
+/** Statuses whose responses cannot carry a body. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 /** A per-attempt time-out; it fails the attempt like any transport failure. */
 class AttemptTimeoutError extends Error {
@@ -99,6 +110,53 @@ export function composeUserAgent(parts: {
     .join(" ");
 }
 
+/** The base URL of a listed backend: a bare host gets https, an entry beginning with "http" is taken as it is. */
+function listedBase(entry: string): string {
+  return entry.startsWith("http") ? entry : `https://${entry}`;
+}
+
+/**
+ * The first few distinct usable backends of a discovered list, as they were
+ * written. Usable means an http(s) base URL, or a bare host name (with a port
+ * at most), without credentials, which fetch refuses; distinct means another
+ * origin, since every endpoint path replaces the base URL's own path.
+ */
+export function cleanFallbackApis(entries: readonly unknown[]): string[] {
+  const kept: string[] = [];
+  const origins = new Set<string>();
+  for (const entry of entries) {
+    if (kept.length >= MAX_FALLBACK_APIS) break;
+    if (typeof entry !== "string" || entry.length > MAX_BACKEND_ENTRY_LENGTH) continue;
+    const trimmed = entry.trim();
+    if (trimmed === "") continue;
+    let base: URL;
+    try {
+      base = new URL(listedBase(trimmed));
+    } catch {
+      continue;
+    }
+    if ((base.protocol !== "https:" && base.protocol !== "http:") || base.host === "") continue;
+    if (base.username !== "" || base.password !== "") continue;
+    const bareHost = !trimmed.startsWith("http");
+    if (bareHost && (base.pathname !== "/" || base.search !== "" || base.hash !== "" || /[/?#]/.test(trimmed))) continue;
+    if (origins.has(base.origin)) continue;
+    origins.add(base.origin);
+    kept.push(trimmed);
+  }
+  return kept;
+}
+
+/** Reads the whole body within the attempt, so callers get a response that can no longer stall. */
+async function buffered(response: Response): Promise<Response> {
+  if (response.status >= 500 && response.status <= 599) {
+    // Discarded unread: the next backend is asked instead.
+    void response.body?.cancel().catch(() => undefined);
+    return response;
+  }
+  const body = NULL_BODY_STATUSES.has(response.status) ? null : await response.arrayBuffer();
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
 function describeFailure(error: unknown): string {
   if (error instanceof Error && error.message) return logSafeMessage(error);
   if (typeof error === "string" && error) return logSafeMessage(error);
@@ -125,6 +183,11 @@ export class ApiClient {
   constructor(config: Partial<ApiClientConfig> = {}) {
     this.config = { ...defaultConfig(), ...config };
     this.fallbackDiscoveryUrl = this.config.settings.discoveryUrl;
+  }
+
+  /** How long one attempt, body included, may take before the next backend is asked. */
+  get attemptTimeoutMs(): number {
+    return this.config.settings.apiTimeoutMs;
   }
 
   setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
@@ -192,7 +255,11 @@ export class ApiClient {
     return backends;
   }
 
-  async getStoredFallbackApis(): Promise<unknown[]> {
+  /**
+   * The stored discovered backends, cleaned as when they were stored. A list
+   * an older build stored whole is cleaned here and written back once.
+   */
+  async getStoredFallbackApis(): Promise<string[]> {
     let text: string | null;
     try {
       text = await this.config.storage().getItem(FALLBACK_APIS_KEY);
@@ -201,18 +268,25 @@ export class ApiClient {
       return [];
     }
     if (!text) return [];
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed : [];
+      parsed = JSON.parse(text);
     } catch (error) {
       console.warn("Failed to parse stored fallback APIs:", describeFailure(error));
       return [];
     }
+    if (!Array.isArray(parsed)) return [];
+    const apis = cleanFallbackApis(parsed);
+    if (apis.length !== parsed.length || apis.some((api, index) => api !== parsed[index])) {
+      reportDroppedEntries(parsed.length, apis.length);
+      await this.storeFallbackApis(apis);
+    }
+    return apis;
   }
 
   async storeFallbackApis(apis: unknown[]): Promise<void> {
     try {
-      await this.config.storage().setItem(FALLBACK_APIS_KEY, JSON.stringify(apis));
+      await this.config.storage().setItem(FALLBACK_APIS_KEY, JSON.stringify(cleanFallbackApis(apis)));
     } catch (error) {
       console.warn("Failed to store fallback APIs:", describeFailure(error));
     }
@@ -220,22 +294,26 @@ export class ApiClient {
 
   async buildUrls(endpoint: string, retryApis: unknown[] = []): Promise<string[]> {
     const urls: string[] = [];
-    const addListed = (entries: unknown[], warning: string) => {
+    const addListed = (entries: readonly unknown[], warning: string) => {
       for (const entry of entries) {
         if (typeof entry !== "string" || entry.trim() === "") continue;
-        const base = entry.startsWith("http") ? entry : `https://${entry}`;
-        const url = resolve(endpoint, base);
+        const url = resolve(endpoint, listedBase(entry));
         if (url) urls.push(url);
         else console.warn(`${warning}${entry}`);
       }
     };
+    const addDefaults = () => {
+      for (const backend of this.getDefaultBackends()) {
+        const url = resolve(endpoint, backend);
+        if (url) urls.push(url);
+        else console.warn(`Invalid default backend URL: ${backend}`);
+      }
+    };
     addListed(retryApis, "Invalid retry API URL: ");
-    addListed(await this.getStoredFallbackApis(), "Invalid fallback API URL: ");
-    for (const backend of this.getDefaultBackends()) {
-      const url = resolve(endpoint, backend);
-      if (url) urls.push(url);
-      else console.warn(`Invalid default backend URL: ${backend}`);
-    }
+    const stored = await this.getStoredFallbackApis();
+    addListed(stored.slice(0, FALLBACK_APIS_BEFORE_DEFAULTS), "Invalid fallback API URL: ");
+    addDefaults();
+    addListed(stored.slice(FALLBACK_APIS_BEFORE_DEFAULTS), "Invalid fallback API URL: ");
     return urls;
   }
 
@@ -259,7 +337,7 @@ export class ApiClient {
         response = await this.attempt(
           url,
           { method, headers, body, credentials: "omit", ...(options.keepalive === true ? { keepalive: true } : {}) },
-          (answered) => answered,
+          buffered,
         );
       } catch (error) {
         console.warn(`Request failed to ${url}:`, describeFailure(error));
@@ -274,7 +352,6 @@ export class ApiClient {
           statusText: response.statusText,
           url,
         });
-        void response.body?.cancel().catch(() => undefined);
         continue;
       }
       answer = response;
@@ -307,7 +384,6 @@ export class ApiClient {
       }
       if (refreshed) {
         console.log("Token refreshed, retrying original request");
-        void answer.body?.cancel().catch(() => undefined);
         const authHeaders = this.authHeaderProvider?.() ?? {};
         return this.request({ ...options, headers: { ...options.headers, ...authHeaders }, skipAuthRetry: true });
       }
@@ -316,8 +392,9 @@ export class ApiClient {
   }
 
   /**
-   * One send, aborted when it has not answered within the build's time-out.
-   * `read` runs inside that time, so a body it reads cannot stall past it either.
+   * One send, aborted when the exchange has not ended within the build's
+   * time-out. `read` runs inside that time, so a body it reads cannot stall
+   * past it either; a stalled body fails the attempt like a refused connection.
    */
   private async attempt<T>(url: string, init: RequestInit, read: (response: Response) => T | Promise<T>): Promise<T> {
     const timeoutMs = this.config.settings.apiTimeoutMs;
@@ -362,13 +439,21 @@ export class ApiClient {
           ? (document as { apis?: unknown }).apis
           : undefined;
       if (!Array.isArray(apis)) throw new ApiError("Fallback API response does not contain a valid apis array");
-      await this.storeFallbackApis(apis);
-      return apis;
+      const kept = cleanFallbackApis(apis);
+      if (kept.length !== apis.length) reportDroppedEntries(apis.length, kept.length);
+      await this.storeFallbackApis(kept);
+      return kept;
     } catch (error) {
       console.warn("Failed to fetch fallback APIs:", describeFailure(error));
       return [];
     }
   }
+}
+
+function reportDroppedEntries(listed: number, kept: number): void {
+  console.warn(
+    `Ignoring ${listed - kept} of ${listed} fallback API entries (invalid, repeated or beyond the first ${MAX_FALLBACK_APIS})`,
+  );
 }
 
 function resolve(endpoint: string, base: string): string | undefined {

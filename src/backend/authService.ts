@@ -127,6 +127,16 @@ export class AuthService {
     return this.loaded;
   }
 
+  /** The API client's time-out of one attempt. */
+  get attemptTimeoutMs(): number {
+    return this.client.attemptTimeoutMs;
+  }
+
+  /** Changes with every log-in, sign-up and log-out; an answer begun under another value is stale. */
+  get generation(): number {
+    return this.sessionGeneration;
+  }
+
   /** Resolves once every change made so far has reached storage. */
   flushWrites(): Promise<void> {
     return this.writes;
@@ -300,18 +310,22 @@ export class AuthService {
     }
   }
 
-  /** Yields the stored user record after asking the backend, or none. */
+  /**
+   * Yields the stored user record after asking the backend, or none. The API
+   * client's time-out covers the answer's body too, so this ends after the
+   * backends' time-outs at worst.
+   */
   async checkAuthStatus(): Promise<UserRecord | undefined> {
     await this.load();
     if (!this.token) return undefined;
+    const generation = this.sessionGeneration;
     try {
       const response = await this.authenticatedRequest({ endpoint: "/api/user/details" });
-      if (!response.ok) {
-        void response.body?.cancel().catch(() => undefined);
-        return undefined;
-      }
+      if (!response.ok) return undefined;
       const user: unknown = await response.json();
       if (user === null || typeof user !== "object" || Array.isArray(user)) return undefined;
+      // Signed out or in again meanwhile: this record belongs to a session that is gone.
+      if (generation !== this.sessionGeneration) return undefined;
       this.setUser(user);
       return user as UserRecord;
     } catch (error) {

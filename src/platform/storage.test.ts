@@ -28,7 +28,7 @@ describe("the phone's secure store", () => {
     expect(await store.getItem("veltrane_auth_token")).toBeNull();
   });
 
-  it("reads a failing item as absent and logs a failing write without the value", async () => {
+  it("reads a failing item as absent and passes a failing write on without the value", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { plugin } = fakePlugin({
       getItem: () => Promise.reject(new Error("invalidData")),
@@ -36,8 +36,9 @@ describe("the phone's secure store", () => {
     });
     const store = new SecureTextStore("credentials", () => Promise.resolve(plugin));
     expect(await store.getItem("veltrane_refresh_token")).toBeNull();
-    await expect(store.setItem("veltrane_refresh_token", "secret-value")).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(2);
+    const failure = (await store.setItem("veltrane_refresh_token", "secret-value").catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe("[credentials] could not write veltrane_refresh_token: osError");
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-value");
   });
 
@@ -50,6 +51,29 @@ describe("the phone's secure store", () => {
     await store.setItem("k", "v");
     expect(await store.getItem("k")).toBe("v");
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("localStorage", () => {
+  it("passes a full storage's refusal to the writer instead of swallowing it", async () => {
+    vi.stubGlobal("localStorage", {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("Setting the value of 'veltrane_store_state' exceeded the quota.", "QuotaExceededError");
+      },
+      removeItem: () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+    try {
+      const store = new LocalTextStore("storage");
+      await expect(store.setItem("veltrane_store_state", "{}")).rejects.toThrow(
+        "[storage] could not write veltrane_store_state: Setting the value of 'veltrane_store_state' exceeded the quota.",
+      );
+      await expect(store.removeItem("veltrane_store_state")).rejects.toThrow("could not remove veltrane_store_state");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

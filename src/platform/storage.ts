@@ -1,8 +1,9 @@
 /**
  * The program's two stores of small texts: plain key-value storage for settings
  * and lists, and the protected credential store for tokens and the persisted
- * store state. A stored item that cannot be read counts as absent; a write that
- * fails is logged and the program goes on.
+ * store state. A stored item that cannot be read counts as absent. A write that
+ * fails (storage full, blocked) rejects: only the caller knows whether it can
+ * drop something and try again, or must tell the user.
  */
 export interface TextStore {
   getItem(key: string): Promise<string | null>;
@@ -10,7 +11,7 @@ export interface TextStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** `localStorage`, guarded: a blocked or full storage never throws at a caller. */
+/** `localStorage`, guarded: a blocked storage reads as empty, and a failed write rejects instead of throwing. */
 export class LocalTextStore implements TextStore {
   constructor(private readonly label: string) {}
 
@@ -26,24 +27,29 @@ export class LocalTextStore implements TextStore {
   setItem(key: string, value: string): Promise<void> {
     try {
       globalThis.localStorage?.setItem(key, value);
+      return Promise.resolve();
     } catch (error) {
-      console.warn(`[${this.label}] could not write ${key}:`, describe(error));
+      return Promise.reject(storageFailure(this.label, "write", key, error));
     }
-    return Promise.resolve();
   }
 
   removeItem(key: string): Promise<void> {
     try {
       globalThis.localStorage?.removeItem(key);
+      return Promise.resolve();
     } catch (error) {
-      console.warn(`[${this.label}] could not remove ${key}:`, describe(error));
+      return Promise.reject(storageFailure(this.label, "remove", key, error));
     }
-    return Promise.resolve();
   }
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Names the store, the item and the cause, never the value. */
+function storageFailure(label: string, action: "write" | "remove", key: string, error: unknown): Error {
+  return new Error(`[${label}] could not ${action} ${key}: ${describe(error)}`);
 }
 
 /** Settings, lists and identifiers. */
@@ -94,7 +100,7 @@ export class SecureTextStore implements TextStore {
     try {
       await (await this.secureStorage()).setItem(key, value);
     } catch (error) {
-      console.warn(`[${this.label}] could not write ${key}:`, describe(error));
+      throw storageFailure(this.label, "write", key, error);
     }
   }
 
@@ -102,7 +108,7 @@ export class SecureTextStore implements TextStore {
     try {
       await (await this.secureStorage()).removeItem(key);
     } catch (error) {
-      console.warn(`[${this.label}] could not remove ${key}:`, describe(error));
+      throw storageFailure(this.label, "remove", key, error);
     }
   }
 }

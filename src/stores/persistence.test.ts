@@ -8,6 +8,8 @@ import { installTextStores, LocalTextStore } from "../platform/storage";
 import { DEFAULT_SETTINGS } from "../records";
 import { MainStore } from "./MainStore";
 import {
+  AUTO_SAVE_DELAY_MS,
+  CACHED_LOCATIONS_KEY,
   persistNow,
   readTelemetrySettings,
   setupAutoSave,
@@ -43,6 +45,11 @@ async function restoredStore(): Promise<MainStore> {
   const store = new MainStore();
   await whenPersistedStateRestored(store);
   return store;
+}
+
+/** The writes of the user's own record, leaving out those of the cached list. */
+function recordWrites(store = plain): string[] {
+  return store.writes.filter(([key]) => key === STORE_STATE_KEY).map(([, value]) => value);
 }
 
 function storedRecord(store = plain): Record<string, unknown> {
@@ -139,12 +146,10 @@ describe("the saved record", () => {
       "consecutiveConnectionFailures",
       "supportDiagnosticsBannerDismissed",
       "splitTunnelConfig",
-      "cachedLocations",
-      "locationsLastFetched",
     ]);
     expect(text).not.toContain("dateInstalled");
     expect(text).not.toContain("lastReviewPromptAt");
-    expect(record.locationsLastFetched).toBeNull();
+    expect(JSON.parse(plain.items.get(CACHED_LOCATIONS_KEY) ?? "null")).toEqual({ cachedLocations: [], locationsLastFetched: null });
   });
 
   it("round-trips every persisted field", async () => {
@@ -178,6 +183,91 @@ describe("the saved record", () => {
     ] as const) {
       expect(again[field]).toEqual(store[field]);
     }
+  });
+});
+
+/** A list of `count` locations, roughly 250 characters each once stored. */
+function bigList(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ ...berlin, country: `Place ${i}`, country_code: `L${i}` }));
+}
+
+describe("a cached list too big for the storage", () => {
+  it("never costs the user's own state: the list is dropped, the settings and the pick are kept", async () => {
+    const store = await restoredStore();
+    plain.quotaChars = 20_000;
+    runInAction(() => {
+      store.locations = bigList(200);
+      store.locationsLastFetched = NOW;
+      store.country = "L7";
+      store.settings = { ...store.settings, hasSeenConsent: true, usageAnalytics: false };
+    });
+    await persistNow(store);
+    expect(console.warn).toHaveBeenCalledWith(
+      "The cached server list does not fit in storage; dropping it:",
+      expect.stringContaining("exceeded the quota"),
+    );
+
+    const again = await restoredStore();
+    expect(again.country).toBe("L7");
+    expect(again.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
+    expect(again.locations).toEqual([]);
+    expect(await readTelemetrySettings()).toEqual({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
+  });
+
+  it("gives way when it fits but leaves no room for the next save of the user's state", async () => {
+    const store = await restoredStore();
+    runInAction(() => (store.locations = bigList(60)));
+    await persistNow(store);
+    // The list fitted; the storage is now full to the last character.
+    plain.quotaChars = [...plain.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+
+    // A longer record than the one it replaces.
+    runInAction(() => (store.country = "L42-longer-than-init"));
+    await persistNow(store);
+    expect(storedRecord().country).toBe("L42-longer-than-init");
+    expect(plain.items.has(CACHED_LOCATIONS_KEY)).toBe(false);
+    expect((await restoredStore()).country).toBe("L42-longer-than-init");
+  });
+
+  it("passes on a write that fails even without the list", async () => {
+    const store = await restoredStore();
+    plain.failWrites = true;
+    await expect(persistNow(store)).rejects.toThrow("storage full");
+  });
+});
+
+describe("the cached list's own item", () => {
+  it("takes over the list an older build kept inside the record with the next save", async () => {
+    useStores({
+      [STORE_STATE_KEY]: JSON.stringify({ country: "DE", cachedLocations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" }),
+    });
+    const store = await restoredStore();
+    expect(store.locations).toEqual([berlin]);
+    await persistNow(store);
+    expect(storedRecord()).not.toHaveProperty("cachedLocations");
+    expect(JSON.parse(plain.items.get(CACHED_LOCATIONS_KEY) ?? "null")).toEqual({
+      cachedLocations: [berlin],
+      locationsLastFetched: 5000,
+      locationsFetchedForPlan: "guest",
+    });
+    expect(await restoredStore()).toMatchObject({ country: "DE", locations: [berlin], locationsLastFetched: 5000 });
+  });
+
+  it("is written only when the list changed, so a settings change does not rewrite megabytes", async () => {
+    const store = await restoredStore();
+    runInAction(() => (store.locations = [berlin]));
+    await persistNow(store);
+    runInAction(() => (store.settings = { ...store.settings, killSwitch: true }));
+    await persistNow(store);
+    runInAction(() => (store.locations = [{ ...berlin, country: "Germany (Berlin)" }]));
+    await persistNow(store);
+    expect(plain.writes.map(([key]) => key)).toEqual([
+      STORE_STATE_KEY,
+      CACHED_LOCATIONS_KEY,
+      STORE_STATE_KEY,
+      STORE_STATE_KEY,
+      CACHED_LOCATIONS_KEY,
+    ]);
   });
 });
 
@@ -224,14 +314,23 @@ describe("auto-save", () => {
     await vi.advanceTimersByTimeAsync(300);
     runInAction(() => (store.consecutiveConnectionFailures = 1));
     await vi.advanceTimersByTimeAsync(200);
-    expect(plain.writes).toHaveLength(1);
+    expect(recordWrites()).toHaveLength(1);
     // The fresh install date set at construction reaches storage with the first save.
     expect(storedRecord()).toMatchObject({ country: "DE", consecutiveConnectionFailures: 1, dateInstalled: NOW });
 
     // A new record counts as a change even with the same contents.
     runInAction(() => (store.settings = { ...store.settings }));
     await vi.advanceTimersByTimeAsync(500);
-    expect(plain.writes).toHaveLength(2);
+    expect(recordWrites()).toHaveLength(2);
+  });
+
+  it("saves a choice made before it was installed, as start-up installs it only after the sign-in check", async () => {
+    const store = await restoredStore();
+    runInAction(() => (store.country = "FR"));
+    setupAutoSave(store, () => {});
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(recordWrites()).toHaveLength(1);
+    expect(storedRecord().country).toBe("FR");
   });
 
   it("survives a failing write and saves again with the next change", async () => {
@@ -286,7 +385,7 @@ describe("protected storage", () => {
     useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) });
     const store = await restoredStore();
     credentials.failWrites = true;
-    await persistNow(store);
+    await expect(persistNow(store)).rejects.toThrow("storage full");
     expect(plain.items.has(STORE_STATE_KEY)).toBe(true);
   });
 

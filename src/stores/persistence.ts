@@ -7,6 +7,7 @@ import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
+export const CACHED_LOCATIONS_KEY = "veltrane_cached_locations";
 export const AUTO_SAVE_DELAY_MS = 500;
 
 /** The part of the main store kept across restarts, in the order it is written. */
@@ -35,10 +36,23 @@ function describe(error: unknown): string {
   return logSafeMessage(error);
 }
 
+/** The cached server list and what it was fetched for; kept apart from the user's own state. */
+interface CachedLocationsRecord {
+  cachedLocations: LocationRecord[];
+  locationsLastFetched: number | null;
+  locationsFetchedForPlan?: string;
+}
+
+const CACHE_FIELDS = ["cachedLocations", "locationsLastFetched", "locationsFetchedForPlan"] as const;
+
 /**
  * Reads and writes the persisted record. The record carries the nodes'
  * passwords, so it belongs in the protected credential store; hosts without
  * one (the plain browser, the desktop shell) keep it in ordinary storage.
+ *
+ * The cached server list lives in an item of its own: it can be megabytes,
+ * and the user's settings and choices must be saved whether or not it fits.
+ * Older builds kept it inside the record, where it is still read from.
  */
 export class StoreStateStorage {
   /** Set by tests; otherwise decided by the stores start-up installed. */
@@ -47,6 +61,8 @@ export class StoreStateStorage {
   private static plainCopyPending = false;
   /** Saves run one after another, so the last one made is the one that stays. */
   private static writeChain: Promise<void> = Promise.resolve();
+  /** The list (and its fetch time and plan) last handed to storage, so an unchanged list is not written again. */
+  private static lastCacheSource: readonly unknown[] | undefined;
 
   /**
    * Whether this host has a protected store distinct from plain storage. Where
@@ -61,25 +77,49 @@ export class StoreStateStorage {
     return StoreStateStorage.protectedStorageAvailable ? credentialStore : keyValueStorage;
   }
 
+  /**
+   * Writes the user's state, then the cached list when it changed. Rejects
+   * when the user's state could not be written, even with the cache dropped to
+   * make room; a cache that does not fit is dropped and logged, not passed on.
+   */
   static saveState(record: PersistedStoreState): Promise<void> {
+    const { cachedLocations, locationsLastFetched, locationsFetchedForPlan, ...userState } = record;
+    const cacheSource = [cachedLocations, locationsLastFetched, locationsFetchedForPlan];
     let text: string;
+    let cacheText: string | undefined;
     try {
-      text = JSON.stringify(record);
+      text = JSON.stringify(userState);
+      const last = StoreStateStorage.lastCacheSource;
+      if (last === undefined || !comparer.shallow(last, cacheSource)) {
+        const cache: CachedLocationsRecord = { cachedLocations, locationsLastFetched };
+        if (locationsFetchedForPlan !== undefined) cache.locationsFetchedForPlan = locationsFetchedForPlan;
+        cacheText = JSON.stringify(cache);
+        StoreStateStorage.lastCacheSource = cacheSource;
+      }
     } catch (error) {
       console.warn("Failed to serialise store state:", describe(error));
-      return Promise.resolve();
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const next = StoreStateStorage.writeChain.then(() => StoreStateStorage.writeText(text));
-    StoreStateStorage.writeChain = next;
+    const next = StoreStateStorage.writeChain.then(() => StoreStateStorage.writeTexts(text, cacheText));
+    StoreStateStorage.writeChain = next.catch(() => undefined);
     return next;
   }
 
-  private static async writeText(text: string): Promise<void> {
+  private static async writeTexts(text: string, cacheText: string | undefined): Promise<void> {
+    const target = StoreStateStorage.target();
     try {
-      await StoreStateStorage.target().setItem(STORE_STATE_KEY, text);
-    } catch (error) {
-      console.warn("Failed to save store state:", describe(error));
-      return;
+      await target.setItem(STORE_STATE_KEY, text);
+    } catch (firstError) {
+      // Most likely the storage is full, and the cached list is what fills it.
+      console.warn("Failed to save store state; dropping the cached server list to make room:", describe(firstError));
+      await StoreStateStorage.dropCache(target);
+      cacheText = undefined;
+      try {
+        await target.setItem(STORE_STATE_KEY, text);
+      } catch (error) {
+        console.warn("Failed to save store state:", describe(error));
+        throw error;
+      }
     }
     if (StoreStateStorage.plainCopyPending && StoreStateStorage.protectedStorageAvailable) {
       StoreStateStorage.plainCopyPending = false;
@@ -89,10 +129,45 @@ export class StoreStateStorage {
         console.warn("Failed to remove the plain copy of the store state:", describe(error));
       }
     }
+    if (cacheText === undefined) return;
+    try {
+      await target.setItem(CACHED_LOCATIONS_KEY, cacheText);
+    } catch (error) {
+      console.warn("The cached server list does not fit in storage; dropping it:", describe(error));
+      await StoreStateStorage.dropCache(target);
+    }
   }
 
-  /** The stored record as parsed JSON, or undefined when nothing readable is stored. */
+  /** The next start loads the list from the network instead. */
+  private static async dropCache(target: TextStore): Promise<void> {
+    try {
+      await target.removeItem(CACHED_LOCATIONS_KEY);
+    } catch (error) {
+      console.warn("Failed to remove the cached server list:", describe(error));
+    }
+  }
+
+  /**
+   * The stored record as parsed JSON, with the cached list in it, or undefined
+   * when nothing readable is stored.
+   */
   static async loadState(): Promise<unknown> {
+    const [record, cache] = await Promise.all([
+      StoreStateStorage.loadUserState(),
+      readJson(StoreStateStorage.target(), CACHED_LOCATIONS_KEY, "Stored server list is not valid JSON; ignoring it:"),
+    ]);
+    // Without an item of its own, the list an older build kept inside the record stands.
+    if (!isRecord(cache)) return record;
+    const merged: Record<string, unknown> = isRecord(record) ? { ...record } : {};
+    for (const field of CACHE_FIELDS) {
+      delete merged[field];
+      if (cache[field] !== undefined) merged[field] = cache[field];
+    }
+    return merged;
+  }
+
+  /** The stored record alone, without reading the cached list. */
+  static async loadUserState(): Promise<unknown> {
     let text = await readText(StoreStateStorage.target());
     if (StoreStateStorage.protectedStorageAvailable) {
       // An older build kept the record in plain storage: use it until the next
@@ -104,12 +179,7 @@ export class StoreStateStorage {
       }
     }
     if (text === null) return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch (error) {
-      console.warn("Stored store state is not valid JSON; ignoring it:", describe(error));
-      return undefined;
-    }
+    return parseJson(text, "Stored store state is not valid JSON; ignoring it:");
   }
 
   /** Test seam: forget what the last load found. */
@@ -117,12 +187,27 @@ export class StoreStateStorage {
     StoreStateStorage.protectedOverride = protectedStorageAvailable;
     StoreStateStorage.plainCopyPending = false;
     StoreStateStorage.writeChain = Promise.resolve();
+    StoreStateStorage.lastCacheSource = undefined;
   }
 }
 
-async function readText(storage: TextStore): Promise<string | null> {
+function parseJson(text: string, failure: string): unknown {
   try {
-    const value = await storage.getItem(STORE_STATE_KEY);
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    console.warn(failure, describe(error));
+    return undefined;
+  }
+}
+
+async function readJson(storage: TextStore, key: string, failure: string): Promise<unknown> {
+  const text = await readText(storage, key);
+  return text === null ? undefined : parseJson(text, failure);
+}
+
+async function readText(storage: TextStore, key = STORE_STATE_KEY): Promise<string | null> {
+  try {
+    const value = await storage.getItem(key);
     return typeof value === "string" ? value : null;
   } catch (error) {
     console.warn("Failed to read store state:", describe(error));
@@ -144,7 +229,7 @@ export async function readTelemetrySettings(): Promise<TelemetrySettings> {
     usageAnalytics: DEFAULT_SETTINGS.usageAnalytics,
     hasSeenConsent: DEFAULT_SETTINGS.hasSeenConsent,
   };
-  const stored = await StoreStateStorage.loadState();
+  const stored = await StoreStateStorage.loadUserState();
   const settings = isRecord(stored) ? stored.settings : undefined;
   if (!isRecord(settings)) return defaults;
   return {
@@ -213,6 +298,8 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
 }
 
 const restored = new WeakMap<MainStore, Promise<void>>();
+/** The persisted fields as restored, so the auto-save can tell what changed before it was installed. */
+const valuesAtRestore = new WeakMap<MainStore, unknown[]>();
 
 /**
  * Restores the saved state into a new store. Storage answers asynchronously,
@@ -234,6 +321,7 @@ export function loadPersistedState(store: MainStore, alongside: Promise<void> = 
           console.warn("Failed to apply stored store state:", describe(error));
         }
         if (store.dateInstalled === undefined) store.dateInstalled = Date.now();
+        valuesAtRestore.set(store, persistedFieldValues(store));
       });
     });
   restored.set(store, done);
@@ -300,17 +388,18 @@ export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
   autoSaveInstalled.add(store);
 
   let pending: ReturnType<typeof setTimeout> | undefined;
-  reaction(
-    () => persistedFieldValues(store),
-    () => {
-      if (pending !== undefined) return;
-      pending = setTimeout(() => {
-        pending = undefined;
-        void persistNow(store).catch((error: unknown) => console.warn("Auto-save failed:", describe(error)));
-      }, AUTO_SAVE_DELAY_MS);
-    },
-    { equals: comparer.shallow },
-  );
+  const scheduleSave = () => {
+    if (pending !== undefined) return;
+    pending = setTimeout(() => {
+      pending = undefined;
+      void persistNow(store).catch((error: unknown) => console.warn("Auto-save failed:", describe(error)));
+    }, AUTO_SAVE_DELAY_MS);
+  };
+  reaction(() => persistedFieldValues(store), scheduleSave, { equals: comparer.shallow });
+  // Start-up installs this only after the sign-in check; a choice the user made
+  // while that ran would otherwise wait for some later change to be saved.
+  const atRestore = valuesAtRestore.get(store);
+  if (atRestore !== undefined && !comparer.shallow(atRestore, persistedFieldValues(store))) scheduleSave();
 
   reaction(
     () => store.tunnelState,

@@ -15,13 +15,13 @@ const tokenExpiringIn = (seconds: number) =>
   `h.${Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString("base64url")}.s`;
 const STORED_USER = { username: "ann", encoded_id: "e1" };
 
-function setUp(backendUrl: string, stored: { token?: string; refresh?: string } = {}) {
+function setUp(backendUrl: string, stored: { token?: string; refresh?: string } = {}, timeoutMs = 2000) {
   const credentials = new MemoryTextStore();
   const keyValue = new MemoryTextStore({ [USER_DATA_KEY]: JSON.stringify(STORED_USER), [DEVICE_ID_KEY]: "device-1" });
   if (stored.token) credentials.items.set(AUTH_TOKEN_KEY, stored.token);
   if (stored.refresh) credentials.items.set(REFRESH_TOKEN_KEY, stored.refresh);
   const client = new ApiClient({
-    settings: { primaryApiUrl: backendUrl, backupApiUrl: backendUrl, discoveryUrl: `${backendUrl}/none`, devBackend: false, apiTimeoutMs: 2000 },
+    settings: { primaryApiUrl: backendUrl, backupApiUrl: backendUrl, discoveryUrl: `${backendUrl}/none`, devBackend: false, apiTimeoutMs: timeoutMs },
     storage: () => keyValue,
     isNativeShell: () => false,
   });
@@ -132,6 +132,47 @@ describe("start-up restoration", () => {
     expect(credentials.items.get(AUTH_TOKEN_KEY)).toBe(expired);
     expect(toasts).toEqual([]);
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe("a slow user check at start-up", () => {
+  it("holds start-up no longer than one attempt's time-out when the answer trickles in", async () => {
+    const server = await startServer((_request, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      let sent = 0;
+      const timer = setInterval(() => (sent++ < 40 && !res.destroyed ? res.write(" ") : (clearInterval(timer), res.end("{}"))), 100);
+      res.on("close", () => clearInterval(timer));
+    });
+    const { store } = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
+    const started = Date.now();
+    await store.initializeAuth();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(console_.warn).toHaveBeenCalledWith("User check still running after 300 ms; starting up without waiting for it");
+    // Every backend's time-out ends the check itself: signed out, tokens kept for the next start.
+    await vi.waitFor(() => expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined }), { timeout: 3000 });
+  });
+
+  it("applies a check that lands after start-up went on, unless the user signed in or out meanwhile", async () => {
+    let requests = 0;
+    const server = await startServer((request, res) => {
+      requests += 1;
+      // The first attempt hangs, so the answer comes from the second, after start-up stopped waiting.
+      if (requests === 1) return;
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ username: "ann", role: "admin" }));
+    });
+    const { store, calls } = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
+    await store.initializeAuth();
+    expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
+    await vi.waitFor(() => expect(store.user).toEqual({ username: "ann", role: "admin" }));
+    expect(calls).toEqual(["syncWidgetUserInfo"]);
+
+    requests = 0;
+    const again = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
+    await again.store.initializeAuth();
+    await again.store.logout();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(signedIn(again.store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(again.keyValue.items.has(USER_DATA_KEY)).toBe(false);
   });
 });
 

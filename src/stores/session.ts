@@ -65,7 +65,12 @@ export function hydrateAuthFromStorage(store: MainStore): void {
     .catch((error: unknown) => console.warn("auth hydrate on init failed", describe(error)));
 }
 
-/** Checks the stored sign-in with the backend before the store's other start-up requests. */
+/**
+ * Checks the stored sign-in with the backend before the store's other start-up
+ * requests. Start-up waits for the user check at most one attempt's time-out:
+ * a backend that is slow to answer must not hold back the server list and the
+ * auto-save. A check still running then lands later on its own.
+ */
 export async function initializeAuth(store: MainStore): Promise<void> {
   await session.load();
   const token = session.getToken();
@@ -73,15 +78,26 @@ export async function initializeAuth(store: MainStore): Promise<void> {
 
   if (session.isAuthenticated()) {
     showSignedIn(store);
-    const user = await session.checkAuthStatus();
-    // A failed check signs the screens out but keeps the tokens, so the next start tries again.
-    if (user) showSignedIn(store, user);
-    else
-      runInAction(() => {
-        store.user = undefined;
-        store.isAuthenticated = false;
-      });
-    pushWidgetUser(store);
+    const generation = session.generation;
+    const check = session
+      .checkAuthStatus()
+      .then((user) => {
+        // A log-in or log-out meanwhile has already set the screens.
+        if (session.generation !== generation) return;
+        // A failed check signs the screens out but keeps the tokens, so the next start tries again.
+        if (user) showSignedIn(store, user);
+        else
+          runInAction(() => {
+            store.user = undefined;
+            store.isAuthenticated = false;
+          });
+        pushWidgetUser(store);
+      })
+      .catch((error: unknown) => console.warn("Applying the user check failed:", describe(error)));
+    const waitMs = session.attemptTimeoutMs;
+    if (!(await settlesWithin(check, waitMs))) {
+      console.warn(`User check still running after ${waitMs} ms; starting up without waiting for it`);
+    }
     return;
   }
 
@@ -100,6 +116,19 @@ export async function initializeAuth(store: MainStore): Promise<void> {
   await session.logout();
   showSignedOut(store);
   store.showToast(translate(SESSION_EXPIRED_TOAST));
+}
+
+/** Whether `work` ended within `ms`; it goes on either way. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function signIn(
