@@ -42,7 +42,7 @@ export async function detectStartLanguage(preferred: readonly string[] = systemL
   for (const candidate of [stored, ...preferred]) {
     const match = matchSupportedLanguage(candidate);
     if (match) {
-      if (match !== stored) await keyValueStorage.setItem(LANGUAGE_STORAGE_KEY, match);
+      if (match !== stored) await rememberLanguage(match);
       return match;
     }
   }
@@ -105,8 +105,18 @@ export function getCurrentLanguage(): string {
 export async function changeLanguage(code: string): Promise<void> {
   const language = matchSupportedLanguage(code) ?? DEFAULT_LANGUAGE;
   await i18n.changeLanguage(language);
-  await keyValueStorage.setItem(LANGUAGE_STORAGE_KEY, language);
   applyDocumentLanguage(language);
+  await rememberLanguage(language);
+}
+
+// Full or broken storage must not cost the user the language shown now; it is
+// only not remembered for the next start.
+async function rememberLanguage(language: string): Promise<void> {
+  try {
+    await keyValueStorage.setItem(LANGUAGE_STORAGE_KEY, language);
+  } catch (error) {
+    console.warn("Failed to remember the language:", error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** For texts raised outside the screens (the store's toasts): the key shows itself until set-up is done. */

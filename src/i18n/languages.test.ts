@@ -120,6 +120,13 @@ describe("language at start", () => {
     storage.items.set(LANGUAGE_STORAGE_KEY, stored);
     expect(await detectStartLanguage(["constructor", "xx"])).toBe("en");
   });
+
+  it("keeps the system's language when storage is full", async () => {
+    const full = new MemoryTextStore();
+    full.quotaChars = 0;
+    installTextStores({ keyValue: full });
+    expect(await detectStartLanguage(["fi-FI"])).toBe("fi");
+  });
 });
 
 describe("language tables", () => {
