@@ -1,7 +1,7 @@
 import { isComputedProp, runInAction } from "mobx";
 
 import { translate } from "../i18n/i18n";
-import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
+import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
 import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
@@ -128,17 +128,17 @@ export function handleVpnStatusChange(store: MainStore, key: string, code: Tunne
   }
   const state = store.tunnelState;
   switch (code) {
-    case 0:
+    case TunnelStatusCode.connected:
       if (state !== "connected") store.setTunnelState("warming");
       break;
-    case 1:
+    case TunnelStatusCode.disconnected:
       // Reconnecting and disconnecting end through their own paths.
       if (state !== "reconnecting" && state !== "disconnecting") store.setTunnelState("idle");
       break;
-    case 2:
+    case TunnelStatusCode.reconnecting:
       if (state === "connected" || state === "warming") store.setTunnelState("reconnecting");
       break;
-    case 3:
+    case TunnelStatusCode.disconnecting:
       store.setTunnelState("disconnecting");
       break;
     default:
