@@ -16,6 +16,8 @@ import {
   type UserRecord,
 } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
+import { initializeAndroidUpdateChecks } from "./androidUpdates";
+import { verifyApp } from "./appStatus";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -39,6 +41,7 @@ import {
   waitForNativeTunnelHydration,
 } from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
+import { consumePendingDeepLink } from "./deepLinks";
 import {
   handleHostNetworkState,
   installHostNetworkSources,
@@ -46,7 +49,8 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
-import { disposeStore,initializeStore } from "./lifecycle";
+import { getInstallAttribution, type InstallAttribution, reportSessionInstallSource } from "./installSource";
+import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import { loadPersistedState, persistNow } from "./persistence";
 import { ensureServiceReady } from "./readiness";
@@ -128,7 +132,7 @@ export class MainStore {
   androidUpdateCheckInterval: RepeatingTimer | undefined = undefined;
   androidInstallSource: string | undefined = undefined;
   androidInstallSourceRaw = "";
-  installAttributionPromise: Promise<unknown> | undefined = undefined;
+  installAttributionPromise: Promise<InstallAttribution> | undefined = undefined;
   apkDownloadProgress: ApkDownloadProgress | undefined = undefined;
   isInstallingApk = false;
   playStoreUpdateDownloaded = false;
@@ -411,6 +415,23 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
+  }
+
+  // Steps of the store's start whose concerns are still to come.
+  verifyApp(): Promise<void> {
+    return verifyApp(this);
+  }
+  initializeAndroidUpdateChecks(): void {
+    initializeAndroidUpdateChecks(this);
+  }
+  getInstallAttribution(): Promise<InstallAttribution> {
+    return getInstallAttribution(this);
+  }
+  reportSessionInstallSource(): Promise<void> {
+    return reportSessionInstallSource(this);
+  }
+  consumePendingDeepLink(): void {
+    consumePendingDeepLink(this);
   }
 
   // Updates: any of the three paths has something to offer.

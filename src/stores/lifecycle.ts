@@ -5,7 +5,6 @@ import { logSafeMessage } from "../backend/scrubbing";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
-import { storeOperation } from "./storeDelegates";
 
 function describe(error: unknown): string {
   return logSafeMessage(error);
@@ -19,12 +18,6 @@ function startInBackground(name: string, step: () => unknown): void {
   } catch (error) {
     console.warn(`${name} failed:`, describe(error));
   }
-}
-
-/** A start-up step another concern contributes; skipped while that concern has not landed. */
-function startContributed(store: MainStore, name: string): void {
-  const operation = storeOperation(store, name);
-  if (operation) startInBackground(name, operation);
 }
 
 /**
@@ -57,12 +50,12 @@ export async function initializeStore(store: MainStore): Promise<void> {
   }
 
   startInBackground("loadLocations", () => store.loadLocations());
-  startContributed(store, "verifyApp");
+  startInBackground("verifyApp", () => store.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startContributed(store, "initializeAndroidUpdateChecks");
-  startContributed(store, "reportSessionInstallSource");
-  startContributed(store, "consumePendingDeepLink");
+  startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
+  startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
+  startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
   );
