@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { ApiClient, type ApiClientConfig, composeUserAgent, FALLBACK_APIS_KEY } from "./apiClient";
 import { ApiError } from "./apiError";
 import { setEmulatorFlag } from "./emulatorFlag";

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
-import { type EventProperties, setTelemetrySetting, type TelemetrySettingKey, trackEvent } from "../backend/analytics";
+import { type EventProperties, trackEvent } from "../backend/analytics";
 import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
@@ -73,6 +73,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import {
@@ -340,12 +341,15 @@ export class MainStore {
     return persistNow(this);
   }
 
-  // Telemetry.
-  trackEvent(name: string, properties?: EventProperties): void {
-    void trackEvent(name, properties);
+  // Settings and telemetry.
+  updateSettings(partial: Partial<Settings>): void {
+    updateSettings(this, partial);
   }
   setTelemetrySetting(key: TelemetrySettingKey, value: boolean): void {
     setTelemetrySetting(this, key, value);
+  }
+  trackEvent(name: string, properties?: EventProperties): void {
+    void trackEvent(name, properties);
   }
   acceptConsent(answer: ConsentAnswer): Promise<void> {
     return acceptConsent(this, answer);

@@ -9,7 +9,6 @@ import { DEFAULT_SETTINGS } from "../records";
 import { MainStore } from "./MainStore";
 import {
   persistNow,
-  readTelemetrySettings,
   setupAutoSave,
   STORE_STATE_KEY,
   StoreStateStorage,
@@ -201,15 +200,16 @@ describe("saving", () => {
 });
 
 describe("auto-save", () => {
-  it("a setting read 100 ms after a change is the old one, after 500 ms the new one", async () => {
+  it("a setting changed is still the old one in storage after 100 ms, the new one after 500 ms", async () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    runInAction(() => (store.settings = { ...store.settings, usageAnalytics: false }));
+    store.updateSettings({ usageAnalytics: false });
 
+    const storedSettings = () => storedRecord()?.settings as Record<string, unknown> | undefined;
     await vi.advanceTimersByTimeAsync(100);
-    expect((await readTelemetrySettings()).usageAnalytics).toBe(true);
+    expect(storedSettings()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(400);
-    expect((await readTelemetrySettings()).usageAnalytics).toBe(false);
+    expect(storedSettings()?.usageAnalytics).toBe(false);
   });
 
   it("does not save at installation, nor for the same simple value, and batches changes into one save", async () => {
@@ -321,23 +321,6 @@ describe("hosts whose credential store is localStorage as well", () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe("telemetry settings reader", () => {
-  it.each([
-    { stored: undefined, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    { stored: "garbage", expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    { stored: { settings: null }, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    {
-      stored: { settings: { errorReports: false, usageAnalytics: "no", hasSeenConsent: true } },
-      expected: { errorReports: false, usageAnalytics: true, hasSeenConsent: true },
-    },
-  ])("reads $stored as $expected", async ({ stored, expected }) => {
-    if (stored !== undefined) {
-      useStores({ [STORE_STATE_KEY]: typeof stored === "string" ? stored : JSON.stringify(stored) });
-    }
-    expect(await readTelemetrySettings()).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import { getInstallId, telemetryTransport } from "../backend/analytics";
+import { telemetryAllowed } from "../backend/telemetryConsent";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import { daemonIpc, desktopBridge } from "../platform/desktopChannel";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
@@ -8,7 +9,6 @@ import { isMacHost, shellKind } from "../platform/shell";
 import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import type { MainStore } from "./MainStore";
-import { readTelemetrySettings } from "./persistence";
 
 export const CONNECT_FAILURE_THROTTLE_MS = 30_000;
 export const CONNECTIVITY_ENDPOINT = "/api/telemetry/connectivity";
@@ -131,8 +131,7 @@ export async function sendConnectivityReport(
 ): Promise<boolean> {
   try {
     if (!CONNECTIVITY_CATEGORIES.has(categoryOf(verdict))) return false;
-    const settings = await readTelemetrySettings();
-    if (settings.errorReports !== true) return false;
+    if (!(await telemetryAllowed("errorReports"))) return false;
     const body: ConnectivityReportRequest = {
       install_id: getInstallId(),
       client_source: "app",
@@ -148,7 +147,7 @@ export async function sendConnectivityReport(
 
 /** A snapshot of what the client is doing, for support. */
 export async function buildProblemReport(store: MainStore): Promise<ProblemReport> {
-  const consent = await readTelemetrySettings();
+  const consent = store.settings;
   const server = store.activeServer;
   const location = store.activeLocation;
   return {

@@ -1,6 +1,7 @@
 import { isComputedProp, runInAction } from "mobx";
 
 import { translate } from "../i18n/i18n";
+import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
 import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
@@ -289,10 +290,8 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
     if (NOT_ASSIGNABLE.has(name)) continue;
     if (name === "settings") {
       if (value === null || typeof value !== "object") continue;
-      const settings = store.settings as unknown as Record<string, unknown>;
-      for (const [entry, entryValue] of Object.entries(value)) {
-        if (!NOT_ASSIGNABLE.has(entry)) settings[entry] = entryValue;
-      }
+      const entries = Object.entries(value).filter(([entry]) => !NOT_ASSIGNABLE.has(entry));
+      store.updateSettings(Object.fromEntries(entries) as Partial<Settings>);
       continue;
     }
     if (name === "tunnelState") {

@@ -1,10 +1,10 @@
 import { desktopSend } from "../platform/desktopChannel";
 import { appPlatform } from "../platform/shellValues";
+import type { TunnelState } from "../records";
 import { MIN_WARMING_DWELL_MS_ANDROID, MIN_WARMING_DWELL_MS_IOS_DESKTOP } from "./constants";
 import type { MainStore } from "./MainStore";
 
-export const TUNNEL_STATES = ["idle", "connecting", "warming", "connected", "reconnecting", "disconnecting", "error"] as const;
-export type TunnelState = (typeof TUNNEL_STATES)[number];
+export { TUNNEL_STATES, type TunnelState } from "../records";
 
 export type VpnStatus = "disconnected" | "connecting" | "connected" | "reconnecting" | "disconnecting" | "error";
 export type ConnectionStatus = "disconnected" | "connecting" | "connected";
