@@ -5,6 +5,7 @@ import { logSafeMessage } from "../backend/scrubbing";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
+import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
   return logSafeMessage(error);
@@ -43,9 +44,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
     await store.initializeAuth();
   } catch (error) {
     // Nothing will hydrate the tunnel now; connect must not wait for it.
-    runInAction(() => {
-      store.nativeTunnelHydrated = true;
-    });
+    runInAction(() => releaseTunnelHydrationWait(store));
     throw error;
   }
 
@@ -64,8 +63,5 @@ export async function initializeStore(store: MainStore): Promise<void> {
 
 /** The root view went away: only the periodic sync stops. */
 export function disposeStore(store: MainStore): void {
-  if (store.statusCheckInterval !== undefined) clearInterval(store.statusCheckInterval);
-  runInAction(() => {
-    store.statusCheckInterval = undefined;
-  });
+  runInAction(() => stopVpnStatusSync(store));
 }

@@ -199,6 +199,24 @@ export async function reportProblem(store: MainStore): Promise<void> {
   }
 }
 
+/** A node started: the failure streak ends, and the diagnostics banner may offer help again next time. */
+export function noteNodeStarted(store: MainStore): void {
+  store.consecutiveConnectionFailures = 0;
+  store.supportDiagnosticsBannerDismissed = false;
+}
+
+/** A probe got through the tunnel: the failure streak and any backend outage are over. */
+export function noteProbeSucceeded(store: MainStore): void {
+  store.apiCompletelyUnreachable = false;
+  store.consecutiveConnectionFailures = 0;
+}
+
+/** A connect failed: one more in the streak, and its verdict kept for the problem report. */
+export function noteConnectFailed(store: MainStore, verdict: ConnectVerdict): void {
+  store.consecutiveConnectionFailures += 1;
+  store.lastConnectVerdict = verdict;
+}
+
 export function dismissSupportDiagnosticsBanner(store: MainStore): void {
   store.supportDiagnosticsBannerDismissed = true;
 }

@@ -3,18 +3,58 @@ import { isComputedProp, runInAction } from "mobx";
 import { translate } from "../i18n/i18n";
 import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
-import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
+import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
   PROBE_WARMUP_WINDOW_MS,
 } from "./constants";
-import { isOsOffline } from "./hostNetwork";
+import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
-import { minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
+import { noteProbeSucceeded } from "./reports";
+import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** How often the store re-reads whether the VPN service runs the tunnel. */
 export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
+
+/** A node is being started: its probes start from scratch. */
+export function startProbing(store: MainStore): void {
+  store.vpnProbeStatus = "probing";
+  store.probeAttemptsForCurrentNode = 0;
+}
+
+/** The current node gets its full count of failed probes again. */
+export function resetProbeAttempts(store: MainStore): void {
+  store.probeAttemptsForCurrentNode = 0;
+}
+
+/** Node failures belong to the location and the attempt they happened in. */
+export function forgetFailedNodes(store: MainStore): void {
+  store.failedNodeKeys.clear();
+}
+
+/** The tunnel is down: no probe results, no failed nodes, no move to another node under way. */
+export function resetTunnelHealth(store: MainStore): void {
+  store.vpnProbeStatus = "idle";
+  store.lastProbeLatencyMs = undefined;
+  store.lastProbeError = undefined;
+  store.lastProbeAt = undefined;
+  store.probeAttemptsForCurrentNode = 0;
+  store.failedNodeKeys.clear();
+  // Ends a move to another node whose start never answered; its guard would otherwise stay up for good.
+  store.isCyclingThroughNodes = false;
+}
+
+/** Connect must not wait for a start-up hydration that will never run. */
+export function releaseTunnelHydrationWait(store: MainStore): void {
+  store.nativeTunnelHydrated = true;
+}
+
+/** Stops the periodic sync with the VPN service. */
+export function stopVpnStatusSync(store: MainStore): void {
+  if (store.statusCheckInterval !== undefined) clearInterval(store.statusCheckInterval);
+  store.statusCheckInterval = undefined;
+}
 
 /**
  * What a running-state answer is about. An answer that arrives after the store
@@ -69,7 +109,7 @@ export async function hydrateFromNativeTunnel(store: MainStore): Promise<void> {
     }
     runInAction(() => {
       store.setTunnelState("connected");
-      if (typeof tunnel.protocol === "string" && tunnel.protocol !== "") store.activeProtocol = tunnel.protocol as ProtocolId;
+      if (typeof tunnel.protocol === "string" && tunnel.protocol !== "") adoptRunningProtocol(store, tunnel.protocol as ProtocolId);
     });
   } catch (error) {
     console.warn("hydrateFromNativeTunnel failed:", error);
@@ -107,9 +147,7 @@ export function initializeVpnStatusTracking(store: MainStore): void {
 
   if (!store.nativeTunnelHydration) {
     store.nativeTunnelHydration = hydrateFromNativeTunnel(store).finally(() =>
-      runInAction(() => {
-        store.nativeTunnelHydrated = true;
-      }),
+      runInAction(() => releaseTunnelHydrationWait(store)),
     );
   }
 
@@ -147,16 +185,6 @@ export function handleVpnStatusChange(store: MainStore, key: string, code: Tunne
   }
 }
 
-function armDwellTimer(store: MainStore, delayMs: number): void {
-  if (store.warmingDwellTimer !== undefined) clearTimeout(store.warmingDwellTimer);
-  store.warmingDwellTimer = setTimeout(() => {
-    runInAction(() => {
-      store.warmingDwellTimer = undefined;
-      if (store.tunnelState === "warming") store.setTunnelState("connected");
-    });
-  }, delayMs);
-}
-
 function failureThreshold(store: MainStore): number {
   const startedAt = store.currentNodeWarmingStartedAt;
   if (startedAt === undefined) return PROBE_FAILURES_BEFORE_CYCLE;
@@ -178,7 +206,7 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     console.debug("[probe] FAIL ignored while offline", trigger);
     return;
   }
-  if (ok && store.osNetworkDown) store.osNetworkDown = false;
+  if (ok) noteNetworkProvenUp(store);
 
   store.lastProbeAt = Date.now();
   store.lastProbeLatencyMs = ok ? latencyMs : undefined;
@@ -189,10 +217,9 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     store.probeAttemptsForCurrentNode = 0;
     const startedAt = store.currentNodeWarmingStartedAt;
     const remaining = startedAt === undefined ? 0 : minWarmingDwellMs() - (Date.now() - startedAt);
-    if (store.tunnelState === "warming" && remaining > 0) armDwellTimer(store, remaining);
+    if (store.tunnelState === "warming" && remaining > 0) holdWarming(store, remaining);
     else store.setTunnelState("connected");
-    store.apiCompletelyUnreachable = false;
-    store.consecutiveConnectionFailures = 0;
+    noteProbeSucceeded(store);
     console.debug("[probe] ok via", result.target, `${latencyMs ?? "?"} ms`, trigger);
     return;
   }
@@ -255,8 +282,7 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
   runInAction(() => {
     store.isCyclingThroughNodes = false;
     store.setTunnelState("error");
-    store.activeProtocol = undefined;
-    store.activeNodeKey = undefined;
+    clearActiveNode(store);
   });
   store.trackEvent("vpn_probe_all_nodes_exhausted", {
     country: location.country || "unknown",
