@@ -218,3 +218,5 @@ export function resetAnalyticsForTests(): void {
 export function queuedAnalyticsEvents(): readonly AnalyticsEventRecord[] {
   return queue;
 }
+
+export type { TelemetryConsentKey as TelemetrySettingKey } from "./telemetryConsent";

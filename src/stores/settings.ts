@@ -1,8 +1,9 @@
-import { setTelemetryConsent, type TelemetryConsent, type TelemetryConsentKey } from "../backend/telemetryConsent";
+import type { TelemetrySettingKey } from "../backend/analytics";
+import { setTelemetryConsent, type TelemetryConsent } from "../backend/telemetryConsent";
 import { DEFAULT_SETTINGS, type Settings } from "../records";
 import type { MainStore } from "./MainStore";
 
-export type TelemetrySettingKey = TelemetryConsentKey;
+export type { TelemetrySettingKey };
 
 const FLAG_SETTINGS = ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const;
 
