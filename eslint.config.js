@@ -36,11 +36,48 @@ export default tseslint.config(
     plugins: { "simple-import-sort": simpleImportSort },
     rules: { "simple-import-sort/imports": "error" },
   },
-  {
-    // Stores and services never reach into the view layer.
-    files: ["src/stores/**", "src/backend/**", "src/vpn/**", "src/platform/**", "src/errors/**", "src/updates/**"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["**/ui/**"], message: "Stores and services must not import views." }] }],
-    },
-  },
+  ...oneWayImports(),
 );
+
+/**
+ * Imports run one way: ui -> stores -> backend, vpn, errors, i18n, updates ->
+ * platform. src/main.tsx composes them and may import anything; records that
+ * several layers share live in src/records.ts, which imports nothing of ours.
+ * Type-only imports into platform/ from the layer above are allowed, since they
+ * load nothing. The same folders are refused in `import()`.
+ */
+function oneWayImports() {
+  const SERVICES = ["backend", "vpn", "errors", "i18n", "updates"];
+  const layers = [
+    { name: "platform", files: ["src/platform/**"], above: ["stores", "ui"], typesFrom: SERVICES },
+    { name: "services", files: SERVICES.map((folder) => `src/${folder}/**`), above: ["stores", "ui"], typesFrom: [] },
+    { name: "stores", files: ["src/stores/**"], above: ["ui"], typesFrom: [] },
+    { name: "ui", files: ["src/ui/**"], above: [], typesFrom: [] },
+    { name: "records", files: ["src/records.ts", "src/buildSettings.ts"], above: ["platform", ...SERVICES, "stores", "ui"], typesFrom: [] },
+  ];
+  // A relative specifier that leads into one of the folders of src/, or to src/main.tsx.
+  const into = (folders) => `^\\.{1,2}/(?:\\.\\./)*(?:${folders.join("|")})(?:/|\\.tsx?$|$)`;
+  const MAIN = "^\\.{1,2}/(?:\\.\\./)*main(?:\\.tsx?)?$";
+  const ORDER = "imports run one way: ui -> stores -> backend, vpn, errors, i18n, updates -> platform";
+  return layers.map(({ name, files, above, typesFrom }) => {
+    const patterns = [{ regex: MAIN, message: `Only start-up imports src/main.tsx (${ORDER}).` }];
+    if (above.length > 0) patterns.push({ regex: into(above), message: `${name} must not import ${above.join(", ")} (${ORDER}).` });
+    if (typesFrom.length > 0) {
+      patterns.push({
+        regex: into(typesFrom),
+        message: `${name} may import only types from ${typesFrom.join(", ")}; src/main.tsx hands it what it needs (${ORDER}).`,
+        allowTypeImports: true,
+      });
+    }
+    const refused = ["main", ...above, ...typesFrom];
+    // `import()` takes no pattern option; the selector's regular expression spells "/" as \x2F.
+    const dynamic = `ImportExpression[source.value=/^\\.{1,2}\\x2F(\\.\\.\\x2F)*(${refused.join("|")})(\\x2F|\\.tsx?$|$)/]`;
+    return {
+      files,
+      rules: {
+        "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
+        "no-restricted-syntax": ["error", { selector: dynamic, message: `${name} must not load ${refused.join(", ")} (${ORDER}).` }],
+      },
+    };
+  });
+}

@@ -132,6 +132,8 @@ describe("start-up", () => {
     expect(win.vpnApi).toBeInstanceOf(NativeVpnApi);
     expect(win.quillonApp).toBeDefined();
     expect(win.errorReporter).toBe(win.quillonApp?.errorReporter);
+    const { NativeErrorReporter } = await import("./backend/errorReporter");
+    expect(win.errorReporter).toBeInstanceOf(NativeErrorReporter);
 
     const milestones = ["Platform:", "running main() function", "VPN API found", "Using "];
     expect(logs.filter((line) => milestones.some((text) => line.startsWith(text)))).toEqual([
@@ -181,5 +183,19 @@ describe("start-up", () => {
     expect(alerts).toEqual(["The application failed to start. Please contact support for assistance."]);
     expect(logs).toContain("Using browser mock method channel");
     expect(logs).not.toContain("main() failed: ");
+  });
+
+  it("builds the phone's VPN service and native crash reporting only for the phone shell", async () => {
+    scenario.shellKind = "web";
+    const { win, main } = await startProgram(() => uiStarted.mock.calls.length > 0);
+    const { ErrorReporter, NativeErrorReporter } = await import("./backend/errorReporter");
+    const { FakeVpnApi } = await import("./vpn/fakeVpnApi");
+    expect(win.vpnApi).toBeInstanceOf(FakeVpnApi);
+    expect(win.errorReporter).toBeInstanceOf(ErrorReporter);
+    expect(win.errorReporter).not.toBeInstanceOf(NativeErrorReporter);
+    for (const kind of ["desktopShell", "extension", "web"] as const) {
+      expect(main.shellServices(kind).vpnApi()).toBeUndefined();
+      expect(main.shellServices(kind).errorReporter({})).not.toBeInstanceOf(NativeErrorReporter);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import { setEmulatorFlag } from "./backend/emulatorFlag";
+import { ErrorReporter, errorReporterOptions, NativeErrorReporter } from "./backend/errorReporter";
 import { QuillonApp } from "./platform/appObject";
 import { loadBundleUpdateFacility } from "./platform/bundleUpdateFacility";
 import { captureDeepLink } from "./platform/deepLink";
@@ -10,12 +11,13 @@ import type { MethodChannel } from "./platform/methodChannel";
 import { NativeMethodChannel } from "./platform/methodChannel";
 import { nativeAppServices } from "./platform/nativeApp";
 import { nativeVpnPlugin } from "./platform/nativePlugin";
-import { PlatformFactory } from "./platform/platformFactory";
-import { shellKind } from "./platform/shell";
+import { PlatformFactory, type ShellServices } from "./platform/platformFactory";
+import { type ShellKind, shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
 import { installTextStores, platformTextStores } from "./platform/storage";
 import { BrowserMethodChannel } from "./vpn/browserMethodChannel";
 import { FakeVpnApi } from "./vpn/fakeVpnApi";
+import { NativeVpnApi } from "./vpn/nativeVpnApi";
 
 export const ENVIRONMENT_FAILURE_ALERT = "An unexpected error occurred. Please contact for assistance.";
 export const START_FAILURE_ALERT = "The application failed to start. Please contact support for assistance.";
@@ -28,6 +30,23 @@ const isNative = shellKind === "nativeShell";
 if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(window);
 // Secrets go to the phone's secure storage before anything reads a token.
 installTextStores(platformTextStores(shellKind));
+
+/**
+ * The concrete services of each shell; this is the one place that picks them.
+ * The phone gets its plugin-backed VPN service and native crash reporting;
+ * elsewhere the crash reporter is the plain one and no VPN service is built
+ * here (the desktop shell brings its own, the browser gets the development one).
+ */
+export function shellServices(kind: ShellKind): ShellServices {
+  const phone = kind === "nativeShell";
+  return {
+    vpnApi: () => (phone ? new NativeVpnApi() : undefined),
+    errorReporter: (environment) => {
+      const options = errorReporterOptions(environment);
+      return phone ? new NativeErrorReporter(options) : new ErrorReporter(options);
+    },
+  };
+}
 
 /**
  * The phone shell's part of start-up. Each step fails on its own: a broken
@@ -83,7 +102,7 @@ export async function startApplication(): Promise<void> {
   }
 
   try {
-    await main(new PlatformFactory());
+    await main(new PlatformFactory(shellServices(shellKind)));
   } catch (error) {
     console.error("main() failed: ", error);
   }

@@ -1,7 +1,12 @@
 /**
- * Plain records that cross a boundary: the backend's wire formats and the
- * user's settings. Their owners' modules add the behaviour.
+ * Plain records that cross a boundary: the backend's wire formats, the
+ * user's settings and the tunnel state the shells are told. Their owners'
+ * modules add the behaviour.
  */
+
+/** The tunnel's state as the store, the tray and the problem report name it. */
+export const TUNNEL_STATES = ["idle", "connecting", "warming", "connected", "reconnecting", "disconnecting", "error"] as const;
+export type TunnelState = (typeof TUNNEL_STATES)[number];
 
 /** One server of a location, as the server list gives it. */
 export interface NodeRecord {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { type DevBackendHandle, startBackendFixture } from "./backendFixture";
 import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { HomePage } from "./pages/HomePage";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 /**
@@ -107,6 +108,35 @@ describe("usage analytics at the wire", () => {
     const names = () =>
       backend.telemetry.analytics.flatMap((batch) => ((batch as { events?: Array<{ name?: string }> }).events ?? []).map((e) => e.name));
     await waitFor(() => names().includes("consent_accept"), 5000);
+  });
+});
+
+/** Storage past its quota for the saved state: every save of it fails as a full disk would. */
+const STATE_STORAGE_FULL = `(() => {
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (key === "veltrane_store_state") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    return setItem.call(this, key, value);
+  };
+})();`;
+
+describe("usage analytics obeys the answer the user gave", () => {
+  it("sends no usage events after the user switched analytics off, even though the answer could not be saved", async () => {
+    const app = await open({ initScripts: [STATE_STORAGE_FULL] });
+    const { page } = app;
+    await page.getByTestId("consent-view").waitFor();
+    await page.getByRole("switch", { name: "Enable usage analytics" }).click();
+    await page.getByTestId("consent-continue-button").click();
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await home.waitForEnabledSwitch();
+    // A connect attempt records a usage event, whether it starts or fails.
+    await home.toggle.click();
+    await page.waitForTimeout(2500);
+
+    expect(await page.evaluate(() => localStorage.getItem("veltrane_store_state"))).toBeNull();
+    expect(app.logs).toContain("[tunnelState] idle -> connecting");
+    expect(backend.telemetry.analytics).toEqual([]);
   });
 });
 

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { installTextStores } from "../platform/storage";
-import { DEFAULT_SETTINGS, type UserRecord } from "../records";
-import type { MainStore } from "../stores/MainStore";
-import { STORE_STATE_KEY, StoreStateStorage } from "../stores/persistence";
-import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import type { UserRecord } from "../records";
 import {
   type AnalyticsRequest,
   flushAnalytics,
@@ -13,21 +9,16 @@ import {
   installTelemetryTransport,
   queuedAnalyticsEvents,
   resetAnalyticsForTests,
-  setTelemetrySetting,
   trackEvent,
 } from "./analytics";
+import { setTelemetryConsent } from "./telemetryConsent";
 
 let posts: Array<{ endpoint: string; body: AnalyticsRequest; keepalive?: boolean }>;
 let postFailure: Error | undefined;
 let user: UserRecord | undefined;
-let plain: MemoryTextStore;
 let fakeWindow: EventTarget & { appPlatform?: string; appVersion?: string };
 let fakeDocument: EventTarget & { visibilityState: string };
 let local: Map<string, string>;
-
-function saveSettings(settings: Partial<typeof DEFAULT_SETTINGS>): void {
-  plain.items.set(STORE_STATE_KEY, JSON.stringify({ settings: { ...DEFAULT_SETTINGS, ...settings } }));
-}
 
 async function record(count: number, prefix = "event"): Promise<void> {
   for (let i = 0; i < count; i++) await trackEvent(`${prefix}_${i}`);
@@ -40,9 +31,7 @@ beforeEach(() => {
   posts = [];
   postFailure = undefined;
   user = undefined;
-  plain = new MemoryTextStore();
-  installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
-  StoreStateStorage.resetForTests(false);
+  setTelemetryConsent({ errorReports: true, usageAnalytics: true });
   installTelemetryTransport({
     post: (endpoint, body, options) => {
       if (postFailure) return Promise.reject(postFailure);
@@ -66,6 +55,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetAnalyticsForTests();
+  setTelemetryConsent(undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -140,10 +130,35 @@ describe("analytics queue", () => {
     expect(posts[0].body.install_id).toBe(getInstallId());
   });
 
-  it("drops events while usage analytics is saved as off", async () => {
-    saveSettings({ usageAnalytics: false });
+  it("drops events while usage analytics is off", async () => {
+    setTelemetryConsent({ errorReports: true, usageAnalytics: false });
     await record(3);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(posts).toHaveLength(0);
+    expect(queuedAnalyticsEvents()).toHaveLength(0);
+  });
+
+  it.each([
+    { answer: { errorReports: true, usageAnalytics: true }, sent: ["early_0", "early_1"] },
+    { answer: { errorReports: true, usageAnalytics: false }, sent: [] },
+  ])("holds events until the answer is known, then obeys it: $answer", async ({ answer, sent }) => {
+    setTelemetryConsent(undefined);
+    void record(2, "early");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queuedAnalyticsEvents()).toHaveLength(0);
+    expect(posts).toHaveLength(0);
+
+    setTelemetryConsent(answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(posts.flatMap((p) => p.body.events.map((e) => e.name))).toEqual(sent);
+  });
+
+  it("sends nothing that was queued before the user switched usage analytics off", async () => {
+    await record(2);
+    setTelemetryConsent({ errorReports: true, usageAnalytics: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    fakeWindow.dispatchEvent(new Event("pagehide"));
+    await vi.advanceTimersByTimeAsync(0);
     expect(posts).toHaveLength(0);
     expect(queuedAnalyticsEvents()).toHaveLength(0);
   });
@@ -178,22 +193,6 @@ describe("analytics queue", () => {
     expect(text).not.toContain("eyJzdWIi");
     expect(text).toContain("https://de1.example.net/check?[scrubbed]");
     expect(text).toContain("shadowsocks:de1.example.net:8388");
-  });
-});
-
-describe("telemetry setting", () => {
-  it("replaces the settings record and records the change as 1 or 0", async () => {
-    const store = { settings: { ...DEFAULT_SETTINGS } } as MainStore;
-    const before = store.settings;
-    setTelemetrySetting(store, "errorReports", false);
-    expect(store.settings).not.toBe(before);
-    expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, errorReports: false });
-    setTelemetrySetting(store, "usageAnalytics", true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(posts[0].body.events.map((e) => e.properties)).toEqual([
-      { setting: "errorReports", value: 0 },
-      { setting: "usageAnalytics", value: 1 },
-    ]);
   });
 });
 

@@ -1,10 +1,9 @@
 import { appPlatform, appVersion } from "../platform/shellValues";
 import type { UserRecord } from "../records";
-import type { MainStore } from "../stores/MainStore";
-import { readTelemetrySettings } from "../stores/persistence";
 import { apiClient } from "./apiClient";
 import { authService } from "./authService";
 import { scrubValue } from "./scrubbing";
+import { currentTelemetryConsent, telemetryAllowed } from "./telemetryConsent";
 
 export const ANALYTICS_ENDPOINT = "/api/telemetry/analytics";
 export const ANALYTICS_BATCH_SIZE = 25;
@@ -147,8 +146,9 @@ function scheduleFlush(): void {
 }
 
 /**
- * Records one usage event when usage analytics is on (as last saved). Never
- * fails and never waits for the network.
+ * Records one usage event when the user's answer allows usage analytics; an
+ * event recorded before the answer is known waits for it. Never fails and
+ * never waits for the network.
  */
 export function trackEvent(name: string, properties: EventProperties = {}): Promise<void> {
   const record: AnalyticsEventRecord = {
@@ -158,9 +158,9 @@ export function trackEvent(name: string, properties: EventProperties = {}): Prom
     ...baseProperties(),
     timestamp: new Date().toISOString(),
   };
-  return readTelemetrySettings()
-    .then((settings) => {
-      if (!settings.usageAnalytics) return;
+  return telemetryAllowed("usageAnalytics")
+    .then((allowed) => {
+      if (!allowed) return;
       installPageListeners();
       queue.push(record);
       scheduleFlush();
@@ -189,6 +189,11 @@ export async function flushAnalytics(options: { keepalive?: boolean } = {}): Pro
     flushTimer = undefined;
   }
   if (queue.length === 0) return;
+  // Switched off since these were recorded: they stay home.
+  if (currentTelemetryConsent()?.usageAnalytics !== true) {
+    queue = [];
+    return;
+  }
   const events = queue.slice(0, ANALYTICS_BATCH_SIZE);
   queue = queue.slice(events.length);
   try {
@@ -214,13 +219,4 @@ export function queuedAnalyticsEvents(): readonly AnalyticsEventRecord[] {
   return queue;
 }
 
-export type TelemetrySettingKey = "errorReports" | "usageAnalytics";
-
-/**
- * Switches one telemetry setting. The senders see it once the auto-save has
- * stored it; the event itself is judged by the setting as last saved.
- */
-export function setTelemetrySetting(store: MainStore, key: TelemetrySettingKey, value: boolean): void {
-  store.settings = { ...store.settings, [key]: value };
-  void trackEvent("telemetry_setting_changed", { setting: key, value: value ? 1 : 0 });
-}
+export type { TelemetryConsentKey as TelemetrySettingKey } from "./telemetryConsent";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import {
   ApiClient,
   type ApiClientConfig,

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { ApiClient } from "./apiClient";
 import { ApiError } from "./apiError";
 import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from "./authService";

@@ -1,5 +1,8 @@
 import { keyValueStorage, type TextStore } from "../platform/storage";
 
+// Where the screens have always found it; it belongs to the page, so it lives with the platform code.
+export { assetPath } from "../platform/assetPath";
+
 export const DEVICE_ID_KEY = "veltrane_device_id";
 
 function randomIdentifier(): string {
@@ -34,13 +37,4 @@ export async function getDeviceId(storage: TextStore = keyValueStorage): Promise
     console.warn("Failed to get/set device ID:", error instanceof Error ? error.message : String(error));
     return randomIdentifier();
   }
-}
-
-/**
- * A path to a bundled asset. Pages loaded from a file (the packaged shells)
- * need it relative to the page; served pages take it from the site root.
- */
-export function assetPath(path: string, protocol: string = globalThis.location?.protocol ?? ""): string {
-  const shortened = path.startsWith("/") ? path.slice(1) : path;
-  return protocol === "file:" ? shortened : `/${shortened}`;
 }

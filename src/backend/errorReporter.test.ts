@@ -2,15 +2,16 @@ import type { Breadcrumb, BrowserOptions, ErrorEvent, Event } from "@sentry/brow
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
-import type { TelemetrySettings } from "../stores/persistence";
 import {
   crashReportEnvironment,
   ErrorReporter,
   type ErrorReporterEnvironment,
+  errorReporterOptions,
   NativeErrorReporter,
   relayAddress,
   scrubEvent,
 } from "./errorReporter";
+import { setTelemetryConsent, type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
 
 const ON = { errorReports: true } as const;
 
@@ -89,6 +90,15 @@ describe("environment and relay", () => {
   it("posts to the primary backend's relay path", () => {
     expect(relayAddress("https://api.veltrane.app")).toBe("https://api.veltrane.app/api/telemetry/sentry");
     expect(relayAddress("http://127.0.0.1:8000/")).toBe("http://127.0.0.1:8000/api/telemetry/sentry");
+  });
+
+  it("takes the build's identity from the environment record, with empty texts for what it lacks", () => {
+    expect(errorReporterOptions({ SENTRY_DSN: "", APP_VERSION: "1.7.0", APP_BUILD_NUMBER: 498647, APP_COMMIT_SHA: "7186bef2128b" })).toEqual({
+      dsn: "",
+      release: "1.7.0",
+      tags: { "build.number": "498647", "commit.sha": "7186bef2128b" },
+    });
+    expect(errorReporterOptions({})).toEqual({ dsn: "", release: "", tags: { "build.number": "", "commit.sha": "" } });
   });
 });
 
@@ -176,7 +186,7 @@ type FakeSdk = ReturnType<typeof fakeSdk>;
 
 describe("error reporter", () => {
   let sdk: FakeSdk;
-  let settings: TelemetrySettings;
+  let settings: TelemetryConsent;
   let target: EventTarget;
   let loadSdk: ReturnType<typeof vi.fn>;
 
@@ -185,7 +195,7 @@ describe("error reporter", () => {
   function environment(): Partial<ErrorReporterEnvironment> {
     return {
       loadSdk: loadSdk as unknown as ErrorReporterEnvironment["loadSdk"],
-      readSettings: () => Promise.resolve(settings),
+      consent: () => Promise.resolve(settings),
       relayBaseUrl: "http://127.0.0.1:8000",
       installId: () => "install-1",
       eventTarget: target as unknown as Window,
@@ -194,7 +204,7 @@ describe("error reporter", () => {
 
   beforeEach(() => {
     sdk = fakeSdk();
-    settings = { errorReports: true, usageAnalytics: true, hasSeenConsent: true };
+    settings = { errorReports: true, usageAnalytics: true };
     target = new EventTarget();
     loadSdk = vi.fn(() => Promise.resolve(sdk));
     vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -270,6 +280,43 @@ describe("error reporter", () => {
     await reporter.report("help", "support", "a@b.c");
     expect(sdk.exceptions).toEqual([]);
     expect(sdk.events).toEqual([]);
+    expect(sdk.messages).toEqual([]);
+  });
+
+  it("holds a report until the user's answer is known, then obeys it", async () => {
+    setTelemetryConsent(undefined);
+    try {
+      const reporter = new ErrorReporter(OPTIONS, { ...environment(), consent: telemetryConsent });
+      await reporter.ready();
+      const held = reporter.sendError(new Error("before the answer"), "vpn-connect-failure", {});
+      const beforeSend = sdk.options!.beforeSend!;
+      const captured = beforeSend({ message: "captured by the client" } as ErrorEvent, {});
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sdk.exceptions).toEqual([]);
+
+      setTelemetryConsent({ errorReports: false, usageAnalytics: true });
+      await held;
+      expect(await captured).toBeNull();
+      expect(sdk.exceptions).toEqual([]);
+
+      setTelemetryConsent({ errorReports: true, usageAnalytics: false });
+      await reporter.sendError(new Error("after yes"), "vpn-connect-failure", {});
+      expect(sdk.exceptions).toHaveLength(1);
+    } finally {
+      setTelemetryConsent(undefined);
+    }
+  });
+
+  it("sends nothing when the answer cannot be read", async () => {
+    const reporter = new ErrorReporter(OPTIONS, { ...environment(), consent: () => Promise.reject(new Error("unreadable")) });
+    await reporter.ready();
+    await reporter.sendError(new Error("x"), "vpn-connect-failure", {});
+    await reporter.report("help", "support", "a@b.c");
+    expect(await sdk.options!.beforeSend!({ message: "m" } as ErrorEvent, {})).toBeNull();
+    const transport = (sdk.options!.transport as unknown as (o: unknown) => { send(e: unknown): Promise<unknown> })({});
+    await transport.send(["session"]);
+    expect(sdk.innerTransport.send).not.toHaveBeenCalled();
+    expect(sdk.exceptions).toEqual([]);
     expect(sdk.messages).toEqual([]);
   });
 

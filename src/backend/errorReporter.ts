@@ -1,11 +1,12 @@
 import type { Breadcrumb, BrowserOptions, ErrorEvent, Event } from "@sentry/browser";
 
 import { buildSettings } from "../buildSettings";
+import type { EnvironmentRecord } from "../platform/environment";
 import type { ErrorReporterLike, ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { nativeVpnPlugin } from "../platform/nativePlugin";
-import { readTelemetrySettings, type TelemetrySettings } from "../stores/persistence";
 import { getInstallId } from "./analytics";
 import { SCRUBBED, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
+import { type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
 
 export interface ErrorReporterOptions {
   dsn: string;
@@ -26,7 +27,8 @@ type TagValue = string | number | boolean;
 /** What the reporter needs from its surroundings; tests pass their own. */
 export interface ErrorReporterEnvironment {
   loadSdk: () => Promise<SentrySdk>;
-  readSettings: () => Promise<TelemetrySettings>;
+  /** The user's answer; resolves once it is known. */
+  consent: () => Promise<TelemetryConsent>;
   relayBaseUrl: string;
   installId: () => string;
   eventTarget: Pick<Window, "addEventListener"> | undefined;
@@ -36,10 +38,22 @@ function defaultEnvironment(): ErrorReporterEnvironment {
   return {
     // Loaded only when crash reports can go anywhere, so the first screen does not pay for it.
     loadSdk: () => import("./crashReportClient"),
-    readSettings: readTelemetrySettings,
+    consent: telemetryConsent,
     relayBaseUrl: buildSettings.primaryApiUrl,
     installId: getInstallId,
     eventTarget: typeof window === "undefined" ? undefined : window,
+  };
+}
+
+/** The reporter's fixed identity, from the environment record; empty texts where the record has nothing. */
+export function errorReporterOptions(env: EnvironmentRecord): ErrorReporterOptions {
+  return {
+    dsn: env.SENTRY_DSN ?? "",
+    release: env.APP_VERSION ?? "",
+    tags: {
+      "build.number": env.APP_BUILD_NUMBER === undefined ? "" : String(env.APP_BUILD_NUMBER),
+      "commit.sha": env.APP_COMMIT_SHA ?? "",
+    },
   };
 }
 
@@ -60,8 +74,8 @@ function describe(error: unknown): string {
  * reports are off, strips personal data and credential headers, and scrubs
  * secrets out of texts (query strings of fetch breadcrumbs in particular).
  */
-export function scrubEvent<T extends Event>(event: T, settings: Pick<TelemetrySettings, "errorReports">): T | null {
-  if (settings.errorReports !== true) return null;
+export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryConsent, "errorReports">): T | null {
+  if (consent.errorReports !== true) return null;
 
   if (event.user) {
     const user = { ...event.user } as Record<string, unknown>;
@@ -188,10 +202,10 @@ export class ErrorReporter implements ErrorReporterLike {
   }
 
   private clientOptions(sdk: SentrySdk): BrowserOptions {
-    const readSettings = this.env.readSettings;
+    const consent = this.env.consent;
     const gated = async <T extends Event>(event: T): Promise<T | null> => {
       try {
-        return scrubEvent(event, await readSettings());
+        return scrubEvent(event, await consent());
       } catch {
         return null;
       }
@@ -218,8 +232,8 @@ export class ErrorReporter implements ErrorReporterLike {
         return {
           ...inner,
           send: async (envelope) => {
-            const settings = await readSettings().catch(() => ({ errorReports: false }));
-            return settings.errorReports === true ? inner.send(envelope) : {};
+            const answer = await consent().catch(() => undefined);
+            return answer?.errorReports === true ? inner.send(envelope) : {};
           },
         };
       },
@@ -237,8 +251,8 @@ export class ErrorReporter implements ErrorReporterLike {
   }
 
   private async enabledClient(): Promise<SentrySdk | undefined> {
-    const settings = await this.env.readSettings().catch(() => undefined);
-    if (settings?.errorReports !== true) return undefined;
+    const answer = await this.env.consent().catch(() => undefined);
+    if (answer?.errorReports !== true) return undefined;
     return this.sdk;
   }
 

@@ -2,7 +2,7 @@ import i18next from "i18next";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { installTextStores } from "../platform/storage";
-import { MemoryTextStore } from "../stores/testing/memoryTextStore";
+import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { detectStartLanguage, LANGUAGE_STORAGE_KEY, translationOptions } from "./i18n";
 import {
   englishLanguageName,

@@ -1,4 +1,4 @@
-import type { TunnelState } from "../stores/tunnelState";
+import type { TunnelState } from "../records";
 
 /** Requests to the desktop shell: name, argument, answer. */
 export interface DesktopInvokeCalls {

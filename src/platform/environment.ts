@@ -1,4 +1,4 @@
-import { assetPath } from "../backend/device";
+import { assetPath } from "./assetPath";
 
 /** The environment record shipped beside the program as environment.json. */
 export interface EnvironmentRecord {

@@ -1,18 +1,26 @@
-import { ErrorReporter, NativeErrorReporter } from "../backend/errorReporter";
-import { NativeVpnApi } from "../vpn/nativeVpnApi";
+import type { ErrorReporter } from "../backend/errorReporter";
 import type { VpnApi } from "../vpn/vpnApi";
 import type { EnvironmentRecord } from "./environment";
 import { nativeVpnPlugin } from "./nativePlugin";
-import { type ShellKind, shellKind } from "./shell";
 import { Updater, VpnServiceInstaller } from "./updater";
 import { UrlInterceptor } from "./urlInterceptor";
 
+/**
+ * The services whose concrete kind depends on the shell. Start-up picks them
+ * (src/main.tsx), so this layer never loads the backend or VPN code itself.
+ */
+export interface ShellServices {
+  /** The VPN service object start-up must build for this shell, or none when the shell brings its own. */
+  vpnApi(): VpnApi | undefined;
+  errorReporter(environment: EnvironmentRecord): ErrorReporter;
+}
+
 /** Builds the host-specific services that start-up hands to the app object. */
 export class PlatformFactory {
-  constructor(private readonly kind: ShellKind = shellKind) {}
+  constructor(private readonly shell: ShellServices) {}
 
   getVpnApi(): VpnApi | undefined {
-    return this.kind === "nativeShell" ? new NativeVpnApi() : undefined;
+    return this.shell.vpnApi();
   }
 
   getUrlInterceptor(): UrlInterceptor {
@@ -20,15 +28,7 @@ export class PlatformFactory {
   }
 
   getErrorReporter(env: EnvironmentRecord): ErrorReporter {
-    const options = {
-      dsn: env.SENTRY_DSN ?? "",
-      release: env.APP_VERSION ?? "",
-      tags: {
-        "build.number": env.APP_BUILD_NUMBER === undefined ? "" : String(env.APP_BUILD_NUMBER),
-        "commit.sha": env.APP_COMMIT_SHA ?? "",
-      },
-    };
-    return this.kind === "nativeShell" ? new NativeErrorReporter(options) : new ErrorReporter(options);
+    return this.shell.errorReporter(env);
   }
 
   getUpdater(): Updater {

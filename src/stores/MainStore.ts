@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
-import { type EventProperties, setTelemetrySetting, type TelemetrySettingKey, trackEvent } from "../backend/analytics";
+import { type EventProperties, trackEvent } from "../backend/analytics";
 import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
@@ -16,6 +16,8 @@ import {
   type UserRecord,
 } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
+import { initializeAndroidUpdateChecks } from "./androidUpdates";
+import { verifyApp } from "./appStatus";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -47,7 +49,8 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
-import { disposeStore,initializeStore } from "./lifecycle";
+import { getInstallAttribution, type InstallAttribution, reportSessionInstallSource } from "./installSource";
+import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import { loadPersistedState, persistNow } from "./persistence";
 import { ensureServiceReady } from "./readiness";
@@ -70,6 +73,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import { notifyTrayIcon } from "./tray";
@@ -130,7 +134,7 @@ export class MainStore {
   androidUpdateCheckInterval: RepeatingTimer | undefined = undefined;
   androidInstallSource: string | undefined = undefined;
   androidInstallSourceRaw = "";
-  installAttributionPromise: Promise<unknown> | undefined = undefined;
+  installAttributionPromise: Promise<InstallAttribution> | undefined = undefined;
   apkDownloadProgress: ApkDownloadProgress | undefined = undefined;
   isInstallingApk = false;
   playStoreUpdateDownloaded = false;
@@ -351,12 +355,15 @@ export class MainStore {
     return persistNow(this);
   }
 
-  // Telemetry.
-  trackEvent(name: string, properties?: EventProperties): void {
-    void trackEvent(name, properties);
+  // Settings and telemetry.
+  updateSettings(partial: Partial<Settings>): void {
+    updateSettings(this, partial);
   }
   setTelemetrySetting(key: TelemetrySettingKey, value: boolean): void {
     setTelemetrySetting(this, key, value);
+  }
+  trackEvent(name: string, properties?: EventProperties): void {
+    void trackEvent(name, properties);
   }
   acceptConsent(answer: ConsentAnswer): Promise<void> {
     return acceptConsent(this, answer);
@@ -426,6 +433,20 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
+  }
+
+  // Steps of the store's start whose concerns are still to come.
+  verifyApp(): Promise<void> {
+    return verifyApp(this);
+  }
+  initializeAndroidUpdateChecks(): void {
+    initializeAndroidUpdateChecks(this);
+  }
+  getInstallAttribution(): Promise<InstallAttribution> {
+    return getInstallAttribution(this);
+  }
+  reportSessionInstallSource(): Promise<void> {
+    return reportSessionInstallSource(this);
   }
 
   // Updates: any of the three paths has something to offer.

@@ -7,10 +7,13 @@ import { appPlatform } from "../platform/shellValues";
 import type { LocationRecord, NodeRecord } from "../records";
 import { getVpnApi } from "../vpn/getVpnApi";
 import { protocolDisplayName, ProtocolRegistry, toProtocolId } from "../vpn/protocols";
-import { formatFirstHop, type TunnelStartRequest, type VpnApi } from "../vpn/vpnApi";
+import { formatFirstHop, type ProtocolId, type TunnelStartRequest, type VpnApi } from "../vpn/vpnApi";
 import { entitlementKey, getFirstAvailableLocation, isLocationAvailable } from "./catalogue";
 import { HYDRATION_WAIT_MS } from "./constants";
 import type { MainStore } from "./MainStore";
+import { noteConnectFailed, noteNodeStarted } from "./reports";
+import { forgetFailedNodes, resetTunnelHealth, startProbing } from "./tunnelHealth";
+import { clearWarmUpWindow } from "./tunnelState";
 
 export { NoUsableNodeError };
 
@@ -40,6 +43,27 @@ export interface ActiveNodeDetails {
 /** Names a node in `failedNodeKeys` and `activeNodeKey`. */
 export function nodeKey(node: NodeRecord): string {
   return `${node.protocol}:${node.host}:${node.port}`;
+}
+
+/** The node the service runs is unknown or gone. */
+export function clearActiveNode(store: MainStore): void {
+  store.activeProtocol = undefined;
+  store.activeNodeKey = undefined;
+}
+
+/** A tunnel the service already ran at start-up: its protocol is the one shown. */
+export function adoptRunningProtocol(store: MainStore, protocol: ProtocolId): void {
+  store.activeProtocol = protocol;
+}
+
+/**
+ * Ends every connect attempt in flight as a disconnect does: none of them may
+ * bring its tunnel up afterwards. Gives the new epoch.
+ */
+export function endConnectAttempts(store: MainStore): number {
+  store.connectEpoch += 1;
+  store.connectEpochEndedByDisconnect = true;
+  return store.connectEpoch;
 }
 
 /** The VPN service object installed for the whole process (shell, plugin wrapper or development service). */
@@ -258,8 +282,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
 
   runInAction(() => {
     store.setTunnelState("connecting");
-    store.vpnProbeStatus = "probing";
-    store.probeAttemptsForCurrentNode = 0;
+    startProbing(store);
   });
 
   const hydration = store.nativeTunnelHydration;
@@ -287,7 +310,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   const epoch = runInAction(() => {
     store.connectEpoch += 1;
     store.connectEpochEndedByDisconnect = false;
-    if (!store.isCyclingThroughNodes) store.failedNodeKeys.clear();
+    if (!store.isCyclingThroughNodes) forgetFailedNodes(store);
     return store.connectEpoch;
   });
   const superseded = () => store.connectEpoch !== epoch;
@@ -369,10 +392,8 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
       store.setTunnelState("warming");
       store.activeProtocol = protocolId;
       store.activeNodeKey = key;
-      store.probeAttemptsForCurrentNode = 0;
-      store.vpnProbeStatus = "probing";
-      store.consecutiveConnectionFailures = 0;
-      store.supportDiagnosticsBannerDismissed = false;
+      startProbing(store);
+      noteNodeStarted(store);
     });
     store.trackEvent("vpn_connect_success", { protocol: protocolId, country: countryName });
     syncSoon(store);
@@ -396,8 +417,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   });
 
   runInAction(() => {
-    store.consecutiveConnectionFailures += 1;
-    store.lastConnectVerdict = verdict;
+    noteConnectFailed(store, verdict);
     store.showToast(`${translate(verdict.userMessage)} (${verdict.refCode})`);
     store.setTunnelState("error");
     store.activeProtocol = undefined;
@@ -414,10 +434,9 @@ export async function disconnect(store: MainStore): Promise<void> {
   const key = store.activeLocation?.country_code || server.id;
 
   const epoch = runInAction(() => {
-    store.connectEpoch += 1;
-    store.connectEpochEndedByDisconnect = true;
+    const next = endConnectAttempts(store);
     store.setTunnelState("disconnecting");
-    return store.connectEpoch;
+    return next;
   });
   // A connect or another disconnect pressed while this stop is on its way owns
   // the state from then on; a late answer here must not undo it.
@@ -450,17 +469,9 @@ export async function disconnect(store: MainStore): Promise<void> {
   if (overtaken()) return;
   runInAction(() => {
     store.setTunnelState("idle");
-    store.activeProtocol = undefined;
-    store.activeNodeKey = undefined;
-    store.vpnProbeStatus = "idle";
-    store.lastProbeLatencyMs = undefined;
-    store.lastProbeError = undefined;
-    store.lastProbeAt = undefined;
-    store.probeAttemptsForCurrentNode = 0;
-    store.currentNodeWarmingStartedAt = undefined;
-    store.failedNodeKeys.clear();
-    // Ends a move to another node whose start never answered; its guard would otherwise stay up for good.
-    store.isCyclingThroughNodes = false;
+    clearActiveNode(store);
+    resetTunnelHealth(store);
+    clearWarmUpWindow(store);
   });
   store.trackEvent("vpn_disconnect_success");
 }

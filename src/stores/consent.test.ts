@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { DEFAULT_SETTINGS } from "../records";
+import { DEFAULT_SETTINGS, type Settings } from "../records";
 import { acceptConsent, consentSurface } from "./consent";
 import type { MainStore } from "./MainStore";
+import { updateSettings } from "./settings";
 
 describe("consent", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -17,7 +18,7 @@ describe("consent", () => {
     expect(consentSurface()).toBe(surface);
   });
 
-  it("saves the answer before recording the acceptance, so the event obeys the new analytics switch", async () => {
+  it("saves the answer at once and records the acceptance after the save", async () => {
     const steps: string[] = [];
     let releaseSave: () => void = () => {};
     const store = {
@@ -27,6 +28,7 @@ describe("consent", () => {
         return new Promise<void>((resolve) => (releaseSave = resolve));
       }),
       trackEvent: vi.fn((name: string) => steps.push(`track ${name}`)),
+      updateSettings: (partial: Partial<Settings>) => updateSettings(store as unknown as MainStore, partial),
     };
     const accepted = acceptConsent(store as unknown as MainStore, { errorReports: false, usageAnalytics: true });
     expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true, errorReports: false, usageAnalytics: true, hasSeenConsent: true });

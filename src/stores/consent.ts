@@ -11,17 +11,12 @@ export interface ConsentAnswer {
 export const CONSENT_ENDPOINT = "/api/consent/terms";
 
 /**
- * Stores the answer and saves it at once: the telemetry senders go by the
- * saved settings, so the "consent_accept" event below already obeys the
- * analytics switch the user just set.
+ * Stores the answer and saves it at once, so it holds across a restart. The
+ * telemetry senders follow the answer from the moment it is given, so the
+ * "consent_accept" event below already obeys the analytics switch just set.
  */
 export async function acceptConsent(store: MainStore, answer: ConsentAnswer): Promise<void> {
-  store.settings = {
-    ...store.settings,
-    errorReports: answer.errorReports,
-    usageAnalytics: answer.usageAnalytics,
-    hasSeenConsent: true,
-  };
+  store.updateSettings({ errorReports: answer.errorReports, usageAnalytics: answer.usageAnalytics, hasSeenConsent: true });
   await store.persistNow();
   store.trackEvent("consent_accept", {
     crash_reports: answer.errorReports ? 1 : 0,

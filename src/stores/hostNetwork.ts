@@ -3,6 +3,8 @@ import { runInAction } from "mobx";
 import { desktopBridge } from "../platform/desktopChannel";
 import type { HostNetworkState } from "../vpn/vpnApi";
 import type { MainStore } from "./MainStore";
+import { resetProbeAttempts } from "./tunnelHealth";
+import { restartWarmUpWindow } from "./tunnelState";
 
 /** The host has no network: it told us so, or the platform says the device is offline. */
 export function isOsOffline(store: MainStore): boolean {
@@ -30,8 +32,13 @@ export function noteOsNetworkDown(store: MainStore): void {
 export function noteOsNetworkUp(store: MainStore): void {
   if (!store.osNetworkDown) return;
   store.osNetworkDown = false;
-  store.probeAttemptsForCurrentNode = 0;
-  store.currentNodeWarmingStartedAt = Date.now();
+  resetProbeAttempts(store);
+  restartWarmUpWindow(store);
+}
+
+/** A probe got through the tunnel, so the host network is up whatever was heard last. */
+export function noteNetworkProvenUp(store: MainStore): void {
+  if (store.osNetworkDown) store.osNetworkDown = false;
 }
 
 /**

@@ -43,18 +43,26 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
+vi.mock("./appStatus", () => ({
+  verifyApp: () => {
+    steps.log.push("verifyApp");
+    throw new Error("status check exploded");
+  },
+}));
+vi.mock("./androidUpdates", () => ({ initializeAndroidUpdateChecks: () => steps.log.push("initializeAndroidUpdateChecks") }));
+vi.mock("./installSource", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./installSource")>()),
+  reportSessionInstallSource: () => {
+    steps.log.push("reportSessionInstallSource");
+    return Promise.resolve();
+  },
+}));
+
 let plain: MemoryTextStore;
 
 async function newStore(): Promise<MainStore> {
   const store = new MainStore();
   await whenPersistedStateRestored(store);
-  // Steps other concerns contribute, as they will appear on the store.
-  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource"]) {
-    (store as unknown as Record<string, unknown>)[name] = () => {
-      steps.log.push(name);
-      if (name === "verifyApp") throw new Error("status check exploded");
-    };
-  }
   return store;
 }
 

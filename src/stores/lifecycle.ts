@@ -5,7 +5,7 @@ import { logSafeMessage } from "../backend/scrubbing";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
-import { storeOperation } from "./storeDelegates";
+import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
   return logSafeMessage(error);
@@ -19,12 +19,6 @@ function startInBackground(name: string, step: () => unknown): void {
   } catch (error) {
     console.warn(`${name} failed:`, describe(error));
   }
-}
-
-/** A start-up step another concern contributes; skipped while that concern has not landed. */
-function startContributed(store: MainStore, name: string): void {
-  const operation = storeOperation(store, name);
-  if (operation) startInBackground(name, operation);
 }
 
 /**
@@ -50,18 +44,16 @@ export async function initializeStore(store: MainStore): Promise<void> {
     await store.initializeAuth();
   } catch (error) {
     // Nothing will hydrate the tunnel now; connect must not wait for it.
-    runInAction(() => {
-      store.nativeTunnelHydrated = true;
-    });
+    runInAction(() => releaseTunnelHydrationWait(store));
     throw error;
   }
 
   startInBackground("loadLocations", () => store.loadLocations());
-  startContributed(store, "verifyApp");
+  startInBackground("verifyApp", () => store.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startContributed(store, "initializeAndroidUpdateChecks");
-  startContributed(store, "reportSessionInstallSource");
+  startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
+  startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
@@ -71,8 +63,5 @@ export async function initializeStore(store: MainStore): Promise<void> {
 
 /** The root view went away: only the periodic sync stops. */
 export function disposeStore(store: MainStore): void {
-  if (store.statusCheckInterval !== undefined) clearInterval(store.statusCheckInterval);
-  runInAction(() => {
-    store.statusCheckInterval = undefined;
-  });
+  runInAction(() => stopVpnStatusSync(store));
 }

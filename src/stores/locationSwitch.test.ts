@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NumericCodeError } from "../errors/vpnErrors";
+import { TunnelStatusCode } from "../vpn/vpnApi";
 import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
 import { syncWidgetLocation } from "./widget";
 
@@ -80,7 +81,7 @@ describe("setCountry", () => {
     expect(store.tunnelState).toBe("warming");
 
     // The old tunnel's events are stale from the moment of the switch.
-    api.emitStatus("DE", 1);
+    api.emitStatus("DE", TunnelStatusCode.disconnected);
     expect(store.tunnelState).toBe("warming");
   });
 

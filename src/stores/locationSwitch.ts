@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
 
 import { appPlatform, isDesktopPlatform } from "../platform/shellValues";
-import { activeTunnelKey, noteLeftoverTunnel, stopTunnelOrRemember } from "./connection";
+import { activeTunnelKey, endConnectAttempts, noteLeftoverTunnel, stopTunnelOrRemember } from "./connection";
 import type { MainStore } from "./MainStore";
+import { forgetFailedNodes } from "./tunnelHealth";
 
 /** Android needs this long after a stop before its VPN service takes the next start. */
 export const ANDROID_SWITCH_PAUSE_MS = 1_500;
@@ -43,7 +44,7 @@ export function setCountry(store: MainStore, code: string): void {
     return;
   }
   // Node failures belong to the location they happened in.
-  store.failedNodeKeys.clear();
+  forgetFailedNodes(store);
   if (!wasActive) {
     // After a failed stop or restart the old location's tunnel may still be up.
     if (store.tunnelState === "error") noteLeftoverTunnel(store, activeTunnelKey(store));
@@ -67,13 +68,9 @@ export function setCountry(store: MainStore, code: string): void {
 async function switchOnAndroid(store: MainStore, code: string): Promise<void> {
   const startedAt = Date.now();
   const oldKey = activeTunnelKey(store);
-  const epoch = runInAction(() => {
-    // The stop below ends the old tunnel as a disconnect would: an attempt
-    // still starting it must not bring it back up behind the new selection.
-    store.connectEpoch += 1;
-    store.connectEpochEndedByDisconnect = true;
-    return store.connectEpoch;
-  });
+  // The stop below ends the old tunnel as a disconnect would: an attempt
+  // still starting it must not bring it back up behind the new selection.
+  const epoch = runInAction(() => endConnectAttempts(store));
   runInAction(() => {
     store.country = code;
     store.syncWidgetLocation();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { ApiClient } from "../backend/apiClient";
 import { AuthService } from "../backend/authService";
+import { currentTelemetryConsent } from "../backend/telemetryConsent";
 import { installTextStores, LocalTextStore } from "../platform/storage";
 import { DEFAULT_SETTINGS } from "../records";
 import { MainStore } from "./MainStore";
@@ -11,7 +12,6 @@ import {
   AUTO_SAVE_DELAY_MS,
   CACHED_LOCATIONS_KEY,
   persistNow,
-  readTelemetrySettings,
   setupAutoSave,
   STORE_STATE_KEY,
   StoreStateStorage,
@@ -211,7 +211,7 @@ describe("a cached list too big for the storage", () => {
     expect(again.country).toBe("L7");
     expect(again.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
     expect(again.locations).toEqual([]);
-    expect(await readTelemetrySettings()).toEqual({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
+    expect(currentTelemetryConsent()).toEqual({ errorReports: true, usageAnalytics: false });
   });
 
   it("gives way when it fits but leaves no room for the next save of the user's state", async () => {
@@ -291,15 +291,16 @@ describe("saving", () => {
 });
 
 describe("auto-save", () => {
-  it("a setting read 100 ms after a change is the old one, after 500 ms the new one", async () => {
+  it("a setting changed is still the old one in storage after 100 ms, the new one after 500 ms", async () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    runInAction(() => (store.settings = { ...store.settings, usageAnalytics: false }));
+    store.updateSettings({ usageAnalytics: false });
 
+    const storedSettings = () => storedRecord()?.settings as Record<string, unknown> | undefined;
     await vi.advanceTimersByTimeAsync(100);
-    expect((await readTelemetrySettings()).usageAnalytics).toBe(true);
+    expect(storedSettings()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(400);
-    expect((await readTelemetrySettings()).usageAnalytics).toBe(false);
+    expect(storedSettings()?.usageAnalytics).toBe(false);
   });
 
   it("does not save at installation, nor for the same simple value, and batches changes into one save", async () => {
@@ -420,23 +421,6 @@ describe("hosts whose credential store is localStorage as well", () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe("telemetry settings reader", () => {
-  it.each([
-    { stored: undefined, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    { stored: "garbage", expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    { stored: { settings: null }, expected: { errorReports: true, usageAnalytics: true, hasSeenConsent: false } },
-    {
-      stored: { settings: { errorReports: false, usageAnalytics: "no", hasSeenConsent: true } },
-      expected: { errorReports: false, usageAnalytics: true, hasSeenConsent: true },
-    },
-  ])("reads $stored as $expected", async ({ stored, expected }) => {
-    if (stored !== undefined) {
-      useStores({ [STORE_STATE_KEY]: typeof stored === "string" ? stored : JSON.stringify(stored) });
-    }
-    expect(await readTelemetrySettings()).toEqual(expected);
   });
 });
 

@@ -2,9 +2,10 @@ import { comparer, reaction, runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
 import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from "../platform/storage";
-import { DEFAULT_SETTINGS, type LocationRecord, type Settings, type SplitTunnelConfig } from "../records";
+import type { LocationRecord, Settings, SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
+import { restoreSettings, settingsRestored } from "./settings";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
 export const CACHED_LOCATIONS_KEY = "veltrane_cached_locations";
@@ -24,12 +25,6 @@ export interface PersistedStoreState {
   cachedLocations: LocationRecord[];
   locationsLastFetched: number | null;
   locationsFetchedForPlan?: string;
-}
-
-export interface TelemetrySettings {
-  errorReports: boolean;
-  usageAnalytics: boolean;
-  hasSeenConsent: boolean;
 }
 
 function describe(error: unknown): string {
@@ -222,34 +217,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isFlag = (value: unknown): value is boolean => typeof value === "boolean";
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
-/** The consent flags as last saved; what the telemetry senders go by. */
-export async function readTelemetrySettings(): Promise<TelemetrySettings> {
-  const defaults: TelemetrySettings = {
-    errorReports: DEFAULT_SETTINGS.errorReports,
-    usageAnalytics: DEFAULT_SETTINGS.usageAnalytics,
-    hasSeenConsent: DEFAULT_SETTINGS.hasSeenConsent,
-  };
-  const stored = await StoreStateStorage.loadUserState();
-  const settings = isRecord(stored) ? stored.settings : undefined;
-  if (!isRecord(settings)) return defaults;
-  return {
-    errorReports: isFlag(settings.errorReports) ? settings.errorReports : defaults.errorReports,
-    usageAnalytics: isFlag(settings.usageAnalytics) ? settings.usageAnalytics : defaults.usageAnalytics,
-    hasSeenConsent: isFlag(settings.hasSeenConsent) ? settings.hasSeenConsent : defaults.hasSeenConsent,
-  };
-}
-
-/** Stored settings override the defaults entry by entry; entries of the wrong type are skipped. */
-function restoreSettings(stored: Record<string, unknown>): Settings {
-  const settings: Settings = { ...DEFAULT_SETTINGS };
-  if (typeof stored.language === "string" && stored.language !== "") settings.language = stored.language;
-  for (const key of ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const) {
-    const value = stored[key];
-    if (isFlag(value)) settings[key] = value;
-  }
-  return settings;
-}
-
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === "string");
 }
@@ -272,7 +239,7 @@ function restoreSplitTunnelConfig(stored: unknown): SplitTunnelConfig | undefine
 export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (!isRecord(stored)) return;
   if (typeof stored.country === "string" && stored.country !== "") store.country = stored.country;
-  if (isRecord(stored.settings)) store.settings = restoreSettings(stored.settings);
+  if (isRecord(stored.settings)) restoreSettings(store, stored.settings);
   if (isFlag(stored.reviewed)) store.reviewed = stored.reviewed;
   if (isFlag(stored.hasLeftRating)) store.hasLeftRating = stored.hasLeftRating;
   if (isTime(stored.dateInstalled)) store.dateInstalled = stored.dateInstalled;
@@ -322,6 +289,7 @@ export function loadPersistedState(store: MainStore, alongside: Promise<void> = 
         }
         if (store.dateInstalled === undefined) store.dateInstalled = Date.now();
         valuesAtRestore.set(store, persistedFieldValues(store));
+        settingsRestored(store);
       });
     });
   restored.set(store, done);

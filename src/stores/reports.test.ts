@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { installTelemetryTransport } from "../backend/analytics";
+import { setTelemetryConsent } from "../backend/telemetryConsent";
 import type { ConnectVerdict, ErrorCategory, VerdictTags } from "../errors/connectVerdict";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { installTextStores } from "../platform/storage";
@@ -81,9 +82,11 @@ beforeEach(() => {
     },
     storedUser: () => Promise.resolve(undefined),
   });
-  plain = new MemoryTextStore();
+  // A returning user who left both kinds of telemetry on.
+  plain = new MemoryTextStore({ [STORE_STATE_KEY]: JSON.stringify({ settings: { ...DEFAULT_SETTINGS, hasSeenConsent: true } }) });
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);
+  setTelemetryConsent({ errorReports: true, usageAnalytics: true });
   reporter = { reportError: vi.fn() };
   invoke = vi.fn(() => Promise.resolve());
   vi.stubGlobal(
@@ -101,6 +104,7 @@ beforeEach(() => {
 
 afterEach(() => {
   installShowToastEntry(undefined);
+  setTelemetryConsent(undefined);
   vi.unstubAllGlobals();
   vi.clearAllTimers();
   vi.useRealTimers();
@@ -204,8 +208,8 @@ describe("connectivity report", () => {
     else expect(posts).toHaveLength(0);
   });
 
-  it("is not sent while crash reports are saved as off", async () => {
-    plain.items.set(STORE_STATE_KEY, JSON.stringify({ settings: { ...DEFAULT_SETTINGS, errorReports: false } }));
+  it("is not sent while crash reports are off", async () => {
+    setTelemetryConsent({ errorReports: false, usageAnalytics: true });
     expect(await sendConnectivityReport(unreachable(), "h", "Germany")).toBe(false);
     expect(posts).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import { getInstallId, telemetryTransport } from "../backend/analytics";
+import { telemetryAllowed } from "../backend/telemetryConsent";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import { daemonIpc, desktopBridge } from "../platform/desktopChannel";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
@@ -8,7 +9,6 @@ import { isMacHost, shellKind } from "../platform/shell";
 import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import type { MainStore } from "./MainStore";
-import { readTelemetrySettings } from "./persistence";
 
 export const CONNECT_FAILURE_THROTTLE_MS = 30_000;
 export const CONNECTIVITY_ENDPOINT = "/api/telemetry/connectivity";
@@ -131,8 +131,7 @@ export async function sendConnectivityReport(
 ): Promise<boolean> {
   try {
     if (!CONNECTIVITY_CATEGORIES.has(categoryOf(verdict))) return false;
-    const settings = await readTelemetrySettings();
-    if (settings.errorReports !== true) return false;
+    if (!(await telemetryAllowed("errorReports"))) return false;
     const body: ConnectivityReportRequest = {
       install_id: getInstallId(),
       client_source: "app",
@@ -148,7 +147,7 @@ export async function sendConnectivityReport(
 
 /** A snapshot of what the client is doing, for support. */
 export async function buildProblemReport(store: MainStore): Promise<ProblemReport> {
-  const consent = await readTelemetrySettings();
+  const consent = store.settings;
   const server = store.activeServer;
   const location = store.activeLocation;
   return {
@@ -198,6 +197,24 @@ export async function reportProblem(store: MainStore): Promise<void> {
   } finally {
     runInAction(() => (store.reportInFlight = false));
   }
+}
+
+/** A node started: the failure streak ends, and the diagnostics banner may offer help again next time. */
+export function noteNodeStarted(store: MainStore): void {
+  store.consecutiveConnectionFailures = 0;
+  store.supportDiagnosticsBannerDismissed = false;
+}
+
+/** A probe got through the tunnel: the failure streak and any backend outage are over. */
+export function noteProbeSucceeded(store: MainStore): void {
+  store.apiCompletelyUnreachable = false;
+  store.consecutiveConnectionFailures = 0;
+}
+
+/** A connect failed: one more in the streak, and its verdict kept for the problem report. */
+export function noteConnectFailed(store: MainStore, verdict: ConnectVerdict): void {
+  store.consecutiveConnectionFailures += 1;
+  store.lastConnectVerdict = verdict;
 }
 
 export function dismissSupportDiagnosticsBanner(store: MainStore): void {

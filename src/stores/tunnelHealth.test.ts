@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
+import { TunnelStatusCode } from "../vpn/vpnApi";
 import type { MainStore } from "./MainStore";
 import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
 import { syncWidgetTunnelState } from "./widget";
@@ -72,7 +73,7 @@ describe("confirming a warming tunnel", () => {
     await advance(300);
     api.emitProbe("DE", OK);
     expect(store.warmingDwellTimer).not.toBe(first);
-    api.emitStatus("DE", 2); // the service reports it is reconnecting
+    api.emitStatus("DE", TunnelStatusCode.reconnecting);
     expect(store.tunnelState).toBe("reconnecting");
     expect(store.warmingDwellTimer).toBeUndefined();
     await advance(3000);
@@ -218,14 +219,15 @@ describe("failed probes and node failover", () => {
 
 describe("status events", () => {
   it.each([
-    ["connected", 1, "idle"],
-    ["disconnecting", 1, "disconnecting"],
-    ["reconnecting", 1, "reconnecting"],
-    ["idle", 0, "warming"],
-    ["connected", 0, "connected"],
-    ["connected", 2, "reconnecting"],
-    ["error", 2, "error"],
-    ["connected", 3, "disconnecting"],
+    ["connected", TunnelStatusCode.disconnected, "idle"],
+    ["disconnecting", TunnelStatusCode.disconnected, "disconnecting"],
+    ["reconnecting", TunnelStatusCode.disconnected, "reconnecting"],
+    ["idle", TunnelStatusCode.connected, "warming"],
+    ["connected", TunnelStatusCode.connected, "connected"],
+    ["connected", TunnelStatusCode.reconnecting, "reconnecting"],
+    ["error", TunnelStatusCode.reconnecting, "error"],
+    ["connected", TunnelStatusCode.disconnecting, "disconnecting"],
+    // A code the table does not name changes nothing.
     ["connected", 7, "connected"],
   ] as const)("in %s, code %i gives %s", (from, code, to) => {
     const { api, store } = createHarness();
@@ -240,9 +242,9 @@ describe("status events", () => {
     const { api, store } = createHarness();
     store.initializeVpnStatusTracking();
     store.setTunnelState("connected");
-    api.emitStatus("FR", 1);
+    api.emitStatus("FR", TunnelStatusCode.disconnected);
     expect(store.tunnelState).toBe("connected");
-    api.emitStatus("", 1);
+    api.emitStatus("", TunnelStatusCode.disconnected);
     expect(store.tunnelState).toBe("idle");
     store.dispose();
   });

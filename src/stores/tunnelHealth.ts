@@ -1,19 +1,60 @@
 import { isComputedProp, runInAction } from "mobx";
 
 import { translate } from "../i18n/i18n";
-import type { ProbeResult, ProtocolId, TunnelStatusCode, VpnApi } from "../vpn/vpnApi";
-import { activeTunnelKey, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
+import type { Settings } from "../records";
+import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
+import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
   PROBE_WARMUP_WINDOW_MS,
 } from "./constants";
-import { isOsOffline } from "./hostNetwork";
+import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
-import { minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
+import { noteProbeSucceeded } from "./reports";
+import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** How often the store re-reads whether the VPN service runs the tunnel. */
 export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
+
+/** A node is being started: its probes start from scratch. */
+export function startProbing(store: MainStore): void {
+  store.vpnProbeStatus = "probing";
+  store.probeAttemptsForCurrentNode = 0;
+}
+
+/** The current node gets its full count of failed probes again. */
+export function resetProbeAttempts(store: MainStore): void {
+  store.probeAttemptsForCurrentNode = 0;
+}
+
+/** Node failures belong to the location and the attempt they happened in. */
+export function forgetFailedNodes(store: MainStore): void {
+  store.failedNodeKeys.clear();
+}
+
+/** The tunnel is down: no probe results, no failed nodes, no move to another node under way. */
+export function resetTunnelHealth(store: MainStore): void {
+  store.vpnProbeStatus = "idle";
+  store.lastProbeLatencyMs = undefined;
+  store.lastProbeError = undefined;
+  store.lastProbeAt = undefined;
+  store.probeAttemptsForCurrentNode = 0;
+  store.failedNodeKeys.clear();
+  // Ends a move to another node whose start never answered; its guard would otherwise stay up for good.
+  store.isCyclingThroughNodes = false;
+}
+
+/** Connect must not wait for a start-up hydration that will never run. */
+export function releaseTunnelHydrationWait(store: MainStore): void {
+  store.nativeTunnelHydrated = true;
+}
+
+/** Stops the periodic sync with the VPN service. */
+export function stopVpnStatusSync(store: MainStore): void {
+  if (store.statusCheckInterval !== undefined) clearInterval(store.statusCheckInterval);
+  store.statusCheckInterval = undefined;
+}
 
 /**
  * What a running-state answer is about. An answer that arrives after the store
@@ -68,7 +109,7 @@ export async function hydrateFromNativeTunnel(store: MainStore): Promise<void> {
     }
     runInAction(() => {
       store.setTunnelState("connected");
-      if (typeof tunnel.protocol === "string" && tunnel.protocol !== "") store.activeProtocol = tunnel.protocol as ProtocolId;
+      if (typeof tunnel.protocol === "string" && tunnel.protocol !== "") adoptRunningProtocol(store, tunnel.protocol as ProtocolId);
     });
   } catch (error) {
     console.warn("hydrateFromNativeTunnel failed:", error);
@@ -106,9 +147,7 @@ export function initializeVpnStatusTracking(store: MainStore): void {
 
   if (!store.nativeTunnelHydration) {
     store.nativeTunnelHydration = hydrateFromNativeTunnel(store).finally(() =>
-      runInAction(() => {
-        store.nativeTunnelHydrated = true;
-      }),
+      runInAction(() => releaseTunnelHydrationWait(store)),
     );
   }
 
@@ -128,32 +167,22 @@ export function handleVpnStatusChange(store: MainStore, key: string, code: Tunne
   }
   const state = store.tunnelState;
   switch (code) {
-    case 0:
+    case TunnelStatusCode.connected:
       if (state !== "connected") store.setTunnelState("warming");
       break;
-    case 1:
+    case TunnelStatusCode.disconnected:
       // Reconnecting and disconnecting end through their own paths.
       if (state !== "reconnecting" && state !== "disconnecting") store.setTunnelState("idle");
       break;
-    case 2:
+    case TunnelStatusCode.reconnecting:
       if (state === "connected" || state === "warming") store.setTunnelState("reconnecting");
       break;
-    case 3:
+    case TunnelStatusCode.disconnecting:
       store.setTunnelState("disconnecting");
       break;
     default:
       break;
   }
-}
-
-function armDwellTimer(store: MainStore, delayMs: number): void {
-  if (store.warmingDwellTimer !== undefined) clearTimeout(store.warmingDwellTimer);
-  store.warmingDwellTimer = setTimeout(() => {
-    runInAction(() => {
-      store.warmingDwellTimer = undefined;
-      if (store.tunnelState === "warming") store.setTunnelState("connected");
-    });
-  }, delayMs);
 }
 
 function failureThreshold(store: MainStore): number {
@@ -177,7 +206,7 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     console.debug("[probe] FAIL ignored while offline", trigger);
     return;
   }
-  if (ok && store.osNetworkDown) store.osNetworkDown = false;
+  if (ok) noteNetworkProvenUp(store);
 
   store.lastProbeAt = Date.now();
   store.lastProbeLatencyMs = ok ? latencyMs : undefined;
@@ -188,10 +217,9 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     store.probeAttemptsForCurrentNode = 0;
     const startedAt = store.currentNodeWarmingStartedAt;
     const remaining = startedAt === undefined ? 0 : minWarmingDwellMs() - (Date.now() - startedAt);
-    if (store.tunnelState === "warming" && remaining > 0) armDwellTimer(store, remaining);
+    if (store.tunnelState === "warming" && remaining > 0) holdWarming(store, remaining);
     else store.setTunnelState("connected");
-    store.apiCompletelyUnreachable = false;
-    store.consecutiveConnectionFailures = 0;
+    noteProbeSucceeded(store);
     console.debug("[probe] ok via", result.target, `${latencyMs ?? "?"} ms`, trigger);
     return;
   }
@@ -254,8 +282,7 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
   runInAction(() => {
     store.isCyclingThroughNodes = false;
     store.setTunnelState("error");
-    store.activeProtocol = undefined;
-    store.activeNodeKey = undefined;
+    clearActiveNode(store);
   });
   store.trackEvent("vpn_probe_all_nodes_exhausted", {
     country: location.country || "unknown",
@@ -289,10 +316,8 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
     if (NOT_ASSIGNABLE.has(name)) continue;
     if (name === "settings") {
       if (value === null || typeof value !== "object") continue;
-      const settings = store.settings as unknown as Record<string, unknown>;
-      for (const [entry, entryValue] of Object.entries(value)) {
-        if (!NOT_ASSIGNABLE.has(entry)) settings[entry] = entryValue;
-      }
+      const entries = Object.entries(value).filter(([entry]) => !NOT_ASSIGNABLE.has(entry));
+      store.updateSettings(Object.fromEntries(entries) as Partial<Settings>);
       continue;
     }
     if (name === "tunnelState") {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
+import { TunnelStatusCode } from "../vpn/vpnApi";
 import { activeTunnelKey } from "./connection";
 import type { ScriptedOutcome } from "./testing/scriptedVpnApi";
 import { advance, createHarness, type Harness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
@@ -63,6 +64,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 4000 }).map<Step>((ms) => ({ t: "advance", ms })) },
 );
 
+/** A code the service may send that the status table does not name. */
+const UNNAMED_STATUS_CODE = 4;
+
 async function apply({ api, store }: Harness, s: Step): Promise<void> {
   const ignore = () => {};
   switch (s.t) {
@@ -84,11 +88,11 @@ async function apply({ api, store }: Harness, s: Step): Promise<void> {
     case "status":
       // The service reports what really happens: a running tunnel confirms,
       // wobbles or drops; a stopped one only says so.
-      if (s.code === 1 || s.code === 3) {
-        if (s.code === 3) api.emitStatus(s.key, 3);
+      if (s.code === TunnelStatusCode.disconnected || s.code === TunnelStatusCode.disconnecting) {
+        if (s.code === TunnelStatusCode.disconnecting) api.emitStatus(s.key, TunnelStatusCode.disconnecting);
         api.running.delete(s.key);
-        api.emitStatus(s.key, 1);
-      } else if (api.running.has(s.key) || s.code === 4) {
+        api.emitStatus(s.key, TunnelStatusCode.disconnected);
+      } else if (api.running.has(s.key) || s.code === UNNAMED_STATUS_CODE) {
         api.emitStatus(s.key, s.code);
       }
       break;

@@ -1,10 +1,12 @@
+import { runInAction } from "mobx";
+
 import { appPlatform } from "../platform/shellValues";
+import type { TunnelState } from "../records";
 import { MIN_WARMING_DWELL_MS_ANDROID, MIN_WARMING_DWELL_MS_IOS_DESKTOP } from "./constants";
 import type { MainStore } from "./MainStore";
 import { notifyTrayIcon } from "./tray";
 
-export const TUNNEL_STATES = ["idle", "connecting", "warming", "connected", "reconnecting", "disconnecting", "error"] as const;
-export type TunnelState = (typeof TUNNEL_STATES)[number];
+export { TUNNEL_STATES, type TunnelState } from "../records";
 
 export type VpnStatus = "disconnected" | "connecting" | "connected" | "reconnecting" | "disconnecting" | "error";
 export type ConnectionStatus = "disconnected" | "connecting" | "connected";
@@ -37,6 +39,29 @@ export function connectionStatusOf(state: TunnelState): ConnectionStatus {
 /** The shortest stay in "warming" after a node starts, even if a probe succeeds sooner. */
 export function minWarmingDwellMs(): number {
   return appPlatform() === "android" ? MIN_WARMING_DWELL_MS_ANDROID : MIN_WARMING_DWELL_MS_IOS_DESKTOP;
+}
+
+/** The node gets the warm-up allowance again, as if it had just started warming. */
+export function restartWarmUpWindow(store: MainStore): void {
+  store.currentNodeWarmingStartedAt = Date.now();
+}
+
+export function clearWarmUpWindow(store: MainStore): void {
+  store.currentNodeWarmingStartedAt = undefined;
+}
+
+/**
+ * Keeps "warming" for `delayMs` more before it becomes "connected", so a
+ * probe that succeeds at once does not cut the dwell short.
+ */
+export function holdWarming(store: MainStore, delayMs: number): void {
+  if (store.warmingDwellTimer !== undefined) clearTimeout(store.warmingDwellTimer);
+  store.warmingDwellTimer = setTimeout(() => {
+    runInAction(() => {
+      store.warmingDwellTimer = undefined;
+      if (store.tunnelState === "warming") store.setTunnelState("connected");
+    });
+  }, delayMs);
 }
 
 /** The one way the tunnel state changes. */

@@ -30,9 +30,12 @@ export function formatFirstHop(host: string, port?: number | string): string {
   return port === undefined ? bracketed : `${bracketed}:${port}`;
 }
 
-/** 0 connected, 1 disconnected, 2 reconnecting, 3 disconnecting; other codes are ignored. */
+/**
+ * The codes of the service's status events. The type stays a plain number:
+ * a service may send codes this table does not name, and those are ignored.
+ */
 export type TunnelStatusCode = number;
-export const TUNNEL_STATUS = Object.freeze({ connected: 0, disconnected: 1, reconnecting: 2, disconnecting: 3 } as const);
+export const TunnelStatusCode = Object.freeze({ connected: 0, disconnected: 1, reconnecting: 2, disconnecting: 3 } as const);
 
 /** One probe the service ran through the tunnel, on its own schedule. */
 export interface ProbeResult {

@@ -1,0 +1,4 @@
+import type { MainStore } from "./MainStore";
+
+/** Sets up the periodic Android package checks. Stands in until the Android update path lands. */
+export function initializeAndroidUpdateChecks(_store: MainStore): void {}
