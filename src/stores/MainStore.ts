@@ -69,6 +69,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { updateSettings } from "./settings";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import {
@@ -334,6 +335,11 @@ export class MainStore {
   // Persisted state.
   persistNow(): Promise<void> {
     return persistNow(this);
+  }
+
+  // User settings.
+  updateSettings(partial: Partial<Settings>): void {
+    updateSettings(this, partial);
   }
 
   // Telemetry.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { DEFAULT_SETTINGS } from "../records";
+import { DEFAULT_SETTINGS, type Settings } from "../records";
 import { acceptConsent, consentSurface } from "./consent";
 import type { MainStore } from "./MainStore";
 
@@ -22,6 +22,7 @@ describe("consent", () => {
     let releaseSave: () => void = () => {};
     const store = {
       settings: { ...DEFAULT_SETTINGS, killSwitch: true },
+      updateSettings: (partial: Partial<Settings>) => (store.settings = { ...store.settings, ...partial }),
       persistNow: vi.fn(() => {
         steps.push(`save hasSeenConsent=${String(store.settings.hasSeenConsent)}`);
         return new Promise<void>((resolve) => (releaseSave = resolve));

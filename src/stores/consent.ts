@@ -16,12 +16,7 @@ export const CONSENT_ENDPOINT = "/api/consent/terms";
  * analytics switch the user just set.
  */
 export async function acceptConsent(store: MainStore, answer: ConsentAnswer): Promise<void> {
-  store.settings = {
-    ...store.settings,
-    errorReports: answer.errorReports,
-    usageAnalytics: answer.usageAnalytics,
-    hasSeenConsent: true,
-  };
+  store.updateSettings({ errorReports: answer.errorReports, usageAnalytics: answer.usageAnalytics, hasSeenConsent: true });
   await store.persistNow();
   store.trackEvent("consent_accept", {
     crash_reports: answer.errorReports ? 1 : 0,
