@@ -280,6 +280,24 @@ describe("settings of a signed-in user", () => {
     await app.context.close();
   });
 
+  it("takes the dialog away with the screen when the shell asks for another one", async () => {
+    const app = await openSettings({ reducedMotion: "no-preference", initScripts: [await storedSession(MEMBER)] });
+    const { settings, page } = app;
+    await settings.logout.click();
+    await settings.dialog.waitFor();
+    // Asked for while the settings screen is still sliding away.
+    const openWhileLeaving = await page.evaluate(async () => {
+      document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/settings/language" } }));
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      while (!document.querySelector('[data-testid="screen-leaving"] [data-testid="settings-view"]')) await frame();
+      await frame();
+      return document.querySelector("dialog")?.open;
+    });
+    expect(openWhileLeaving).toBe(false);
+    await page.getByRole("listbox", { name: "Language" }).waitFor();
+    await app.context.close();
+  });
+
   it("signs out on confirmation and lands on home with no history entry left for settings", async () => {
     const app = await openSettings({ initScripts: [await storedSession(MEMBER)] });
     const { settings, page, home } = app;

@@ -2,7 +2,7 @@ import "./settings.css";
 
 import { Bug, Check, Code, FlaskConical, Globe, LogIn, LogOut, Power, Signal, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type RefObject, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 
@@ -30,13 +30,6 @@ export const SettingsView = observer(function SettingsView() {
   const { appInfo, debugBuild } = useShellAppFacts();
   const [signOutOpen, setSignOutOpen] = useState(false);
   const logoutButton = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    document.title = `${t("Settings")} · Veltrane`;
-    return () => {
-      document.title = "Veltrane";
-    };
-  }, [t]);
 
   const confirmSignOut = () => {
     setSignOutOpen(false);
@@ -76,6 +69,7 @@ export const SettingsView = observer(function SettingsView() {
               label={t("Start on boot")}
               description={t("Turn on Always-on VPN in Android settings to reconnect automatically after a restart.")}
               testId="settings-always-on-vpn-button"
+              endIcon="leaves-app"
               onPress={openAlwaysOnVpnSettings}
             />
           )}

@@ -1,6 +1,8 @@
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useId, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
+import { useIsActiveScreen } from "../shell/ScreenTransition";
+
 export interface SignOutDialogProps {
   open: boolean;
   /** The control that opened the dialog; it gets the focus back when the dialog closes without signing out. */
@@ -37,17 +39,20 @@ export function SignOutDialog({ open, opener, onCancel, onConfirm }: SignOutDial
   const pressStartedOutside = useRef(false);
   const titleId = useId();
   const textId = useId();
+  // A screen sliding away (a shell asked for another one) takes its dialog with it.
+  const active = useIsActiveScreen();
+  const shown = open && active;
 
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;
-    if (open && !element.open) {
+    if (shown && !element.open) {
       element.showModal();
       cancelButton.current?.focus();
-    } else if (!open && element.open) {
+    } else if (!shown && element.open) {
       element.close();
     }
-  }, [open]);
+  }, [shown]);
 
   const cancel = () => {
     onCancel();
@@ -85,7 +90,7 @@ export function SignOutDialog({ open, opener, onCancel, onConfirm }: SignOutDial
       }}
       // Closed by the browser on its own (a close request the keys above did not see).
       onClose={() => {
-        if (open) cancel();
+        if (shown) cancel();
       }}
     >
       <div className="sign-out-dialog__box">
