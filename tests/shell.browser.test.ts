@@ -295,7 +295,7 @@ describe("language screen", () => {
 
     const direct = await openInFreshTab("/settings", [CONSENT_GIVEN]);
     await direct.page.getByTestId("settings-view").waitFor();
-    await direct.page.getByTestId("settings-view-back-button").click();
+    await direct.page.getByTestId("settings-back-button").click();
     await direct.page.getByTestId("home-view").waitFor();
     expect(pathOf(direct.page)).toBe("/");
     expect(await direct.page.evaluate(() => history.length)).toBe(1);
