@@ -41,6 +41,8 @@ export const SettingsView = observer(function SettingsView() {
   const desktopPlatform = isDesktopPlatform();
   const desktopShell = shellKind === "desktopShell";
   const { settings } = mainStore;
+  // A record saved before the switch existed has no allowLan: the network stays reachable.
+  const lanAllowed = settings.allowLan !== false;
 
   return (
     <section className="screen settings-view" data-testid="settings-view">
@@ -70,7 +72,9 @@ export const SettingsView = observer(function SettingsView() {
               description={t("Turn on Always-on VPN in Android settings to reconnect automatically after a restart.")}
               testId="settings-always-on-vpn-button"
               endIcon="leaves-app"
-              onPress={openAlwaysOnVpnSettings}
+              onPress={() => {
+                openAlwaysOnVpnSettings().catch((error: unknown) => console.warn("Opening the Always-on VPN settings failed:", error));
+              }}
             />
           )}
           <LanguageEntry onPress={() => void navigate(ROUTES.language)} />
@@ -83,8 +87,8 @@ export const SettingsView = observer(function SettingsView() {
               title={t("Allow local network access")}
               description={t("Keep printers, file shares and other devices on your local network reachable while connected.")}
               accessibleName={t("Toggle local network access")}
-              checked={settings.allowLan !== false}
-              onPress={() => mainStore.updateSettings({ allowLan: !(settings.allowLan !== false) })}
+              checked={lanAllowed}
+              onPress={() => mainStore.updateSettings({ allowLan: !lanAllowed })}
             />
           )}
           <SwitchRow
@@ -119,10 +123,11 @@ export const SettingsView = observer(function SettingsView() {
   );
 });
 
-function openAlwaysOnVpnSettings(): void {
-  const open = nativeVpnPlugin().openAlwaysOnVpnSettings;
-  if (!open) return;
-  open().catch((error: unknown) => console.warn("Opening the Always-on VPN settings failed:", error));
+/** Android's own screen for the always-on VPN; a plugin build without it is skipped. */
+async function openAlwaysOnVpnSettings(): Promise<void> {
+  const plugin = nativeVpnPlugin();
+  if (typeof plugin.openAlwaysOnVpnSettings !== "function") return;
+  await plugin.openAlwaysOnVpnSettings();
 }
 
 interface AccountBlockProps {
