@@ -81,10 +81,19 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   return { context, page, logs, alerts, waitForLog };
 }
 
-/** The accessibility violations a screen must not have: serious and critical ones, each with where it is. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+async function violations(page: Page, impacts?: ReadonlySet<string>): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+    .filter((violation) => !impacts || impacts.has(violation.impact ?? ""))
+    .map((violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+/** The accessibility violations a screen must not have: serious and critical ones, each with where it is. */
+export function seriousViolations(page: Page): Promise<string[]> {
+  return violations(page, new Set(["serious", "critical"]));
+}
+
+/** Every accessibility violation, whatever its impact: the bar for screens that have been made clean. */
+export function accessibilityViolations(page: Page): Promise<string[]> {
+  return violations(page);
 }

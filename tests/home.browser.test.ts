@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, type OpenOptions, seriousViolations } from "./harness";
+import { accessibilityViolations,launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
 import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
@@ -86,7 +86,7 @@ describe("home screen in a plain browser with the built-in test list", () => {
     expect(await support.getAttribute("target")).toBe("_blank");
     expect(await support.getAttribute("rel")).toContain("noopener");
     expect(await home.diagnosticsBanner.getByRole("button", { name: "Report a Problem" }).count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     await home.diagnosticsBanner.getByRole("button", { name: "Dismiss" }).click();
     await home.diagnosticsBanner.waitFor({ state: "detached" });
@@ -117,7 +117,7 @@ describe("home screen in a plain browser with the built-in test list", () => {
 });
 
 describe("home screen with the development backend", () => {
-  it("shows the account card, the flag and no serious accessibility violation", async () => {
+  it("shows the account card, the flag and no accessibility violation", async () => {
     const app = await openHome();
     const { home, page } = app;
     await home.waitForEnabledSwitch();
@@ -130,7 +130,7 @@ describe("home screen with the development backend", () => {
       true,
       "/assets/flags/nl.svg",
     ]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     await signIn.click();
     await page.waitForURL(/\/login$/);
@@ -178,7 +178,7 @@ describe("home screen with the development backend", () => {
       ),
     ).toBe(true);
     expect(await home.diagnosticsBanner.count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     // The retry refreshes in place; it does not open the list.
     const requestsBefore = backend.serverListRequests;

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, type OpenOptions, seriousViolations } from "./harness";
+import { accessibilityViolations,launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
 import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
@@ -76,14 +76,15 @@ describe("locations screen", () => {
     // Element ids stay unique: only the main-group copy carries one.
     expect(await page.locator("#location-X_HOME").count()).toBe(1);
 
-    const flag = locations.row("X_HOME").getByRole("img", { name: "Home Box" });
+    const flag = locations.row("X_HOME").locator("img");
+    expect(await flag.getAttribute("alt")).toBe("");
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await flag.elementHandle());
     expect(await flag.evaluate((img) => [new URL((img as HTMLImageElement).src).pathname, (img as HTMLImageElement).naturalWidth > 0])).toEqual([
       "/assets/flags/other/checkered.svg",
       true,
     ]);
     expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
     await context.close();
   });
 
@@ -170,7 +171,7 @@ describe("flags", () => {
     };
     const { locations, page, context } = await openLocations();
     for (const code of ["QQ", "PI"]) {
-      const image = locations.row(code).getByRole("img");
+      const image = locations.row(code).locator("img");
       await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
       expect(new URL((await image.getAttribute("src"))!, page.url()).pathname).toBe("/assets/flags/other/checkered.svg");
     }
@@ -277,7 +278,7 @@ describe("the list's age and freshness", () => {
     const locations = new LocationsPage(app.page);
     await locations.list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor();
     expect(await locations.list.innerText()).toContain("Couldn't fetch server list. Your network may be restricting access.");
-    expect(await seriousViolations(app.page)).toEqual([]);
+    expect(await accessibilityViolations(app.page)).toEqual([]);
     backend.serverListOverride = { status: 200, body: LIST };
     await locations.list.getByRole("button", { name: "Try Again" }).click();
     await locations.row("NL").waitFor();

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { appUrl, launchChromium, openApp, type OpenOptions, seriousViolations } from "./harness";
+import { accessibilityViolations,appUrl, launchChromium, openApp, type OpenOptions } from "./harness";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 interface SeenRequest {
@@ -122,7 +122,7 @@ describe("consent gate and consent screen", () => {
     expect(await app.page.getByRole("link", { name: "Privacy Policy" }).getAttribute("href")).toBe(
       "http://127.0.0.1:9/website/privacy/",
     );
-    expect(await seriousViolations(app.page)).toEqual([]);
+    expect(await accessibilityViolations(app.page)).toEqual([]);
     await app.context.close();
   });
 
@@ -228,7 +228,7 @@ describe("language screen", () => {
     await requestNavigation(app.page, "/settings/language");
     const list = app.page.getByRole("listbox", { name: "Language" });
     await list.waitFor();
-    expect(await seriousViolations(app.page)).toEqual([]);
+    expect(await accessibilityViolations(app.page)).toEqual([]);
     expect(await app.page.getByRole("option", { selected: true }).getAttribute("data-testid")).toBe("language-option-en");
     // The German entry carries its English name; English itself does not repeat it.
     expect(await app.page.getByTestId("language-option-de").innerText()).toContain("German");
@@ -295,7 +295,7 @@ describe("language screen", () => {
 
     const direct = await openInFreshTab("/settings", [CONSENT_GIVEN]);
     await direct.page.getByTestId("settings-view").waitFor();
-    await direct.page.getByTestId("settings-view-back-button").click();
+    await direct.page.getByTestId("settings-back-button").click();
     await direct.page.getByTestId("home-view").waitFor();
     expect(pathOf(direct.page)).toBe("/");
     expect(await direct.page.evaluate(() => history.length)).toBe(1);

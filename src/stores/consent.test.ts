@@ -38,4 +38,17 @@ describe("consent", () => {
     expect(steps).toEqual(["save hasSeenConsent=true", "track consent_accept"]);
     expect(store.trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 0, usage_analytics: 1 });
   });
+
+  it("records the acceptance even when storage refuses to save the answer", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = {
+      settings: { ...DEFAULT_SETTINGS },
+      persistNow: vi.fn(() => Promise.reject(new Error("quota exceeded"))),
+      trackEvent: vi.fn(),
+      updateSettings: (partial: Partial<Settings>) => updateSettings(store as unknown as MainStore, partial),
+    };
+    await acceptConsent(store as unknown as MainStore, { errorReports: true, usageAnalytics: true });
+    expect(store.settings.hasSeenConsent).toBe(true);
+    expect(store.trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 1, usage_analytics: 1 });
+  });
 });

@@ -17,7 +17,12 @@ export const CONSENT_ENDPOINT = "/api/consent/terms";
  */
 export async function acceptConsent(store: MainStore, answer: ConsentAnswer): Promise<void> {
   store.updateSettings({ errorReports: answer.errorReports, usageAnalytics: answer.usageAnalytics, hasSeenConsent: true });
-  await store.persistNow();
+  try {
+    await store.persistNow();
+  } catch (error) {
+    // The answer holds for this run all the same; only the next start will ask again.
+    console.warn("Failed to save the consent answer:", error instanceof Error ? error.message : String(error));
+  }
   store.trackEvent("consent_accept", {
     crash_reports: answer.errorReports ? 1 : 0,
     usage_analytics: answer.usageAnalytics ? 1 : 0,

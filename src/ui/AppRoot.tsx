@@ -7,7 +7,7 @@ import { shellKind } from "../platform/shell";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
 import { ROUTES } from "./routes";
-import { ConsentView, LanguageView, LocationsView } from "./screens";
+import { ConsentView, LanguageView, LocationsView, SettingsView } from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
 import { PlaceholderScreen } from "./shell/PlaceholderScreen";
@@ -21,7 +21,7 @@ function renderScreen(location: Location): ReactNode {
     <Suspense fallback={null}>
       <Routes location={location}>
         <Route path={ROUTES.home} element={<HomeView />} />
-        <Route path={ROUTES.settings} element={<PlaceholderScreen title="Settings" testId="settings-view" />} />
+        <Route path={ROUTES.settings} element={<SettingsView />} />
         <Route path={ROUTES.language} element={<LanguageView />} />
         <Route path={ROUTES.splitTunnel} element={<PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />} />
         <Route path={ROUTES.locations} element={<LocationsView />} />

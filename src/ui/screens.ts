@@ -4,3 +4,4 @@ import { lazyScreen } from "./lazyScreen";
 export const ConsentView = lazyScreen(() => import("./consent/ConsentView").then((m) => m.ConsentView));
 export const LanguageView = lazyScreen(() => import("./language/LanguageView").then((m) => m.LanguageView));
 export const LocationsView = lazyScreen(() => import("./locations/LocationsView").then((m) => m.LocationsView));
+export const SettingsView = lazyScreen(() => import("./settings/SettingsView").then((m) => m.SettingsView));

@@ -67,7 +67,7 @@ export const ConsentView = observer(function ConsentView() {
   );
 
   return (
-    <main className="screen consent-view" data-testid="consent-view">
+    <section className="screen consent-view" data-testid="consent-view">
       <div className="consent-body">
         <h1 className="consent-title">{t("Help us improve Veltrane")}</h1>
         <p className="consent-intro">
@@ -99,6 +99,6 @@ export const ConsentView = observer(function ConsentView() {
           {t("Continue")}
         </button>
       </div>
-    </main>
+    </section>
   );
 });

@@ -44,7 +44,8 @@ export function LocationRow({ location, state, note, selected, withElementId, on
       disabled={state === "unavailable"}
       onClick={() => onChoose(location, state)}
     >
-      <FlagImage location={location} alt={name} />
+      {/* The name stands beside the flag, so the flag adds nothing for a screen reader. */}
+      <FlagImage location={location} alt="" />
       <span className="location-row__texts">
         <span className="location-row__name">{name}</span>
         {note && (

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 
 import { ROUTES } from "../routes";
+import { SettingsView } from "../screens";
 import { Wordmark } from "./Wordmark";
 
 /** The home screen's top bar: the menu button, the wordmark centred, and an empty cell that keeps it centred. */
@@ -17,6 +18,9 @@ export function Header() {
     menuButton.current?.blur();
   }, []);
 
+  // The menu's code is fetched as soon as the pointer or the focus comes near it.
+  const prefetchMenu = () => void SettingsView.preload().catch(() => undefined);
+
   return (
     <header className="app-header">
       <div className="app-header-side">
@@ -27,6 +31,9 @@ export function Header() {
           className="icon-button"
           aria-label={t("Open main menu")}
           data-testid="main-menu-button"
+          onPointerEnter={prefetchMenu}
+          onPointerDown={prefetchMenu}
+          onFocus={prefetchMenu}
           onClick={() => void navigate(ROUTES.settings)}
         >
           <Menu aria-hidden="true" size={24} />

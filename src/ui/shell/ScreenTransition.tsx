@@ -71,7 +71,8 @@ export function ScreenTransition({ location, reducedMotion, renderScreen }: Scre
   }, [reducedMotion]);
 
   return (
-    <div className="screen-area">
+    // The screens' landmark: everything a screen shows sits inside it.
+    <main className="screen-area">
       {state.leaving && (
         <ScreenLayer key={state.leaving.id} layer={state.leaving} role="leaving" onLeft={() => dropLeaving(setState, leavingId)}>
           {renderScreen(state.leaving.location)}
@@ -82,7 +83,7 @@ export function ScreenTransition({ location, reducedMotion, renderScreen }: Scre
           {renderScreen(state.current.location)}
         </ScreenLayer>
       )}
-    </div>
+    </main>
   );
 }
 
