@@ -5,6 +5,7 @@ import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from
 import { DEFAULT_SETTINGS, type LocationRecord, type Settings, type SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
+import { registerNodeCredentials } from "./nodeCredentials";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
 export const AUTO_SAVE_DELAY_MS = 500;
@@ -205,6 +206,7 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   const cached = Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : [];
   if (cached.length > 0) {
     store.locations = cached;
+    registerNodeCredentials(cached);
     const fetched = stored.locationsLastFetched;
     store.locationsLastFetched = isTime(fetched) && fetched !== 0 ? fetched : undefined;
     const plan = stored.locationsFetchedForPlan;
