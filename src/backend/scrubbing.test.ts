@@ -92,8 +92,8 @@ describe("errors", () => {
     const copy = scrubError(error);
     expect(copy).toBeInstanceOf(StartError);
     expect(copy.name).toBe("StartError");
-    expect(copy.message).toBe('start failed: {"password":[scrubbed]}');
-    expect(copy.stack).toContain('StartError: start failed: {"password":[scrubbed]}');
+    expect(copy.message).toBe('start failed: {"password":"[scrubbed]"}');
+    expect(copy.stack).toContain('StartError: start failed: {"password":"[scrubbed]"}');
     expect(copy.stack).not.toContain("Zq81-unique");
     expect((copy as StartError).config).toBe("client [scrubbed]");
     expect((copy.cause as Error).message).toBe("inner: password [scrubbed]");

@@ -71,7 +71,7 @@ export function scrubText(text: string): string {
     .replace(SIGNED_TOKEN, SCRUBBED)
     .replace(SECRET_PAIR, (_match, key: string, _run: string, value: string) =>
       // An authorization scheme keeps its name; its credential was scrubbed above.
-      value.startsWith("[scrubbed") || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`,
+      /^["']?\[scrubbed/.test(value) || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`,
     )
     .replace(SECRET_AFTER_WORD, (match, word: string, value: string) =>
       isCredentialValue(value) ? `${word}${SCRUBBED}` : match,
