@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 
+import { installConsoleGuard } from "./backend/consoleGuard";
 import { setEmulatorFlag } from "./backend/emulatorFlag";
 import { ErrorReporter, errorReporterOptions, NativeErrorReporter } from "./backend/errorReporter";
 import { QuillonApp } from "./platform/appObject";
@@ -24,6 +25,9 @@ export const START_FAILURE_ALERT = "The application failed to start. Please cont
 
 /** The method channel chosen at start-up; it serves the shells, not the program. */
 export let methodChannel: MethodChannel | undefined;
+
+// Before anything logs: no line may carry a secret the program holds.
+installConsoleGuard();
 
 const isNative = shellKind === "nativeShell";
 // The page is its own host in a plain browser, before anything reads the platform.

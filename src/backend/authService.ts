@@ -1,3 +1,4 @@
+import { holdSecrets, maskSecrets, setSecrets } from "../platform/secretRegistry";
 import { credentialStore, keyValueStorage, type TextStore } from "../platform/storage";
 import type { UserRecord } from "../records";
 import { ApiClient, apiClient, type ApiRequestOptions, type HeaderMap } from "./apiClient";
@@ -50,6 +51,18 @@ function decodeBase64Url(part: string): string {
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
 
+/** The e-mail address of a stored user record's text, if it has one. */
+function emailOf(userText: string | undefined): string | undefined {
+  if (userText === undefined) return undefined;
+  try {
+    const record: unknown = JSON.parse(userText);
+    const email = record !== null && typeof record === "object" ? (record as Record<string, unknown>).email : undefined;
+    return typeof email === "string" ? email : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The refused call's own message, else "<action> failed (<status>)". */
 async function authFailure(response: Response, action: string, carryCode: boolean): Promise<ApiError> {
   let body: unknown;
@@ -63,7 +76,8 @@ async function authFailure(response: Response, action: string, carryCode: boolea
     (value): value is string => typeof value === "string" && value.trim() !== "",
   );
   const code = carryCode && typeof record.code === "string" ? record.code : undefined;
-  return new ApiError(message ?? `${action} failed (${response.status})`, {
+  // Made while the request's password is still registered: a message that quotes it loses it here, for good.
+  return new ApiError(maskSecrets(message ?? `${action} failed (${response.status})`), {
     status: response.status,
     statusText: response.statusText,
     code,
@@ -115,9 +129,9 @@ export class AuthService {
         this.readItem(this.credentials(), REFRESH_TOKEN_KEY),
         this.readItem(this.keyValue(), USER_DATA_KEY),
       ]);
-      if (!this.changedBeforeLoad.has("token")) this.token = present(token);
-      if (!this.changedBeforeLoad.has("refreshToken")) this.refreshTokenValue = present(refreshToken);
-      if (!this.changedBeforeLoad.has("user")) this.userText = present(user);
+      if (!this.changedBeforeLoad.has("token")) this.assign("token", present(token));
+      if (!this.changedBeforeLoad.has("refreshToken")) this.assign("refreshToken", present(refreshToken));
+      if (!this.changedBeforeLoad.has("user")) this.assign("user", present(user));
       this.loaded = true;
     })();
     return this.loading;
@@ -255,7 +269,17 @@ export class AuthService {
     );
   }
 
+  /** The typed password (and, at sign-up, the address) count as secrets while the request runs. */
   private async signIn(endpoint: string, body: Record<string, string>, action: string): Promise<AuthAnswer> {
+    const release = holdSecrets([body.password, body.email]);
+    try {
+      return await this.sendSignIn(endpoint, body, action);
+    } finally {
+      release();
+    }
+  }
+
+  private async sendSignIn(endpoint: string, body: Record<string, string>, action: string): Promise<AuthAnswer> {
     await this.load();
     const deviceId = await this.deviceId();
     const response = await this.client.request({
@@ -283,14 +307,19 @@ export class AuthService {
   }
 
   async requestPasswordReset(email: string): Promise<void> {
-    const response = await this.client.request({
-      endpoint: "/api/auth/password/reset/request",
-      method: "POST",
-      body: { email },
-      skipAuthRetry: true,
-    });
-    if (!response.ok) throw await authFailure(response, "Request", false);
-    void response.body?.cancel().catch(() => undefined);
+    const release = holdSecrets([email]);
+    try {
+      const response = await this.client.request({
+        endpoint: "/api/auth/password/reset/request",
+        method: "POST",
+        body: { email },
+        skipAuthRetry: true,
+      });
+      if (!response.ok) throw await authFailure(response, "Request", false);
+      void response.body?.cancel().catch(() => undefined);
+    } finally {
+      release();
+    }
   }
 
   /** Forgets both tokens and the user record, then tells the listener. The device id stays. */
@@ -400,9 +429,21 @@ export class AuthService {
 
   private change(field: Field, value: string | undefined): void {
     if (!this.loaded) this.changedBeforeLoad.add(field);
-    if (field === "token") this.token = value;
-    else if (field === "refreshToken") this.refreshTokenValue = value;
-    else this.userText = value;
+    this.assign(field, value);
+  }
+
+  /** Every value the session holds is registered as a secret for as long as it holds it. */
+  private assign(field: Field, value: string | undefined): void {
+    if (field === "token") {
+      this.token = value;
+      setSecrets("accessToken", [value]);
+    } else if (field === "refreshToken") {
+      this.refreshTokenValue = value;
+      setSecrets("refreshToken", [value]);
+    } else {
+      this.userText = value;
+      setSecrets("userEmail", [emailOf(value)]);
+    }
   }
 
   private write(store: () => TextStore, key: string, value: string): void {

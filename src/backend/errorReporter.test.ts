@@ -2,11 +2,13 @@ import type { Breadcrumb, BrowserOptions, ErrorEvent, Event } from "@sentry/brow
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
+import { clearSecretsForTesting, holdSecrets, setSecrets } from "../platform/secretRegistry";
 import {
   crashReportEnvironment,
   ErrorReporter,
   type ErrorReporterEnvironment,
   errorReporterOptions,
+  maskEnvelope,
   NativeErrorReporter,
   relayAddress,
   scrubEvent,
@@ -74,6 +76,68 @@ describe("scrubber", () => {
     const text = JSON.stringify(event);
     for (const secret of secrets) expect(text).not.toContain(secret);
     expect(text).toContain("de1.example.net:8388");
+  });
+});
+
+describe("masking by value", () => {
+  const SECRET = "Zq81-node-pass";
+  afterEach(() => clearSecretsForTesting());
+
+  it("masks a registered secret in every part of an event, quoted in no recognisable way", () => {
+    setSecrets("nodeCredentials", [SECRET]);
+    const quote = `proxy said ${SECRET}`;
+    const event = scrubEvent(
+      {
+        message: quote,
+        logentry: { message: quote, params: [SECRET] },
+        exception: { values: [{ type: `E${SECRET}`, value: quote, mechanism: { type: "generic", data: { note: quote } } }] },
+        breadcrumbs: [{ category: "console", message: quote, data: { arguments: [quote, { nested: SECRET }] } }],
+        tags: { reason: quote },
+        extra: { config: { transport: { server: "de1", secret_sauce: SECRET } } },
+        contexts: { vpn: { lastError: quote } },
+        request: { url: `https://app.example/?q=${SECRET}`, headers: { Referer: quote }, data: { note: quote } },
+        user: { id: SECRET },
+      } satisfies Event,
+      ON,
+    );
+    expect(JSON.stringify(event)).not.toContain(SECRET);
+    expect(event?.message).toBe("proxy said [scrubbed]");
+  });
+
+  it("drops e-mail addresses from free text and from email and mail members", () => {
+    const event = scrubEvent(
+      {
+        message: "sign-up failed for ann@example.org",
+        extra: { form: { email: "ann", mail: "zed" } },
+        contexts: { account: { contact: "zed@example.com" } },
+      } satisfies Event,
+      ON,
+    );
+    expect(event).toMatchObject({
+      message: "sign-up failed for [scrubbed]",
+      extra: { form: { email: "[scrubbed]", mail: "[scrubbed]" } },
+      contexts: { account: { contact: "[scrubbed]" } },
+    });
+  });
+
+  it("masks every item of an envelope and leaves its headers for the relay", () => {
+    setSecrets("userEmail", ["ann@example.org"]);
+    const headers = { dsn: "https://publickey@sentry.example/42", sent_at: "now" };
+    const envelope = [
+      headers,
+      [
+        [{ type: "event" }, { message: "x", breadcrumbs: [{ message: "for ann@example.org" }] }],
+        [{ type: "session" }, { sid: "s1", did: "ann@example.org", attrs: { release: "1.7.0" } }],
+        [{ type: "attachment" }, "notes of ann@example.org"],
+      ],
+    ];
+    const masked = maskEnvelope(envelope as never) as unknown as [unknown, Array<[unknown, unknown]>];
+    expect(masked[0]).toBe(headers);
+    expect(masked[1].map(([, payload]) => payload)).toEqual([
+      { message: "x", breadcrumbs: [{ message: "for [scrubbed]" }] },
+      { sid: "s1", did: "[scrubbed]", attrs: { release: "1.7.0" } },
+      "notes of [scrubbed]",
+    ]);
   });
 });
 
@@ -241,11 +305,12 @@ describe("error reporter", () => {
 
     // Sessions and other envelopes stay home too.
     const transport = (sdk.options!.transport as unknown as (o: unknown) => { send(e: unknown): Promise<unknown> })({});
-    await transport.send(["session"]);
+    const session = [{ sent_at: "now" }, [[{ type: "session" }, { sid: "s1", status: "ok" }]]];
+    await transport.send(session);
     expect(sdk.innerTransport.send).not.toHaveBeenCalled();
     settings = { ...settings, errorReports: true };
-    await transport.send(["session"]);
-    expect(sdk.innerTransport.send).toHaveBeenCalledWith(["session"]);
+    await transport.send(session);
+    expect(sdk.innerTransport.send).toHaveBeenCalledWith(session);
   });
 
   it("reports an error with fixed, call and category tags and the fingerprint", async () => {
@@ -333,6 +398,21 @@ describe("error reporter", () => {
       { category: "unhandledrejection", message: failure.stack },
       { category: "unhandledrejection", message: "plain value" },
     ]);
+  });
+
+  it("scrubs a breadcrumb when it is recorded, so it stays clean after its secret is gone", async () => {
+    const release = holdSecrets(["typed-pass-1"]);
+    const early = new ErrorReporter({ ...OPTIONS, dsn: "" }, environment());
+    target.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: new Error("login refused typed-pass-1") }));
+
+    const reporter = new ErrorReporter(OPTIONS, environment());
+    await reporter.ready();
+    const recorded = sdk.options!.beforeBreadcrumb!({ category: "console", message: "typed-pass-1 is too weak" });
+    release();
+    clearSecretsForTesting();
+
+    expect(early.pendingBreadcrumbs[0].message).toMatch(/^Error: login refused \[scrubbed\]/);
+    expect(recorded).toMatchObject({ message: "[scrubbed] is too weak" });
   });
 
   it("hands breadcrumbs recorded before start-up to the client", async () => {

@@ -4,6 +4,7 @@ import { buildSettings } from "../buildSettings";
 import type { EnvironmentRecord } from "../platform/environment";
 import type { ErrorReporterLike, ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { nativeVpnPlugin } from "../platform/nativePlugin";
+import { maskSecrets, maskSecretsIn } from "../platform/secretRegistry";
 import { getInstallId } from "./analytics";
 import { SCRUBBED, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
 import { type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
@@ -22,6 +23,7 @@ const MAX_TAG_LENGTH = 200;
 const PENDING_BREADCRUMB_LIMIT = 100;
 
 type SentrySdk = typeof import("./crashReportClient");
+type Envelope = Parameters<ReturnType<SentrySdk["makeFetchTransport"]>["send"]>[0];
 type TagValue = string | number | boolean;
 
 /** What the reporter needs from its surroundings; tests pass their own. */
@@ -80,7 +82,7 @@ export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryCon
   if (event.user) {
     const user = { ...event.user } as Record<string, unknown>;
     for (const field of REMOVED_USER_FIELDS) delete user[field];
-    event.user = user;
+    event.user = scrubValue(user);
   }
 
   if (event.request) {
@@ -91,13 +93,17 @@ export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryCon
       );
     }
     delete request.cookies;
-    if (typeof request.url === "string") request.url = scrubUrlQuery(request.url);
+    if (typeof request.url === "string") request.url = scrubUrlQuery(scrubText(request.url));
     if (typeof request.query_string === "string" && /auth|token|secret|password/i.test(request.query_string)) {
       request.query_string = SCRUBBED;
-    } else if (request.query_string !== undefined && typeof request.query_string !== "string") {
+    } else if (typeof request.query_string === "string") {
+      request.query_string = scrubText(request.query_string);
+    } else if (request.query_string !== undefined) {
       request.query_string = scrubValue(request.query_string);
     }
     if (request.data !== undefined) request.data = scrubValue(request.data);
+    if (request.headers) request.headers = scrubValue(request.headers);
+    if (request.env !== undefined) request.env = scrubValue(request.env);
     event.request = request;
   }
 
@@ -106,10 +112,14 @@ export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryCon
   }
 
   if (typeof event.message === "string") event.message = scrubText(event.message);
+  if (event.logentry) event.logentry = scrubValue(event.logentry);
   if (event.exception?.values) {
-    event.exception.values = event.exception.values.map((entry) =>
-      typeof entry.value === "string" ? { ...entry, value: scrubText(entry.value) } : entry,
-    );
+    event.exception.values = event.exception.values.map((entry) => ({
+      ...entry,
+      ...(typeof entry.type === "string" ? { type: scrubText(entry.type) } : {}),
+      ...(typeof entry.value === "string" ? { value: scrubText(entry.value) } : {}),
+      ...(entry.mechanism?.data ? { mechanism: { ...entry.mechanism, data: scrubValue(entry.mechanism.data) } } : {}),
+    }));
   }
   if (event.tags) event.tags = scrubValue(event.tags);
   if (event.extra) event.extra = scrubValue(event.extra);
@@ -117,7 +127,12 @@ export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryCon
   return event;
 }
 
-function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
+/**
+ * Breadcrumbs are scrubbed when they are recorded as well as when they are
+ * sent: one may ride along on every later event, long after the secret it
+ * quotes (a password whose sign-in has ended) was unregistered.
+ */
+export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
   const next: Breadcrumb = { ...crumb };
   if (next.category === "fetch" && next.data && typeof next.data.url === "string" && next.data.url.includes("?")) {
     next.data = { ...next.data, url: scrubUrlQuery(next.data.url) };
@@ -125,6 +140,20 @@ function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
   if (typeof next.message === "string") next.message = scrubText(next.message);
   if (next.data) next.data = scrubValue(next.data);
   return next;
+}
+
+/**
+ * The last pass over what leaves: every registered secret is masked in every
+ * item of the envelope (events, sessions, reports alike). The envelope's
+ * headers stay as they are: the relay reads the service address there.
+ */
+export function maskEnvelope(envelope: Envelope): Envelope {
+  const [headers, items] = envelope;
+  const masked = items.map(([itemHeaders, payload]: [unknown, unknown]) => [
+    itemHeaders,
+    typeof payload === "string" ? maskSecrets(payload) : payload instanceof Uint8Array ? payload : maskSecretsIn(payload),
+  ]);
+  return [headers, masked] as unknown as Envelope;
 }
 
 function splitTags(context: Record<string, unknown> | undefined): {
@@ -224,6 +253,14 @@ export class ErrorReporter implements ErrorReporterLike {
             ? sdk.breadcrumbsIntegration({ dom: false, fetch: false, history: false, sentry: false, xhr: false })
             : integration,
         ),
+      // A breadcrumb that cannot be scrubbed is not kept.
+      beforeBreadcrumb: (crumb) => {
+        try {
+          return scrubBreadcrumb(crumb);
+        } catch {
+          return null;
+        }
+      },
       beforeSend: (event: ErrorEvent) => gated(event),
       beforeSendTransaction: (event) => gated(event),
       // Sessions and anything else the client sends stay home while crash reports are off.
@@ -233,7 +270,14 @@ export class ErrorReporter implements ErrorReporterLike {
           ...inner,
           send: async (envelope) => {
             const answer = await consent().catch(() => undefined);
-            return answer?.errorReports === true ? inner.send(envelope) : {};
+            if (answer?.errorReports !== true) return {};
+            let masked: Envelope;
+            try {
+              masked = maskEnvelope(envelope);
+            } catch {
+              return {};
+            }
+            return inner.send(masked);
           },
         };
       },
@@ -246,7 +290,7 @@ export class ErrorReporter implements ErrorReporterLike {
       this.client.addBreadcrumb(crumb);
       return;
     }
-    this.pendingBreadcrumbs.push({ timestamp: Date.now() / 1000, ...crumb });
+    this.pendingBreadcrumbs.push(scrubBreadcrumb({ timestamp: Date.now() / 1000, ...crumb }));
     if (this.pendingBreadcrumbs.length > PENDING_BREADCRUMB_LIMIT) this.pendingBreadcrumbs.shift();
   }
 

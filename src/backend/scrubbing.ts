@@ -1,10 +1,16 @@
+import { MASKED, maskSecrets } from "../platform/secretRegistry";
+
 /**
- * Keeps secrets out of telemetry. Query strings that name a credential lose
- * their whole query; bearer values, signed tokens, credentials inside URLs
- * and "key: value" pairs with a credential-like key lose their value.
+ * Keeps secrets out of telemetry and log lines. Every value the program
+ * registered as a secret is masked first; patterns then catch the rest: query
+ * strings that name a credential lose their whole query; bearer values, signed
+ * tokens, credentials inside URLs, e-mail addresses, and the value after a
+ * credential word ("password: x", "password x") lose their value.
  */
 export const SCRUB_PATTERN = /auth|token|secret|password/i;
-export const SCRUBBED = "[scrubbed]";
+export const SCRUBBED = MASKED;
+/** Members whose text value is replaced whole: credentials and e-mail addresses. */
+const SCRUBBED_KEY = /auth|token|secret|password|passwd|pwd|e[-_]?mail|(?:^|[-_])mail(?:$|[-_])/i;
 
 /** Keeps the path; drops the whole query when any part of it names a credential. */
 export function scrubUrlQuery(url: string): string {
@@ -13,45 +19,126 @@ export function scrubUrlQuery(url: string): string {
   return SCRUB_PATTERN.test(url.slice(mark + 1)) ? `${url.slice(0, mark)}?${SCRUBBED}` : url;
 }
 
-const URL_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`]+/gi;
+const URL_IN_TEXT = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`]+/gi;
 const USERINFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/?#@\s]+@/i;
 const AUTH_SCHEME_VALUE = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 const SIGNED_TOKEN = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+// The patterns below start only where a run of word characters starts, and
+// take a key's run whole (a lookahead and its back-reference, which never
+// backtracks), so a long run costs one pass rather than one per position.
 const SECRET_PAIR =
-  /((?:["']?)[\w-]*(?:auth|token|secret|password|passwd|pwd)[\w-]*(?:["']?)\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;&}\]]+)/gi;
+  /(?<![\w-])(["']?(?=[\w-]*?(?:auth|token|secret|password|passwd|pwd))(?=([\w-]+))\2["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;&}\]]+)/gi;
+/** A credential word, a blank, and what follows ("password hunter2"). */
+const SECRET_AFTER_WORD =
+  /(?<![\w-])([\w-]*(?:password|passwd|pwd|passphrase|secret|token)s?[ \t]+)(?![:=])("[^"]*"|'[^']*'|[^\s"',;&}\])]+)/gi;
+const EMAIL_ADDRESS = /(?<![\w.%+-])[\w.%+-]{1,64}@(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}\b/gi;
+
+/**
+ * Words that commonly follow a credential word in a message and are no
+ * credential themselves ("token expired", "password reset"); anything else
+ * after a credential word and a blank counts as its value.
+ */
+const NOT_A_VALUE = new Set(
+  [
+    "a an the this that it its is are was were be been being has have had do does did not no and or but if then so as",
+    "for of to in into on at by from with without via after before while when until",
+    "must should could would will can cannot may might shall need needs needed",
+    "expired expires expiry expiring invalid valid missing required reset refresh refreshed refreshing rejected revoked",
+    "failed fails failure error errors too field set changed change available unavailable already mismatch incorrect",
+    "wrong length policy request requested response header value type format provided received sent stored storage ok",
+    "check checked validation update updated accepted empty null undefined true false none unknown strength",
+    "confirmation login signup handler manager store saved found given used present absent hash rotation attempt",
+    "attempting lookup decode decoded parse parsed mode kind bearer basic",
+  ]
+    .join(" ")
+    .split(" "),
+);
+
+function isCredentialValue(value: string): boolean {
+  if (value.startsWith("[scrubbed")) return false;
+  const word = value.replace(/^["']|["'.!?]+$/g, "").toLowerCase();
+  return word !== "" && !NOT_A_VALUE.has(word);
+}
 
 function scrubUrl(url: string): string {
   return scrubUrlQuery(url.replace(USERINFO, `$1${SCRUBBED}@`));
 }
 
 export function scrubText(text: string): string {
-  return text
+  return maskSecrets(text)
     .replace(URL_IN_TEXT, (url) => scrubUrl(url))
     .replace(AUTH_SCHEME_VALUE, `$1 ${SCRUBBED}`)
     .replace(SIGNED_TOKEN, SCRUBBED)
-    .replace(SECRET_PAIR, (_match, key: string, value: string) =>
+    .replace(SECRET_PAIR, (_match, key: string, _run: string, value: string) =>
       // An authorization scheme keeps its name; its credential was scrubbed above.
-      value.startsWith("[scrubbed") || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`,
-    );
+      /^["']?\[scrubbed/.test(value) || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`,
+    )
+    .replace(SECRET_AFTER_WORD, (match, word: string, value: string) =>
+      isCredentialValue(value) ? `${word}${SCRUBBED}` : match,
+    )
+    .replace(EMAIL_ADDRESS, SCRUBBED);
 }
 
 const MAX_DEPTH = 8;
 
 /**
  * A copy of a value with every text scrubbed and every member whose name
- * looks like a credential replaced. Cycles and very deep values are cut off.
+ * looks like a credential or an e-mail address replaced. Errors stay errors.
+ * Cycles and very deep values are cut off.
  */
 export function scrubValue<T>(value: T, depth = 0, seen = new WeakSet<object>()): T {
   if (typeof value === "string") return scrubText(value) as T;
   if (value === null || typeof value !== "object") return value;
   if (depth >= MAX_DEPTH || seen.has(value)) return SCRUBBED as T;
   seen.add(value);
+  if (value instanceof Error) return scrubErrorAt(value, depth, seen) as T;
   if (Array.isArray(value)) return value.map((entry: unknown) => scrubValue(entry, depth + 1, seen)) as T;
   const copy: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
-    copy[key] = typeof entry === "string" && SCRUB_PATTERN.test(key) ? SCRUBBED : scrubValue(entry, depth + 1, seen);
-  }
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) copy[maskSecrets(key)] = scrubMember(key, entry, depth, seen);
   return copy as T;
+}
+
+function scrubMember(key: string, entry: unknown, depth: number, seen: WeakSet<object>): unknown {
+  return typeof entry === "string" && SCRUBBED_KEY.test(key) ? SCRUBBED : scrubValue(entry, depth + 1, seen);
+}
+
+/**
+ * A scrubbed copy of an error, still an error of the same kind, so a console
+ * shows it as one: message, stack, cause and own members scrubbed.
+ */
+export function scrubError(error: Error): Error {
+  return scrubErrorAt(error, 0, new WeakSet([error]));
+}
+
+function scrubErrorAt(error: Error, depth: number, seen: WeakSet<object>): Error {
+  const copy = new Error(scrubText(readText(error, "message")));
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(error) as object | null);
+  const own = (name: string, value: unknown) =>
+    Object.defineProperty(copy, name, { value, writable: true, configurable: true, enumerable: false });
+  if (Object.hasOwn(error, "name")) own("name", scrubText(readText(error, "name")));
+  const stack = readText(error, "stack");
+  if (stack !== "") own("stack", scrubText(stack));
+  else delete (copy as { stack?: string }).stack;
+  if (Object.hasOwn(error, "cause")) own("cause", scrubValue(readMember(error, "cause"), depth + 1, seen));
+  for (const key of Object.keys(error)) {
+    if (key === "name" || key === "cause") continue;
+    (copy as unknown as Record<string, unknown>)[maskSecrets(key)] = scrubMember(key, readMember(error, key), depth, seen);
+  }
+  return copy;
+}
+
+/** A member read that survives throwing getters (hostile or broken error objects). */
+function readMember(value: object, key: string): unknown {
+  try {
+    return (value as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+function readText(value: object, key: string): string {
+  const member = readMember(value, key);
+  return typeof member === "string" ? member : "";
 }
 
 /**

@@ -6,6 +6,7 @@ import type { LocationRecord, NodeRecord } from "../records";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import type { MainStore } from "./MainStore";
 import { buildMockLocations, isMockLocationsRequested } from "./mockLocations";
+import { registerNodeCredentials } from "./nodeCredentials";
 
 /**
  * The server list: loading it, telling how fresh it is, and keeping the
@@ -107,6 +108,7 @@ export async function loadLocations(store: MainStore): Promise<void> {
     }
     runInAction(() => {
       store.locations = received;
+      registerNodeCredentials(received);
       // The store keeps its own observable copy; that copy is what a later check sees.
       ownList = store.locations;
       store.locationsLastFetched = Date.now();

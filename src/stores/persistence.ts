@@ -5,6 +5,7 @@ import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from
 import type { LocationRecord, Settings, SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
+import { registerNodeCredentials } from "./nodeCredentials";
 import { restoreSettings, settingsRestored } from "./settings";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
@@ -257,6 +258,7 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   const cached = Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : [];
   if (cached.length > 0) {
     store.locations = cached;
+    registerNodeCredentials(cached);
     const fetched = stored.locationsLastFetched;
     store.locationsLastFetched = isTime(fetched) && fetched !== 0 ? fetched : undefined;
     const plan = stored.locationsFetchedForPlan;
