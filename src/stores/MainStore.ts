@@ -16,6 +16,7 @@ import {
   type UserRecord,
 } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
+import { verifyApp } from "./appStatus";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -426,6 +427,11 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
+  }
+
+  // App status check.
+  verifyApp(): Promise<void> {
+    return verifyApp(this);
   }
 
   // Updates: any of the three paths has something to offer.

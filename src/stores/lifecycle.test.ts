@@ -31,6 +31,13 @@ vi.mock("./catalogue", async (importOriginal) => ({
     return Promise.reject(new Error("offline"));
   },
 }));
+vi.mock("./appStatus", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./appStatus")>()),
+  verifyApp: () => {
+    steps.log.push("verifyApp");
+    throw new Error("status check exploded");
+  },
+}));
 vi.mock("./deepLinks", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./deepLinks")>()),
   consumePendingDeepLink: () => steps.log.push("consumePendingDeepLink"),
@@ -49,11 +56,8 @@ async function newStore(): Promise<MainStore> {
   const store = new MainStore();
   await whenPersistedStateRestored(store);
   // Steps other concerns contribute, as they will appear on the store.
-  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource"]) {
-    (store as unknown as Record<string, unknown>)[name] = () => {
-      steps.log.push(name);
-      if (name === "verifyApp") throw new Error("status check exploded");
-    };
+  for (const name of ["initializeAndroidUpdateChecks", "reportSessionInstallSource"]) {
+    (store as unknown as Record<string, unknown>)[name] = () => steps.log.push(name);
   }
   return store;
 }

@@ -57,7 +57,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   }
 
   startInBackground("loadLocations", () => store.loadLocations());
-  startContributed(store, "verifyApp");
+  startInBackground("verifyApp", () => store.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
   startContributed(store, "initializeAndroidUpdateChecks");
