@@ -50,10 +50,16 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
+export type AppStatusKind = "ok" | "warning" | "blocked";
+
+/** The backend's verdict on this build; members that came with the wrong type are left out. */
 export interface AppStatus {
-  status: "ok" | "warning" | "blocked" | string;
+  status: AppStatusKind;
   message?: string;
-  [member: string]: unknown;
+  action_url?: string;
+  action_label?: string;
+  /** Blocked screen only: "error", "warning" or "info"; anything else reads as "error". */
+  icon?: string;
 }
 
 export interface SplitTunnelConfig {

@@ -97,3 +97,11 @@ export function seriousViolations(page: Page): Promise<string[]> {
 export function accessibilityViolations(page: Page): Promise<string[]> {
   return violations(page);
 }
+
+/** Every accessibility violation, of any impact, within the elements `include` selects (the whole page when not given). */
+export async function allViolations(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
+  const result = await builder.analyze();
+  return result.violations.map((violation) => `${violation.impact ?? "?"} ${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}

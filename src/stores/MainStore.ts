@@ -435,10 +435,12 @@ export class MainStore {
     ensureSelectedCountryIsAvailable(this);
   }
 
-  // Steps of the store's start whose concerns are still to come.
+  // App status check.
   verifyApp(): Promise<void> {
     return verifyApp(this);
   }
+
+  // Start-up steps whose concerns are still to come.
   initializeAndroidUpdateChecks(): void {
     initializeAndroidUpdateChecks(this);
   }

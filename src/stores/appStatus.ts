@@ -1,6 +1,88 @@
+import { reaction, runInAction } from "mobx";
+
+import { apiClient } from "../backend/apiClient";
+import { logSafeMessage } from "../backend/scrubbing";
+import { appBuild, appCommit, appId, appPlatform, appVersion } from "../platform/shellValues";
+import type { AppStatus } from "../records";
 import type { MainStore } from "./MainStore";
 
-/** Asks the backend whether this build may run. Stands in until the status check lands. */
-export function verifyApp(_store: MainStore): Promise<void> {
-  return Promise.resolve();
+export const APP_STATUS_ENDPOINT = "/api/app/status";
+
+/** The build's identity as the backend judges it; a value the shell did not give is sent as "". */
+export function appStatusRequestBody(): Record<"version" | "build" | "commit" | "platform" | "app_id", string> {
+  return { version: appVersion(), build: appBuild(), commit: appCommit(), platform: appPlatform(), app_id: appId() };
+}
+
+const OK: AppStatus = { status: "ok" };
+const TEXT_MEMBERS = ["message", "action_url", "action_label", "icon"] as const;
+
+/**
+ * Reads the backend's answer. Only "warning" and "blocked", exactly so
+ * written, change anything: a status we do not understand must never lock a
+ * user out, so everything else reads as "ok".
+ */
+export function readAppStatus(body: unknown): AppStatus {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return OK;
+  const answer = body as Record<string, unknown>;
+  if (answer.status !== "warning" && answer.status !== "blocked") return OK;
+  const verification: AppStatus = { status: answer.status };
+  for (const member of TEXT_MEMBERS) {
+    const value = answer[member];
+    if (typeof value === "string") verification[member] = value;
+  }
+  return verification;
+}
+
+export function isAppBlocked(verification: AppStatus | undefined): boolean {
+  return verification?.status === "blocked";
+}
+
+/**
+ * Asks the backend once per start whether this build may run. Never raises:
+ * when no backend answers, or the answer is not JSON, the app runs as if told "ok".
+ */
+export async function verifyApp(store: MainStore): Promise<void> {
+  let verification: AppStatus;
+  try {
+    const response = await apiClient.request({
+      endpoint: APP_STATUS_ENDPOINT,
+      method: "POST",
+      body: appStatusRequestBody(),
+      // Sent without a bearer token, so a 401 here says nothing about the session.
+      skipAuthRetry: true,
+    });
+    // The client has read the body within its time-out already. The HTTP status is not looked at: a refusal such as 403 may carry the block itself.
+    verification = readAppStatus(JSON.parse(await response.text()));
+  } catch (error) {
+    console.debug("verifyApp: failed, defaulting to ok", logSafeMessage(error));
+    verification = OK;
+  }
+  runInAction(() => {
+    store.appVerification = verification;
+  });
+  if (verification.status !== "blocked") return;
+  if (store.vpnOn) await disconnectAfterBlock(store);
+  keepTunnelDownWhileBlocked(store);
+}
+
+async function disconnectAfterBlock(store: MainStore): Promise<void> {
+  try {
+    await store.disconnect();
+  } catch (error) {
+    console.warn("verifyApp: disconnect after block failed", logSafeMessage(error));
+  }
+}
+
+/**
+ * A blocked build stays off for the rest of the run: a tunnel that comes up
+ * later (a widget or deep-link connect, a tunnel found running at a sync) is
+ * stopped the same way. The block lasts until restart, so this is never undone.
+ */
+function keepTunnelDownWhileBlocked(store: MainStore): void {
+  reaction(
+    () => store.vpnOn,
+    (on) => {
+      if (on && isAppBlocked(store.appVerification)) void disconnectAfterBlock(store);
+    },
+  );
 }

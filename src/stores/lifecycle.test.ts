@@ -31,6 +31,13 @@ vi.mock("./catalogue", async (importOriginal) => ({
     return Promise.reject(new Error("offline"));
   },
 }));
+vi.mock("./appStatus", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./appStatus")>()),
+  verifyApp: () => {
+    steps.log.push("verifyApp");
+    throw new Error("status check exploded");
+  },
+}));
 vi.mock("./deepLinks", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./deepLinks")>()),
   consumePendingDeepLink: () => steps.log.push("consumePendingDeepLink"),
@@ -43,12 +50,6 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
-vi.mock("./appStatus", () => ({
-  verifyApp: () => {
-    steps.log.push("verifyApp");
-    throw new Error("status check exploded");
-  },
-}));
 vi.mock("./androidUpdates", () => ({ initializeAndroidUpdateChecks: () => steps.log.push("initializeAndroidUpdateChecks") }));
 vi.mock("./installSource", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./installSource")>()),

@@ -4,6 +4,7 @@ import { type Location, Route, Routes, useLocation, useNavigate } from "react-ro
 
 import { nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
+import { isAppBlocked } from "../stores/appStatus";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
 import { ROUTES } from "./routes";
@@ -126,10 +127,13 @@ function useSystemBackAction(pathname: string): void {
 /** A shell may ask for a screen with a document-level "navigate" event carrying `detail.path`. */
 function useNavigateRequests(): void {
   const navigate = useNavigate();
+  const { mainStore } = useStores();
   useEffect(() => {
     const onNavigate = (event: Event) => {
       const path: unknown = (event as CustomEvent<{ path?: unknown } | null>).detail?.path;
       if (typeof path !== "string" || path === "") return;
+      // A blocked build reaches no screen, not even behind the blocked screen.
+      if (isAppBlocked(mainStore.appVerification)) return;
       // Only paths inside the app: anything else would make the router leave the page or throw.
       if (!/^\/(?![/\\])/.test(path)) {
         console.warn("Ignoring navigate request to a path outside the app:", path);
@@ -139,5 +143,5 @@ function useNavigateRequests(): void {
     };
     document.addEventListener("navigate", onNavigate);
     return () => document.removeEventListener("navigate", onNavigate);
-  }, [navigate]);
+  }, [navigate, mainStore]);
 }

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 
 import { useStores } from "../storesContext";
+import { AppStatusWarningBanner } from "./AppStatusWarningBanner";
 import { chooseBanner } from "./bannerSlot";
 import { DiagnosticsBanner } from "./DiagnosticsBanner";
 
@@ -8,11 +9,11 @@ import { DiagnosticsBanner } from "./DiagnosticsBanner";
 export const BannerSlot = observer(function BannerSlot() {
   const { mainStore } = useStores();
   switch (chooseBanner(mainStore)) {
+    case "warning":
+      return mainStore.appVerification ? <AppStatusWarningBanner status={mainStore.appVerification} /> : null;
     case "diagnostics":
       return <DiagnosticsBanner />;
-    // The app-status warning and the update banner take their turn here once
-    // their components exist; until then their turn simply shows nothing.
-    case "warning":
+    // The update banner takes its turn here once its component exists; until then its turn shows nothing.
     case "update":
     case "none":
       return null;

@@ -5,14 +5,24 @@ export function websitePageUrl(path: string): string {
   return `${buildSettings.websiteUrl.replace(/\/+$/, "")}${path}`;
 }
 
-/** Opens an outside page in a new window that cannot reach back into this one. */
-export function openOutsidePage(url: string): void {
+/** The address as it would be opened, or undefined unless it is an absolute http(s) address. */
+function outsidePageAddress(url: string): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return;
+    return undefined;
   }
-  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return;
-  window.open(parsed.toString(), "_blank", "noopener,noreferrer");
+  return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.toString() : undefined;
+}
+
+/** Whether `openOutsidePage` would open it; addresses from outside the app may be anything. */
+export function isOutsidePageAddress(url: string): boolean {
+  return outsidePageAddress(url) !== undefined;
+}
+
+/** Opens an outside page in a new window that cannot reach back into this one. */
+export function openOutsidePage(url: string): void {
+  const address = outsidePageAddress(url);
+  if (address !== undefined) window.open(address, "_blank", "noopener,noreferrer");
 }

@@ -1,7 +1,10 @@
 import { CircleX, Info, type LucideIcon, TriangleAlert } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import type { AppStatus } from "../../records";
+import { AppStatusActionButton } from "./AppStatusActionButton";
+import { BlockedScreenUpdateSlot } from "./BlockedScreenUpdateSlot";
 
 const ICONS: Readonly<Record<string, { icon: LucideIcon; tone: string }>> = {
   error: { icon: CircleX, tone: "blocked-icon-error" },
@@ -12,13 +15,22 @@ const ICONS: Readonly<Record<string, { icon: LucideIcon; tone: string }>> = {
 /** Everything the app shows while the backend has disabled this build. */
 export function BlockedScreen({ status }: { status: AppStatus }) {
   const { t } = useTranslation();
-  const iconName = typeof status.icon === "string" && Object.hasOwn(ICONS, status.icon) ? status.icon : "error";
+  const iconName = status.icon !== undefined && Object.hasOwn(ICONS, status.icon) ? status.icon : "error";
   const { icon: Icon, tone } = ICONS[iconName];
-  const message = typeof status.message === "string" && status.message !== "" ? status.message : t("This app has been disabled.");
+  const message = status.message || t("This app has been disabled.");
+
+  // The screen replaces whatever had the focus; a screen reader starts from the message.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+
   return (
-    <main className="blocked-screen" data-testid="blocked-screen">
-      <Icon className={`blocked-icon ${tone}`} aria-hidden="true" size={72} />
-      <p className="blocked-message">{message}</p>
+    <main className="blocked-screen" data-testid="blocked-screen" aria-labelledby="blockedScreenMessage">
+      <Icon className={`blocked-icon ${tone}`} data-icon={iconName} aria-hidden="true" size={72} />
+      <h1 id="blockedScreenMessage" className="blocked-message" ref={heading} tabIndex={-1}>
+        {message}
+      </h1>
+      <AppStatusActionButton status={status} className="button-primary blocked-action" />
+      <BlockedScreenUpdateSlot />
     </main>
   );
 }
