@@ -2,7 +2,7 @@ import "./serviceDialog.css";
 
 import { LoaderCircle } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, type SyntheticEvent, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import { useStores } from "../storesContext";
@@ -73,7 +73,7 @@ export const ServiceDialog = observer(function ServiceDialog() {
         {form.title}
       </h2>
       <p id={BODY_ID} className="service-dialog__body">
-        {form.body}
+        {withUnbrokenCodes(form.body)}
       </p>
       {/* Always present, so a spinner label that appears later is announced. */}
       <div role="status" className="service-dialog__status">
@@ -111,6 +111,21 @@ function DialogButtons({ form }: { form: ServiceDialogForm }) {
         {form.cancelLabel}
       </button>
     </div>
+  );
+}
+
+const REFERENCE_CODE = /(\([A-Z]{2,8}-\d{2,}\))/;
+
+/** A support reference code such as "(SVC-01)" stays on one line: split at its hyphen it reads as two codes. */
+function withUnbrokenCodes(text: string): ReactNode[] {
+  return text.split(REFERENCE_CODE).map((part, index) =>
+    index % 2 === 1 ? (
+      <span key={index} className="service-dialog__code">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 
