@@ -105,3 +105,11 @@ export async function allViolations(page: Page, include?: string): Promise<strin
   const result = await builder.analyze();
   return result.violations.map((violation) => `${violation.impact ?? "?"} ${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
+
+/** Every accessibility violation inside the elements `selector` finds, whatever its impact. */
+export async function violationsWithin(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations.map(
+    (violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
+}

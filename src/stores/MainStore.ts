@@ -43,6 +43,12 @@ import {
 import { acceptConsent, type ConsentAnswer } from "./consent";
 import { consumePendingDeepLink, handleDeepLink, installDeepLinkListener, waitForAppActive } from "./deepLinks";
 import {
+  cancelDaemonApproval,
+  type DaemonApprovalStatus,
+  ensureDaemonApproved,
+  openDaemonLoginItems,
+} from "./helperApproval";
+import {
   handleHostNetworkState,
   installHostNetworkSources,
   isOsOffline,
@@ -62,6 +68,14 @@ import {
   shouldShowDiagnosticsBanner,
 } from "./reports";
 import { scheduleReviewPrompt } from "./review";
+import {
+  cancelServiceRepair,
+  ensureWindowsServiceReady,
+  probeServiceHealthWithRetry,
+  repairWindowsService,
+  resolveServiceRepair,
+  type ServiceRepairPhase,
+} from "./serviceRepair";
 import {
   hydrateAuthFromStorage,
   initializeAuth,
@@ -178,10 +192,10 @@ export class MainStore {
   toastMessage = "";
   isToastVisible = false;
   daemonApprovalModalOpen = false;
-  daemonApprovalStatus = "unknown";
+  daemonApprovalStatus: DaemonApprovalStatus = "unknown";
   daemonApprovalError = "";
   serviceRepairModalOpen = false;
-  serviceRepairPhase = "needs-repair";
+  serviceRepairPhase: ServiceRepairPhase = "needs-repair";
   serviceRepairResolver: ((proceed: boolean) => void) | undefined = undefined;
   stores: Stores | undefined = undefined;
 
@@ -288,6 +302,32 @@ export class MainStore {
   }
   ensureServiceReady(): Promise<boolean> {
     return ensureServiceReady(this);
+  }
+
+  // The macOS helper's approval and the Windows service's repair.
+  ensureDaemonApproved(): Promise<boolean> {
+    return ensureDaemonApproved(this);
+  }
+  cancelDaemonApproval(): void {
+    cancelDaemonApproval(this);
+  }
+  openDaemonLoginItems(): Promise<void> {
+    return openDaemonLoginItems(this);
+  }
+  ensureWindowsServiceReady(): Promise<boolean> {
+    return ensureWindowsServiceReady(this);
+  }
+  repairWindowsService(): Promise<void> {
+    return repairWindowsService(this);
+  }
+  probeServiceHealthWithRetry(attempts?: number, pauseMs?: number): Promise<boolean> {
+    return probeServiceHealthWithRetry(this, attempts, pauseMs);
+  }
+  cancelServiceRepair(): void {
+    cancelServiceRepair(this);
+  }
+  resolveServiceRepair(proceed: boolean): void {
+    resolveServiceRepair(this, proceed);
   }
 
   // Tunnel health, node failover and the host network.

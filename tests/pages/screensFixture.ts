@@ -118,3 +118,31 @@ export function locationEntry(country: string, countryCode: string, extra: Recor
     ...extra,
   };
 }
+
+/** A scripted answer of the desktop shell: a value, a failure with its message, or held until the test releases it. */
+export type ShellAnswer = unknown | { fail: string } | { hold: true };
+
+/**
+ * A scripted macOS or Windows shell. Each request name answers from its own
+ * list in order, the last answer repeating; `window.__shell.script(name,
+ * answers)` replaces a list, `window.__shell.release(name, value)` answers a
+ * held request, and `window.__shell.calls` lists the requests made.
+ */
+export function scriptedDesktopShell(platform: "macos" | "windows", script: Record<string, ShellAnswer[]>): string {
+  return `${DESKTOP_SHELL}
+  window.appPlatform = ${JSON.stringify(platform)};
+  window.desktopBridge.os.platform = ${JSON.stringify(platform === "windows" ? "win32" : "darwin")};
+  Object.assign(window.__shell, { calls: [], answers: ${JSON.stringify(script)}, held: {} });
+  window.__shell.script = (name, answers) => { window.__shell.answers[name] = answers; };
+  window.__shell.release = (name, value) => { const held = window.__shell.held[name]; delete window.__shell.held[name]; held(value); };
+  const answerApp = window.desktopBridge.methodChannel.invoke;
+  window.desktopBridge.methodChannel.invoke = (name) => {
+    const answers = window.__shell.answers[name];
+    if (!answers) return answerApp(name);
+    window.__shell.calls.push(name);
+    const answer = answers.length > 1 ? answers.shift() : answers[0];
+    if (answer && typeof answer === "object" && "fail" in answer) return Promise.reject(new Error(answer.fail));
+    if (answer && typeof answer === "object" && answer.hold) return new Promise((resolve) => { window.__shell.held[name] = resolve; });
+    return Promise.resolve(answer);
+  };`;
+}

@@ -5,6 +5,7 @@ import type { LocationRecord, NodeRecord } from "../../records";
 import { vpnApiCache } from "../../vpn/getVpnApi";
 import { MainStore } from "../MainStore";
 import { installShowToastEntry } from "../toast";
+import { ScriptedDesktopChannel } from "./scriptedDesktopChannel";
 import { ScriptedVpnApi } from "./scriptedVpnApi";
 
 export function shadowsocksNode(host: string, port = 443): NodeRecord {
@@ -27,6 +28,8 @@ export interface HarnessOptions {
   desktopMessages?: unknown[][];
   /** Runs in the page before the store exists (links the shell captured at launch, say). */
   beforeStore?: (win: Window) => void;
+  /** Answers the desktop shell's requests, when set: the harness then acts as the desktop shell. */
+  desktopChannel?: ScriptedDesktopChannel;
 }
 
 export interface Harness {
@@ -47,9 +50,18 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     appPlatform: options.platform ?? "ios",
     vpnApi: api,
   }) as unknown as EventTarget & Record<string, unknown>;
-  if (options.desktopMessages) {
-    const sent = options.desktopMessages;
-    win.desktopBridge = { methodChannel: { invoke: vi.fn(), send: (...args: unknown[]) => sent.push(args), on: vi.fn() } };
+  const platform = String(win.appPlatform);
+  // A macOS or Windows store always has its shell; unless the test scripts it,
+  // that shell's helper or service is ready.
+  const desktopChannel =
+    options.desktopChannel ??
+    (platform === "macos" || platform === "windows"
+      ? new ScriptedDesktopChannel().script("daemon-status", "enabled").script("service-health", true)
+      : undefined);
+  if (options.desktopMessages || desktopChannel) {
+    const sent = options.desktopMessages ?? [];
+    const invoke = desktopChannel?.invoke ?? vi.fn();
+    win.desktopBridge = { methodChannel: { invoke, send: (...args: unknown[]) => sent.push(args), on: vi.fn() } };
   }
   vi.stubGlobal("window", win);
   vpnApiCache.clear();

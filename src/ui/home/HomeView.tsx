@@ -9,6 +9,7 @@ import { AccountCard } from "./AccountCard";
 import { BannerSlot } from "./BannerSlot";
 import { ConnectionToggle } from "./ConnectionToggle";
 import { LocationSelector } from "./LocationSelector";
+import { ServiceDialogHost } from "./ServiceDialogHost";
 import { StoreToast } from "./StoreToast";
 
 /** The home screen: the one place where the user connects and disconnects. */
@@ -24,6 +25,7 @@ export const HomeView = observer(function HomeView() {
       <ConnectionToggle />
       <LocationSelector />
       <BannerSlot />
+      <ServiceDialogHost />
       <StoreToast />
     </div>
   );
