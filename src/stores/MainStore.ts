@@ -69,6 +69,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { setSplitTunnelConfig } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import {
@@ -194,6 +195,8 @@ export class MainStore {
         flexibleUpdateListener: observable.ref,
         serviceRepairResolver: observable.ref,
         lastConnectVerdict: observable.ref,
+        // Replaced whole on every change and kept exactly as given, never copied into a proxy.
+        splitTunnelConfig: observable.ref,
       },
       { autoBind: true },
     );
@@ -421,5 +424,10 @@ export class MainStore {
   // Review prompt.
   scheduleReviewPrompt(): void {
     scheduleReviewPrompt(this);
+  }
+
+  // Split tunnelling.
+  setSplitTunnelConfig(config: SplitTunnelConfig): void {
+    setSplitTunnelConfig(this, config);
   }
 }
