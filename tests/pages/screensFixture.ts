@@ -1,6 +1,6 @@
 import type { BrowserContext, Route } from "playwright-core";
 
-import { type DevBackendHandle, startDevBackend } from "../../dev-backend/devBackend";
+import { type DevBackendHandle, type DevBackendOptions, startDevBackend } from "../../dev-backend/devBackend";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "../testBuild.mjs";
 
 /**
@@ -19,8 +19,8 @@ export interface ScreensBackend {
 
 const BACKEND_ADDRESS = new RegExp(`^http://127\\.0\\.0\\.1:(${TEST_PRIMARY_PORT}|${TEST_BACKUP_PORT})/`);
 
-export async function startScreensBackend(): Promise<ScreensBackend> {
-  const handle = await startDevBackend({ port: 0, host: "127.0.0.1", log: () => undefined });
+export async function startScreensBackend(options: DevBackendOptions = {}): Promise<ScreensBackend> {
+  const handle = await startDevBackend({ port: 0, host: "127.0.0.1", log: () => undefined, ...options });
   const backend: ScreensBackend = {
     handle,
     serverListOverride: undefined,

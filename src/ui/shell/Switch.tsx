@@ -5,12 +5,14 @@ export interface SwitchProps {
   label: string;
   describedBy?: string;
   testId?: string;
+  id?: string;
 }
 
 /** An on/off switch whose state assistive technology reads as checked or not. */
-export function Switch({ checked, onChange, label, describedBy, testId }: SwitchProps) {
+export function Switch({ checked, onChange, label, describedBy, testId, id }: SwitchProps) {
   return (
     <button
+      id={id}
       type="button"
       role="switch"
       aria-checked={checked}
