@@ -341,4 +341,20 @@ describe("moving between the account screens", () => {
     expect(await allViolationsIn(page, reset.screen)).toEqual([]);
     await context.close();
   });
+
+  it("mirrors in Arabic: the eye button at the text's end, English fallbacks in their own direction", async () => {
+    const { page, context } = await openHome({ path: "/login", initScripts: ['localStorage.setItem("veltrane-language", "ar");'] });
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    const field = await login.password.boundingBox();
+    const eye = await login.screen.getByRole("button", { name: "Show password" }).boundingBox();
+    expect(eye && field && eye.x + eye.width / 2 < field.x + field.width / 2).toBe(true);
+    const back = await login.back.boundingBox();
+    const title = await login.screen.getByRole("heading", { name: "Login" }).boundingBox();
+    expect(back && title && back.x > title.x).toBe(true);
+    // No Arabic file ships yet: the English text keeps its question mark at its end.
+    expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.lang, span.dir])).toEqual(["en", "ltr"]);
+    await context.close();
+  });
 });
