@@ -354,7 +354,7 @@ describe("moving between the account screens", () => {
     const title = await login.screen.getByRole("heading", { name: "Login" }).boundingBox();
     expect(back && title && back.x > title.x).toBe(true);
     // No Arabic file ships yet: the English text keeps its question mark at its end.
-    expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.lang, span.dir])).toEqual(["en", "ltr"]);
+    expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.getAttribute("lang"), span.getAttribute("dir")])).toEqual(["en", "ltr"]);
     await context.close();
   });
 });

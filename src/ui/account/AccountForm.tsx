@@ -61,11 +61,14 @@ export function useStillShown(): () => boolean {
 }
 
 /**
- * While a request runs the fields are disabled and lose the focus; when it is
- * over the focus goes back where it was, so a keyboard user can correct and
- * resend. Call the returned function as the request starts.
+ * One request at a time from a form. While it runs the fields are disabled and
+ * lose the focus; when it is over the focus goes back where it was, so a
+ * keyboard user can correct and resend.
  */
-export function useFocusBackAfterBusy(busy: boolean): () => void {
+export function useSingleRequest(): { busy: boolean; run: (request: () => Promise<void>) => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  // Two presses in one frame both see the old state; the ref sees the first.
+  const inFlight = useRef(false);
   const focusedBefore = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (busy) return;
@@ -74,9 +77,19 @@ export function useFocusBackAfterBusy(busy: boolean): () => void {
     const focusLost = document.activeElement === null || document.activeElement === document.body;
     if (element?.isConnected && focusLost) element.focus({ preventScroll: true });
   }, [busy]);
-  return useCallback(() => {
+  const run = useCallback(async (request: () => Promise<void>) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setBusy(true);
+    try {
+      await request();
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
   }, []);
+  return { busy, run };
 }
 
 /** The screen-wide message above the fields, read out as soon as it appears. */

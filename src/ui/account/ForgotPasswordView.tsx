@@ -15,8 +15,8 @@ import {
   Field,
   GeneralMessageView,
   SubmitButton,
-  useFocusBackAfterBusy,
   useFocusOnOpen,
+  useSingleRequest,
   useStillShown,
 } from "./AccountForm";
 import { validateResetEmail } from "./accountValidation";
@@ -31,11 +31,10 @@ export function ForgotPasswordView() {
   const [email, setEmail] = useState("");
   const [emailMessage, setEmailMessage] = useState<string | undefined>(undefined);
   const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
-  const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const emailField = useRef<HTMLInputElement>(null);
   useFocusOnOpen(emailField);
-  const rememberFocus = useFocusBackAfterBusy(sending);
+  const { busy: sending, run } = useSingleRequest();
 
   const onEmailChange = (value: string) => {
     setEmail(value);
@@ -56,17 +55,15 @@ export function ForgotPasswordView() {
       emailField.current?.focus();
       return;
     }
-    rememberFocus();
-    setSending(true);
-    try {
-      await mainStore.requestPasswordReset(address);
-      if (stillShown()) setSent(true);
-    } catch (error) {
-      console.warn("Password reset request failed:", logSafeMessage(error));
-      setGeneral(failureMessage(error, "Could not send reset email. Please try again."));
-    } finally {
-      setSending(false);
-    }
+    await run(async () => {
+      try {
+        await mainStore.requestPasswordReset(address);
+        if (stillShown()) setSent(true);
+      } catch (error) {
+        console.warn("Password reset request failed:", logSafeMessage(error));
+        setGeneral(failureMessage(error, "Could not send reset email. Please try again."));
+      }
+    });
   };
 
   return (

@@ -15,8 +15,8 @@ import {
   GeneralMessageView,
   PasswordField,
   SubmitButton,
-  useFocusBackAfterBusy,
   useFocusOnOpen,
+  useSingleRequest,
   useStillShown,
 } from "./AccountForm";
 import { type FieldMessages, hasMessages, type LoginField, normalizeUsername, validateLogin } from "./accountValidation";
@@ -33,11 +33,10 @@ export function LoginView() {
   const [password, setPassword] = useState("");
   const [messages, setMessages] = useState<FieldMessages<LoginField>>({});
   const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
   const usernameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   useFocusOnOpen(usernameField);
-  const rememberFocus = useFocusBackAfterBusy(submitting);
+  const { busy: submitting, run } = useSingleRequest();
 
   const edit = (field: LoginField, setValue: (value: string) => void) => (value: string) => {
     setValue(value);
@@ -54,17 +53,15 @@ export function LoginView() {
       (found.username ? usernameField : passwordField).current?.focus();
       return;
     }
-    rememberFocus();
-    setSubmitting(true);
-    try {
-      await mainStore.login(normalizeUsername(username), password);
-      if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
-    } catch (error) {
-      console.warn("Login failed:", logSafeMessage(error));
-      setGeneral(loginFailureMessage(error));
-    } finally {
-      setSubmitting(false);
-    }
+    await run(async () => {
+      try {
+        await mainStore.login(normalizeUsername(username), password);
+        if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
+      } catch (error) {
+        console.warn("Login failed:", logSafeMessage(error));
+        setGeneral(loginFailureMessage(error));
+      }
+    });
   };
 
   return (

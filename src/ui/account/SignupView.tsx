@@ -16,8 +16,8 @@ import {
   GeneralMessageView,
   PasswordField,
   SubmitButton,
-  useFocusBackAfterBusy,
   useFocusOnOpen,
+  useSingleRequest,
   useStillShown,
 } from "./AccountForm";
 import {
@@ -49,7 +49,6 @@ export function SignupView() {
   const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
   const [messages, setMessages] = useState<FieldMessages<SignupField>>({});
   const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
   const fields: Record<SignupField, RefObject<HTMLInputElement | null>> = {
     username: useRef<HTMLInputElement>(null),
     email: useRef<HTMLInputElement>(null),
@@ -57,7 +56,7 @@ export function SignupView() {
     confirmPassword: useRef<HTMLInputElement>(null),
   };
   useFocusOnOpen(fields.username);
-  const rememberFocus = useFocusBackAfterBusy(submitting);
+  const { busy: submitting, run } = useSingleRequest();
 
   const edit = (field: SignupField) => (value: string) => {
     setForm((current) => ({ ...current, [field]: value }));
@@ -75,17 +74,15 @@ export function SignupView() {
       if (first) fields[first].current?.focus();
       return;
     }
-    rememberFocus();
-    setSubmitting(true);
-    try {
-      await mainStore.signup(normalizeUsername(form.username), form.email.trim(), form.password);
-      if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
-    } catch (error) {
-      console.warn("Signup failed:", logSafeMessage(error));
-      setGeneral(failureMessage(error, "Signup failed. Please try again."));
-    } finally {
-      setSubmitting(false);
-    }
+    await run(async () => {
+      try {
+        await mainStore.signup(normalizeUsername(form.username), form.email.trim(), form.password);
+        if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
+      } catch (error) {
+        console.warn("Signup failed:", logSafeMessage(error));
+        setGeneral(failureMessage(error, "Signup failed. Please try again."));
+      }
+    });
   };
 
   return (
