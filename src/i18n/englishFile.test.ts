@@ -38,6 +38,7 @@ describe("the English translation file", () => {
     expect(differing.sort()).toEqual(
       [
         "consentLegalAcknowledgement",
+        "signupLegalDisclosure",
         "Your school, workplace, ISP, or local network may be blocking this connection. Please <1>contact support</1> to report a problem.",
       ].sort(),
     );

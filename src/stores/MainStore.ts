@@ -88,6 +88,7 @@ import {
   signup,
 } from "./session";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
+import { setSplitTunnelConfig } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import { notifyTrayIcon } from "./tray";
@@ -214,6 +215,8 @@ export class MainStore {
         flexibleUpdateListener: observable.ref,
         serviceRepairResolver: observable.ref,
         lastConnectVerdict: observable.ref,
+        // Replaced whole on every change and kept exactly as given, never copied into a proxy.
+        splitTunnelConfig: observable.ref,
       },
       { autoBind: true },
     );
@@ -499,5 +502,10 @@ export class MainStore {
   // Review prompt.
   scheduleReviewPrompt(): void {
     scheduleReviewPrompt(this);
+  }
+
+  // Split tunnelling.
+  setSplitTunnelConfig(config: SplitTunnelConfig): void {
+    setSplitTunnelConfig(this, config);
   }
 }

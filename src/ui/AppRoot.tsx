@@ -8,7 +8,16 @@ import { isAppBlocked } from "../stores/appStatus";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
 import { ROUTES } from "./routes";
-import { ConsentView, LanguageView, LocationsView, SettingsView } from "./screens";
+import {
+  ConsentView,
+  ForgotPasswordView,
+  LanguageView,
+  LocationsView,
+  LoginView,
+  SettingsView,
+  SignupView,
+  SplitTunnelView,
+} from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
 import { PlaceholderScreen } from "./shell/PlaceholderScreen";
@@ -24,11 +33,11 @@ function renderScreen(location: Location): ReactNode {
         <Route path={ROUTES.home} element={<HomeView />} />
         <Route path={ROUTES.settings} element={<SettingsView />} />
         <Route path={ROUTES.language} element={<LanguageView />} />
-        <Route path={ROUTES.splitTunnel} element={<PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />} />
+        <Route path={ROUTES.splitTunnel} element={<SplitTunnelView />} />
         <Route path={ROUTES.locations} element={<LocationsView />} />
-        <Route path={ROUTES.login} element={<PlaceholderScreen title="Log in" testId="login-view" />} />
-        <Route path={ROUTES.signup} element={<PlaceholderScreen title="Sign up" testId="signup-view" />} />
-        <Route path={ROUTES.forgotPassword} element={<PlaceholderScreen title="Reset password" testId="forgot-password-view" />} />
+        <Route path={ROUTES.login} element={<LoginView />} />
+        <Route path={ROUTES.signup} element={<SignupView />} />
+        <Route path={ROUTES.forgotPassword} element={<ForgotPasswordView />} />
         <Route path={ROUTES.consent} element={<ConsentView />} />
         <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
         {/* Any other path shows an empty screen area. */}

@@ -5,3 +5,7 @@ export const ConsentView = lazyScreen(() => import("./consent/ConsentView").then
 export const LanguageView = lazyScreen(() => import("./language/LanguageView").then((m) => m.LanguageView));
 export const LocationsView = lazyScreen(() => import("./locations/LocationsView").then((m) => m.LocationsView));
 export const SettingsView = lazyScreen(() => import("./settings/SettingsView").then((m) => m.SettingsView));
+export const LoginView = lazyScreen(() => import("./account/LoginView").then((m) => m.LoginView));
+export const SignupView = lazyScreen(() => import("./account/SignupView").then((m) => m.SignupView));
+export const ForgotPasswordView = lazyScreen(() => import("./account/ForgotPasswordView").then((m) => m.ForgotPasswordView));
+export const SplitTunnelView = lazyScreen(() => import("./splitTunnel/SplitTunnelView").then((m) => m.SplitTunnelView));

@@ -103,8 +103,11 @@ function ScreenLayer({ layer, role, onLeft, children }: ScreenLayerProps) {
   const leaving = role === "leaving";
 
   // A new screen takes the focus, so keyboard and screen-reader users start on it, not on the one sliding away.
+  // A screen that already put the focus on one of its own controls (a form's first field) keeps it there.
   useEffect(() => {
-    if (!leaving && layer.id > 0) element.current?.focus({ preventScroll: true });
+    const layerElement = element.current;
+    if (leaving || layer.id === 0 || !layerElement || layerElement.contains(document.activeElement)) return;
+    layerElement.focus({ preventScroll: true });
   }, [leaving, layer.id]);
 
   const motion = leaving ? "screen-leave" : layer.animate ? "screen-enter" : "";

@@ -12,8 +12,8 @@ export interface SwitchProps {
 export function Switch({ checked, onChange, label, describedBy, testId, id }: SwitchProps) {
   return (
     <button
-      type="button"
       id={id}
+      type="button"
       role="switch"
       aria-checked={checked}
       aria-label={label}

@@ -1,0 +1,92 @@
+/**
+ * The account forms' checks before anything goes to the backend. Messages are
+ * the English texts, which are also their translation keys.
+ */
+
+export type LoginField = "username" | "password";
+export type SignupField = "username" | "email" | "password" | "confirmPassword";
+
+/** One message per field that failed; each run's result replaces the last one whole. */
+export type FieldMessages<F extends string> = Partial<Record<F, string>>;
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+export interface SignupForm {
+  username: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+}
+
+const USERNAME_MIN_LENGTH = 3;
+const LOGIN_PASSWORD_MIN_LENGTH = 6;
+const SIGNUP_PASSWORD_MIN_LENGTH = 8;
+
+// Local part and domain free of blanks and "@"; the domain holds a dot with something on each side.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Characters as a person counts them: an emoji or an accented letter is one. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** Applied to the text with its blanks at both ends removed. */
+export function isValidEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/** The length rule counts the blanks around the name too, as typed. */
+function usernameMessage(username: string): string | undefined {
+  if (username.trim() === "") return "Username is required";
+  if (characterCount(username) < USERNAME_MIN_LENGTH) return "Username must be at least 3 characters";
+  return undefined;
+}
+
+function emailMessage(email: string): string | undefined {
+  if (email.trim() === "") return "Email is required";
+  if (!isValidEmail(email)) return "Please enter a valid email address";
+  return undefined;
+}
+
+/** User names are sent without their blanks and in lower case, so "Alice " signs in as "alice". */
+export function normalizeUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+function withoutEmpty<F extends string>(messages: Record<F, string | undefined>): FieldMessages<F> {
+  return Object.fromEntries(Object.entries(messages).filter(([, message]) => message !== undefined)) as FieldMessages<F>;
+}
+
+export function validateLogin(form: LoginForm): FieldMessages<LoginField> {
+  return withoutEmpty({
+    username: usernameMessage(form.username),
+    password:
+      form.password.trim() === "" ? "Password is required"
+      : characterCount(form.password) < LOGIN_PASSWORD_MIN_LENGTH ? "Password must be at least 6 characters"
+      : undefined,
+  });
+}
+
+/** Sign-up passwords are not trimmed: eight blanks are a password. */
+export function validateSignup(form: SignupForm): FieldMessages<SignupField> {
+  return withoutEmpty({
+    username: usernameMessage(form.username),
+    email: emailMessage(form.email),
+    password:
+      form.password === "" ? "Password is required"
+      : characterCount(form.password) < SIGNUP_PASSWORD_MIN_LENGTH ? "Password must be at least 8 characters"
+      : undefined,
+    confirmPassword: form.confirmPassword !== form.password ? "Passwords do not match" : undefined,
+  });
+}
+
+export function validateResetEmail(email: string): string | undefined {
+  return emailMessage(email);
+}
+
+export function hasMessages(messages: object): boolean {
+  return Object.keys(messages).length > 0;
+}
