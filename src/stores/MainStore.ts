@@ -61,7 +61,16 @@ import {
   reportProblem,
   shouldShowDiagnosticsBanner,
 } from "./reports";
-import { scheduleReviewPrompt } from "./review";
+import {
+  canRequestReviewPrompt,
+  hasNativeReviewPrompt,
+  reportReviewPromptSkipped,
+  requestReviewPrompt,
+  requestReviewSheetIgnoringGates,
+  resetReviewPromptGatesForTesting,
+  type ReviewPromptSkipReason,
+  scheduleReviewPrompt,
+} from "./review";
 import {
   hydrateAuthFromStorage,
   initializeAuth,
@@ -200,6 +209,9 @@ export class MainStore {
         flexibleUpdateListener: observable.ref,
         serviceRepairResolver: observable.ref,
         lastConnectVerdict: observable.ref,
+        // They read the clock, so they are worked out afresh on every read.
+        hasNativeReviewPrompt: false,
+        canRequestReviewPrompt: false,
       },
       { autoBind: true },
     );
@@ -455,7 +467,25 @@ export class MainStore {
   }
 
   // Review prompt.
+  get hasNativeReviewPrompt(): boolean {
+    return hasNativeReviewPrompt(this);
+  }
+  get canRequestReviewPrompt(): boolean {
+    return canRequestReviewPrompt(this);
+  }
   scheduleReviewPrompt(): void {
     scheduleReviewPrompt(this);
+  }
+  requestReviewPrompt(): Promise<void> {
+    return requestReviewPrompt(this);
+  }
+  reportReviewPromptSkipped(reason: ReviewPromptSkipReason): void {
+    reportReviewPromptSkipped(this, reason);
+  }
+  resetReviewPromptGatesForTesting(): Promise<void> {
+    return resetReviewPromptGatesForTesting(this);
+  }
+  requestReviewSheetIgnoringGates(): Promise<void> {
+    return requestReviewSheetIgnoringGates();
   }
 }
