@@ -13,6 +13,7 @@ import { NativeMethodChannel } from "./platform/methodChannel";
 import { nativeAppServices } from "./platform/nativeApp";
 import { nativeVpnPlugin } from "./platform/nativePlugin";
 import { PlatformFactory, type ShellServices } from "./platform/platformFactory";
+import { capacitorReviewService, installReviewService } from "./platform/reviewService";
 import { type ShellKind, shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
 import { installTextStores, platformTextStores } from "./platform/storage";
@@ -34,6 +35,8 @@ const isNative = shellKind === "nativeShell";
 if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(window);
 // Secrets go to the phone's secure storage before anything reads a token.
 installTextStores(platformTextStores(shellKind));
+// Only the phone shell has a store review sheet; its plugin loads on the first request.
+if (isNative) installReviewService(capacitorReviewService());
 
 /**
  * The concrete services of each shell; this is the one place that picks them.

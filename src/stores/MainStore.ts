@@ -67,7 +67,16 @@ import {
   reportProblem,
   shouldShowDiagnosticsBanner,
 } from "./reports";
-import { scheduleReviewPrompt } from "./review";
+import {
+  canRequestReviewPrompt,
+  hasNativeReviewPrompt,
+  reportReviewPromptSkipped,
+  requestReviewPrompt,
+  requestReviewSheetIgnoringGates,
+  resetReviewPromptGatesForTesting,
+  type ReviewPromptSkipReason,
+  scheduleReviewPrompt,
+} from "./review";
 import {
   cancelServiceRepair,
   ensureWindowsServiceReady,
@@ -217,6 +226,9 @@ export class MainStore {
         lastConnectVerdict: observable.ref,
         // Replaced whole on every change and kept exactly as given, never copied into a proxy.
         splitTunnelConfig: observable.ref,
+        // They read the clock, so they are worked out afresh on every read.
+        hasNativeReviewPrompt: false,
+        canRequestReviewPrompt: false,
       },
       { autoBind: true },
     );
@@ -500,8 +512,26 @@ export class MainStore {
   }
 
   // Review prompt.
+  get hasNativeReviewPrompt(): boolean {
+    return hasNativeReviewPrompt(this);
+  }
+  get canRequestReviewPrompt(): boolean {
+    return canRequestReviewPrompt(this);
+  }
   scheduleReviewPrompt(): void {
     scheduleReviewPrompt(this);
+  }
+  requestReviewPrompt(): Promise<void> {
+    return requestReviewPrompt(this);
+  }
+  reportReviewPromptSkipped(reason: ReviewPromptSkipReason): void {
+    reportReviewPromptSkipped(this, reason);
+  }
+  resetReviewPromptGatesForTesting(): Promise<void> {
+    return resetReviewPromptGatesForTesting(this);
+  }
+  requestReviewSheetIgnoringGates(): Promise<void> {
+    return requestReviewSheetIgnoringGates();
   }
 
   // Split tunnelling.

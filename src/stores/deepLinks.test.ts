@@ -37,7 +37,10 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./review", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./review")>()),
+  scheduleReviewPrompt: vi.fn(),
+}));
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])];
 

@@ -5,6 +5,7 @@ import { logSafeMessage } from "../backend/scrubbing";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
+import { cancelReviewPrompt } from "./review";
 import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
@@ -61,7 +62,10 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("log-out listener", () => store.registerLogoutListener());
 }
 
-/** The root view went away: only the periodic sync stops. */
+/** The root view went away: the periodic sync and a pending review request stop. */
 export function disposeStore(store: MainStore): void {
-  runInAction(() => stopVpnStatusSync(store));
+  runInAction(() => {
+    stopVpnStatusSync(store);
+    cancelReviewPrompt(store);
+  });
 }

@@ -16,7 +16,10 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./review", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./review")>()),
+  scheduleReviewPrompt: vi.fn(),
+}));
 
 const KEYS = ["DE", "FR"] as const;
 const LOCATIONS = [

@@ -6,7 +6,10 @@ import { createStores } from "./stores";
 import { installShowToastEntry } from "./toast";
 import type { TunnelState } from "./tunnelState";
 
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./review", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./review")>()),
+  scheduleReviewPrompt: vi.fn(),
+}));
 
 describe("tunnel state", () => {
   let sent: unknown[][];

@@ -6,7 +6,10 @@ import { setupAutoSave } from "./persistence";
 import { createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
 import { TUNNEL_STATES } from "./tunnelState";
 
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
+vi.mock("./review", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./review")>()),
+  scheduleReviewPrompt: vi.fn(),
+}));
 
 type WidgetCall = [string, unknown];
 

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { capacitorReviewService } from "./reviewService";
+
+describe("the Capacitor review service", () => {
+  it("loads the plugin on the first request only, and once", async () => {
+    const requestReview = vi.fn(() => Promise.resolve());
+    const load = vi.fn(() => Promise.resolve({ requestReview }));
+    const service = capacitorReviewService(load);
+    expect(load).not.toHaveBeenCalled();
+
+    await service.requestReview();
+    await service.requestReview();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(requestReview).toHaveBeenCalledTimes(2);
+  });
+
+  it("passes a failed load or call on, and loads again after a failed load", async () => {
+    const requestReview = vi.fn(() => Promise.reject(new Error("quota")));
+    const load = vi.fn().mockRejectedValueOnce(new Error("chunk failed")).mockResolvedValue({ requestReview });
+    const service = capacitorReviewService(load);
+
+    await expect(service.requestReview()).rejects.toThrow("chunk failed");
+    await expect(service.requestReview()).rejects.toThrow("quota");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
