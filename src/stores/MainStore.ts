@@ -9,12 +9,14 @@ import {
   type AppStatus,
   DEFAULT_SETTINGS,
   defaultSplitTunnelConfig,
+  type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
   type SplitTunnelConfig,
   type UserRecord,
 } from "../records";
+import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import {
   ensureSelectedCountryIsAvailable,
@@ -47,9 +49,11 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
+import { getInstallAttribution, reportSessionInstallSource } from "./installSource";
 import { disposeStore,initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import { loadPersistedState, persistNow } from "./persistence";
+import type { RestartPlacement } from "./playStoreUpdates";
 import { ensureServiceReady } from "./readiness";
 import {
   dismissSupportDiagnosticsBanner,
@@ -91,6 +95,18 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
+import {
+  checkDirectUpdate,
+  checkPlayStoreUpdate,
+  completePlayStoreUpdate,
+  initializeAndroidUpdateChecks,
+  installPendingAndroidUpdate,
+  maybeAutoCompletePlayStoreUpdate,
+  maybePrefetchAndroidUpdate,
+  restartIntoPlayStoreUpdate,
+  runAndroidUpdateCheck,
+  startPlayStoreUpdateWithProgress,
+} from "./updateOperations";
 import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -130,7 +146,7 @@ export class MainStore {
   androidUpdateCheckInterval: RepeatingTimer | undefined = undefined;
   androidInstallSource: string | undefined = undefined;
   androidInstallSourceRaw = "";
-  installAttributionPromise: Promise<unknown> | undefined = undefined;
+  installAttributionPromise: Promise<InstallAttribution> | undefined = undefined;
   apkDownloadProgress: ApkDownloadProgress | undefined = undefined;
   isInstallingApk = false;
   playStoreUpdateDownloaded = false;
@@ -431,6 +447,48 @@ export class MainStore {
   // Updates: any of the three paths has something to offer.
   get updateAvailable(): boolean {
     return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
+  }
+  /** How far the running package download has come, in whole per cent; nothing while none runs or its size is unknown. */
+  get apkDownloadPercent(): number | undefined {
+    return this.isInstallingApk ? downloadPercent(this.apkDownloadProgress) : undefined;
+  }
+
+  // Android packages and store-managed updates (the code loads on Android only).
+  getInstallAttribution(): Promise<InstallAttribution> {
+    return getInstallAttribution(this);
+  }
+  reportSessionInstallSource(): Promise<void> {
+    return reportSessionInstallSource(this);
+  }
+  initializeAndroidUpdateChecks(): Promise<void> {
+    return initializeAndroidUpdateChecks(this);
+  }
+  runAndroidUpdateCheck(): Promise<void> {
+    return runAndroidUpdateCheck(this);
+  }
+  checkDirectUpdate(): Promise<void> {
+    return checkDirectUpdate(this);
+  }
+  maybePrefetchAndroidUpdate(): Promise<void> {
+    return maybePrefetchAndroidUpdate(this);
+  }
+  installPendingAndroidUpdate(): Promise<void> {
+    return installPendingAndroidUpdate(this);
+  }
+  checkPlayStoreUpdate(): Promise<void> {
+    return checkPlayStoreUpdate(this);
+  }
+  startPlayStoreUpdateWithProgress(): Promise<void> {
+    return startPlayStoreUpdateWithProgress(this);
+  }
+  completePlayStoreUpdate(): Promise<void> {
+    return completePlayStoreUpdate(this);
+  }
+  maybeAutoCompletePlayStoreUpdate(): Promise<void> {
+    return maybeAutoCompletePlayStoreUpdate(this);
+  }
+  restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
+    return restartIntoPlayStoreUpdate(this, placement);
   }
 
   // Review prompt.

@@ -43,13 +43,22 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
+vi.mock("./updateOperations", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./updateOperations")>()),
+  initializeAndroidUpdateChecks: () => steps.log.push("initializeAndroidUpdateChecks"),
+}));
+vi.mock("./installSource", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./installSource")>()),
+  reportSessionInstallSource: () => steps.log.push("reportSessionInstallSource"),
+}));
+
 let plain: MemoryTextStore;
 
 async function newStore(): Promise<MainStore> {
   const store = new MainStore();
   await whenPersistedStateRestored(store);
   // Steps other concerns contribute, as they will appear on the store.
-  for (const name of ["verifyApp", "initializeAndroidUpdateChecks", "reportSessionInstallSource"]) {
+  for (const name of ["verifyApp"]) {
     (store as unknown as Record<string, unknown>)[name] = () => {
       steps.log.push(name);
       if (name === "verifyApp") throw new Error("status check exploded");

@@ -60,8 +60,8 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startContributed(store, "verifyApp");
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startContributed(store, "initializeAndroidUpdateChecks");
-  startContributed(store, "reportSessionInstallSource");
+  startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
+  startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
