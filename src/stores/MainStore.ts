@@ -49,7 +49,6 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
-import { getInstallAttribution, reportSessionInstallSource } from "./installSource";
 import { disposeStore,initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import { loadPersistedState, persistNow } from "./persistence";
@@ -74,6 +73,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { reportSessionInstallSource } from "./sessionInstallSource";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import { notifyTrayIcon } from "./tray";
@@ -95,18 +95,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
-import {
-  checkDirectUpdate,
-  checkPlayStoreUpdate,
-  completePlayStoreUpdate,
-  initializeAndroidUpdateChecks,
-  installPendingAndroidUpdate,
-  maybeAutoCompletePlayStoreUpdate,
-  maybePrefetchAndroidUpdate,
-  restartIntoPlayStoreUpdate,
-  runAndroidUpdateCheck,
-  startPlayStoreUpdateWithProgress,
-} from "./updateOperations";
+import { getInstallAttribution, runAndroidUpdateOperation } from "./updateOperations";
 import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -461,34 +450,34 @@ export class MainStore {
     return reportSessionInstallSource(this);
   }
   initializeAndroidUpdateChecks(): Promise<void> {
-    return initializeAndroidUpdateChecks(this);
+    return runAndroidUpdateOperation("initializeAndroidUpdateChecks", this);
   }
   runAndroidUpdateCheck(): Promise<void> {
-    return runAndroidUpdateCheck(this);
+    return runAndroidUpdateOperation("runAndroidUpdateCheck", this);
   }
   checkDirectUpdate(): Promise<void> {
-    return checkDirectUpdate(this);
+    return runAndroidUpdateOperation("checkDirectUpdate", this);
   }
   maybePrefetchAndroidUpdate(): Promise<void> {
-    return maybePrefetchAndroidUpdate(this);
+    return runAndroidUpdateOperation("maybePrefetchAndroidUpdate", this);
   }
   installPendingAndroidUpdate(): Promise<void> {
-    return installPendingAndroidUpdate(this);
+    return runAndroidUpdateOperation("installPendingAndroidUpdate", this);
   }
   checkPlayStoreUpdate(): Promise<void> {
-    return checkPlayStoreUpdate(this);
+    return runAndroidUpdateOperation("checkPlayStoreUpdate", this);
   }
   startPlayStoreUpdateWithProgress(): Promise<void> {
-    return startPlayStoreUpdateWithProgress(this);
+    return runAndroidUpdateOperation("startPlayStoreUpdateWithProgress", this);
   }
   completePlayStoreUpdate(): Promise<void> {
-    return completePlayStoreUpdate(this);
+    return runAndroidUpdateOperation("completePlayStoreUpdate", this);
   }
   maybeAutoCompletePlayStoreUpdate(): Promise<void> {
-    return maybeAutoCompletePlayStoreUpdate(this);
+    return runAndroidUpdateOperation("maybeAutoCompletePlayStoreUpdate", this);
   }
   restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
-    return restartIntoPlayStoreUpdate(this, placement);
+    return runAndroidUpdateOperation("restartIntoPlayStoreUpdate", this, placement);
   }
 
   // Review prompt.

@@ -328,24 +328,29 @@ describe("the background download", () => {
     expect(plugin.callsOf("downloadApk")).toHaveLength(1);
   });
 
-  it("never starts while an installation runs or a store update is offered", async () => {
-    serveManifest(manifestFor("1.8.0"));
+  it("never starts while an installation runs, a store update is offered, or an installation began during the network look-up", async () => {
     const { store } = storeOn("android");
-    plugin.scriptNext("downloadApk", "pending");
-    const install = (async () => {
-      await store.checkDirectUpdate();
-    })();
-    await settle();
-    runInAction(() => (store.isInstallingApk = true));
+    runInAction(() => {
+      store.androidUpdateInfo = { latestVersion: "1.8.0", apkUrl: "https://releases.example/p.apk", sha512: DIGEST };
+      store.isInstallingApk = true;
+    });
     await store.maybePrefetchAndroidUpdate();
     runInAction(() => {
       store.isInstallingApk = false;
       store.playStoreUpdateAvailable = true;
     });
     await store.maybePrefetchAndroidUpdate();
-    expect(plugin.callsOf("isNetworkUnmetered")).toHaveLength(1);
-    plugin.settle("downloadApk", { value: { path: "/cache/a.apk" } });
-    await install;
+    expect(plugin.calls).toEqual([]);
+
+    runInAction(() => (store.playStoreUpdateAvailable = false));
+    plugin.scriptNext("isNetworkUnmetered", "pending");
+    const prefetch = store.maybePrefetchAndroidUpdate();
+    await vi.waitFor(() => expect(plugin.callsOf("isNetworkUnmetered")).toHaveLength(1));
+    runInAction(() => (store.isInstallingApk = true));
+    plugin.settle("isNetworkUnmetered", { value: { unmetered: true } });
+    await prefetch;
+    expect(plugin.callsOf("downloadApk")).toEqual([]);
+    expect(store.apkDownloadIsBackground).toBe(false);
   });
 });
 
@@ -359,11 +364,17 @@ describe("installing", () => {
     return harness;
   }
 
-  it("installs the downloaded package without a new download", async () => {
+  it("installs the downloaded package without a new download, once however often Install is pressed", async () => {
     const { store } = await offeredUpdate({ stored: true });
+    plugin.scriptNext("installApk", "pending");
+    const first = store.installPendingAndroidUpdate();
+    await settle();
     await store.installPendingAndroidUpdate();
+    plugin.settle("installApk", { value: undefined });
+    await first;
     expect(plugin.callsOf("installApk")).toEqual([{ path: "/cache/Veltrane-1.8.0.apk", sha512: DIGEST }]);
     expect(plugin.callsOf("downloadApk")).toHaveLength(1); // the metered check's look-up only
+    expect(store.isInstallingApk).toBe(false);
   });
 
   it("downloads afresh when the downloaded package will not install, then installs that", async () => {

@@ -8,7 +8,7 @@ import type { AndroidUpdateInfo, ApkDownloadProgress } from "../records";
 import { androidManifestUrl, readAndroidManifest } from "../updates/androidManifest";
 import { isNewerVersion } from "../updates/version";
 import { ANDROID_UPDATE_CHECK_INTERVAL_MS } from "./constants";
-import { PLAY_STORE_SOURCE } from "./installSource";
+import { PLAY_STORE_SOURCE } from "./installAttribution";
 import type { MainStore } from "./MainStore";
 import {
   checkPlayStoreUpdate,

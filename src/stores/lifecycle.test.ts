@@ -45,10 +45,10 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
 
 vi.mock("./updateOperations", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./updateOperations")>()),
-  initializeAndroidUpdateChecks: () => steps.log.push("initializeAndroidUpdateChecks"),
+  runAndroidUpdateOperation: (name: string) => steps.log.push(name),
 }));
-vi.mock("./installSource", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./installSource")>()),
+vi.mock("./sessionInstallSource", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./sessionInstallSource")>()),
   reportSessionInstallSource: () => steps.log.push("reportSessionInstallSource"),
 }));
 

@@ -1,34 +1,40 @@
 import { appPlatform } from "../platform/shellValues";
+import type { InstallAttribution } from "../records";
 import type { MainStore } from "./MainStore";
-import type { RestartPlacement } from "./playStoreUpdates";
 
 /**
- * The Android update operations as the main store offers them. Their code is
- * fetched the first time one of them runs, and only on Android, so no other
- * shell ever downloads it; everywhere else each of them does nothing.
+ * The Android update paths as the main store reaches them. Their code is
+ * fetched the first time one of their operations runs, and only on Android,
+ * so no other shell ever downloads it; everywhere else each operation does
+ * nothing.
  */
-const androidUpdates = () => import("./androidUpdates");
-const playStoreUpdates = () => import("./playStoreUpdates");
-
-async function onAndroid<M>(load: () => Promise<M>, run: (module: M) => Promise<void>): Promise<void> {
-  if (appPlatform() !== "android") return;
-  await run(await load());
+async function loadAndroidUpdatePaths() {
+  const [direct, store, attribution] = await Promise.all([
+    import("./androidUpdates"),
+    import("./playStoreUpdates"),
+    import("./installAttribution"),
+  ]);
+  return { ...direct, ...store, ...attribution };
 }
 
-export const initializeAndroidUpdateChecks = (store: MainStore) =>
-  onAndroid(androidUpdates, (module) => module.initializeAndroidUpdateChecks(store));
-export const runAndroidUpdateCheck = (store: MainStore) => onAndroid(androidUpdates, (module) => module.runAndroidUpdateCheck(store));
-export const checkDirectUpdate = (store: MainStore) => onAndroid(androidUpdates, (module) => module.checkDirectUpdate(store));
-export const maybePrefetchAndroidUpdate = (store: MainStore) =>
-  onAndroid(androidUpdates, (module) => module.maybePrefetchAndroidUpdate(store));
-export const installPendingAndroidUpdate = (store: MainStore) =>
-  onAndroid(androidUpdates, (module) => module.installPendingAndroidUpdate(store));
+type AndroidUpdatePaths = Awaited<ReturnType<typeof loadAndroidUpdatePaths>>;
+type OperationOf<F> = F extends (store: MainStore, ...rest: infer Rest) => Promise<void> ? (store: MainStore, ...rest: Rest) => Promise<void> : never;
+/** The names of the paths' store operations: each takes the store first and answers nothing. */
+export type AndroidUpdateOperation = {
+  [K in keyof AndroidUpdatePaths]: OperationOf<AndroidUpdatePaths[K]> extends never ? never : K;
+}[keyof AndroidUpdatePaths];
+type RestOf<K extends AndroidUpdateOperation> = OperationOf<AndroidUpdatePaths[K]> extends (store: MainStore, ...rest: infer Rest) => Promise<void> ? Rest : never;
 
-export const checkPlayStoreUpdate = (store: MainStore) => onAndroid(playStoreUpdates, (module) => module.checkPlayStoreUpdate(store));
-export const startPlayStoreUpdateWithProgress = (store: MainStore) =>
-  onAndroid(playStoreUpdates, (module) => module.startPlayStoreUpdateWithProgress(store));
-export const completePlayStoreUpdate = (store: MainStore) => onAndroid(playStoreUpdates, (module) => module.completePlayStoreUpdate(store));
-export const maybeAutoCompletePlayStoreUpdate = (store: MainStore) =>
-  onAndroid(playStoreUpdates, (module) => module.maybeAutoCompletePlayStoreUpdate(store));
-export const restartIntoPlayStoreUpdate = (store: MainStore, placement: RestartPlacement) =>
-  onAndroid(playStoreUpdates, (module) => module.restartIntoPlayStoreUpdate(store, placement));
+export async function runAndroidUpdateOperation<K extends AndroidUpdateOperation>(name: K, store: MainStore, ...rest: RestOf<K>): Promise<void> {
+  if (appPlatform() !== "android") return;
+  const operation = (await loadAndroidUpdatePaths())[name] as unknown as (store: MainStore, ...rest: RestOf<K>) => Promise<void>;
+  await operation(store, ...rest);
+}
+
+const NO_ATTRIBUTION: Readonly<InstallAttribution> = Object.freeze({ source: "unknown", raw: "" });
+
+/** Only Android installations have an installer to ask about. */
+export async function getInstallAttribution(store: MainStore): Promise<InstallAttribution> {
+  if (appPlatform() !== "android") return NO_ATTRIBUTION;
+  return (await loadAndroidUpdatePaths()).getInstallAttribution(store);
+}

@@ -2,7 +2,6 @@ import { runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
 import { nativeVpnPlugin } from "../platform/nativePlugin";
-import { appPlatform } from "../platform/shellValues";
 import type { InstallAttribution } from "../records";
 import type { MainStore } from "./MainStore";
 
@@ -12,7 +11,6 @@ export const PLAY_STORE_SOURCE = "play_store";
 const UNKNOWN_ATTRIBUTION: Readonly<InstallAttribution> = Object.freeze({ source: "unknown", raw: "" });
 
 async function lookUpInstallAttribution(): Promise<InstallAttribution> {
-  if (appPlatform() !== "android") return UNKNOWN_ATTRIBUTION;
   try {
     const answer = await nativeVpnPlugin().getInstallSource();
     const source = typeof answer?.source === "string" ? answer.source.trim() : "";
@@ -24,7 +22,7 @@ async function lookUpInstallAttribution(): Promise<InstallAttribution> {
   }
 }
 
-/** Where this installation came from; looked up once per start, every later call gets the same answer. */
+/** Where this Android installation came from; looked up once per start, every later call gets the same answer. */
 export function getInstallAttribution(store: MainStore): Promise<InstallAttribution> {
   if (store.installAttributionPromise) return store.installAttributionPromise;
   const lookup = lookUpInstallAttribution().then((attribution) => {
@@ -38,14 +36,4 @@ export function getInstallAttribution(store: MainStore): Promise<InstallAttribut
     store.installAttributionPromise = lookup;
   });
   return lookup;
-}
-
-/** The once-per-start analytics record of where the running installation came from. */
-export async function reportSessionInstallSource(store: MainStore): Promise<void> {
-  const platform = appPlatform();
-  const { source, raw } =
-    platform === "android"
-      ? await store.getInstallAttribution()
-      : { source: platform === "ios" ? "app_store" : platform === "browser" ? "web" : "direct", raw: "" };
-  store.trackEvent("session_install_source", { source, raw: raw === "" ? "none" : raw });
 }
