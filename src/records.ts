@@ -89,17 +89,27 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 
 export const defaultSplitTunnelConfig = (): SplitTunnelConfig => ({ enabled: false, mode: "bypass", ips: [], domains: [] });
 
-/** What the Android release manifest offers (filled in by the package-update path). */
+/** An Android package newer than the running version, as the release manifest describes it. */
 export interface AndroidUpdateInfo {
-  version: string;
-  url: string;
-  sha512?: string;
-  [member: string]: unknown;
+  latestVersion: string;
+  /** Absolute address of the package. */
+  apkUrl: string;
+  /** The package's SHA-512 digest as the manifest writes it; the native side checks the file against it. */
+  sha512: string;
+  releaseDate?: string;
+  /** Package size in bytes. */
+  size?: number;
 }
 
+/** How far a package download has come, in bytes. */
 export interface ApkDownloadProgress {
-  percent?: number;
-  bytes?: number;
-  total?: number;
-  [member: string]: unknown;
+  bytes: number;
+  total: number;
+}
+
+/** Where the Android installation came from: "play_store", another installer's name, or "unknown". */
+export interface InstallAttribution {
+  source: string;
+  /** The installer's identity as the platform gives it; empty when it cannot be learned. */
+  raw: string;
 }

@@ -9,14 +9,15 @@ import {
   type AppStatus,
   DEFAULT_SETTINGS,
   defaultSplitTunnelConfig,
+  type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
   type SplitTunnelConfig,
   type UserRecord,
 } from "../records";
+import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
-import { initializeAndroidUpdateChecks } from "./androidUpdates";
 import { verifyApp } from "./appStatus";
 import {
   ensureSelectedCountryIsAvailable,
@@ -55,10 +56,10 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
-import { getInstallAttribution, type InstallAttribution, reportSessionInstallSource } from "./installSource";
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import { loadPersistedState, persistNow } from "./persistence";
+import type { RestartPlacement } from "./playStoreUpdates";
 import { ensureServiceReady } from "./readiness";
 import {
   dismissSupportDiagnosticsBanner,
@@ -96,6 +97,7 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
+import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { setSplitTunnelConfig } from "./splitTunnel";
 import type { Stores } from "./stores";
@@ -119,6 +121,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
+import { getInstallAttribution, runAndroidUpdateOperation } from "./updateOperations";
 import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -495,20 +498,52 @@ export class MainStore {
     return verifyApp(this);
   }
 
-  // Start-up steps whose concerns are still to come.
-  initializeAndroidUpdateChecks(): void {
-    initializeAndroidUpdateChecks(this);
+
+  // Updates: any of the three paths has something to offer.
+  get updateAvailable(): boolean {
+    return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
   }
+  /** How far the running package download has come, in whole per cent; nothing while none runs or its size is unknown. */
+  get apkDownloadPercent(): number | undefined {
+    return this.isInstallingApk ? downloadPercent(this.apkDownloadProgress) : undefined;
+  }
+
+  // Android packages and store-managed updates (the code loads on Android only).
   getInstallAttribution(): Promise<InstallAttribution> {
     return getInstallAttribution(this);
   }
   reportSessionInstallSource(): Promise<void> {
     return reportSessionInstallSource(this);
   }
-
-  // Updates: any of the three paths has something to offer.
-  get updateAvailable(): boolean {
-    return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
+  initializeAndroidUpdateChecks(): Promise<void> {
+    return runAndroidUpdateOperation("initializeAndroidUpdateChecks", this);
+  }
+  runAndroidUpdateCheck(): Promise<void> {
+    return runAndroidUpdateOperation("runAndroidUpdateCheck", this);
+  }
+  checkDirectUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("checkDirectUpdate", this);
+  }
+  maybePrefetchAndroidUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("maybePrefetchAndroidUpdate", this);
+  }
+  installPendingAndroidUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("installPendingAndroidUpdate", this);
+  }
+  checkPlayStoreUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("checkPlayStoreUpdate", this);
+  }
+  startPlayStoreUpdateWithProgress(): Promise<void> {
+    return runAndroidUpdateOperation("startPlayStoreUpdateWithProgress", this);
+  }
+  completePlayStoreUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("completePlayStoreUpdate", this);
+  }
+  maybeAutoCompletePlayStoreUpdate(): Promise<void> {
+    return runAndroidUpdateOperation("maybeAutoCompletePlayStoreUpdate", this);
+  }
+  restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
+    return runAndroidUpdateOperation("restartIntoPlayStoreUpdate", this, placement);
   }
 
   // Review prompt.

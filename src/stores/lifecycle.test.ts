@@ -50,13 +50,13 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
-vi.mock("./androidUpdates", () => ({ initializeAndroidUpdateChecks: () => steps.log.push("initializeAndroidUpdateChecks") }));
-vi.mock("./installSource", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./installSource")>()),
-  reportSessionInstallSource: () => {
-    steps.log.push("reportSessionInstallSource");
-    return Promise.resolve();
-  },
+vi.mock("./updateOperations", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./updateOperations")>()),
+  runAndroidUpdateOperation: (name: string) => steps.log.push(name),
+}));
+vi.mock("./sessionInstallSource", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./sessionInstallSource")>()),
+  reportSessionInstallSource: () => steps.log.push("reportSessionInstallSource"),
 }));
 
 let plain: MemoryTextStore;
