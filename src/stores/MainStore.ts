@@ -16,8 +16,9 @@ import {
   type UserRecord,
 } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
-import { initializeAndroidUpdateChecks } from "./androidUpdates";
+import { initializeAndroidUpdateChecks, installPendingAndroidUpdate } from "./androidUpdates";
 import { verifyApp } from "./appStatus";
+import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -52,7 +53,9 @@ import {
 import { getInstallAttribution, type InstallAttribution, reportSessionInstallSource } from "./installSource";
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
+import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
+import { completePlayStoreUpdate } from "./playStoreUpdates";
 import { ensureServiceReady } from "./readiness";
 import {
   dismissSupportDiagnosticsBanner,
@@ -452,6 +455,21 @@ export class MainStore {
   // Updates: any of the three paths has something to offer.
   get updateAvailable(): boolean {
     return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
+  }
+  get pendingUpdateKind(): PendingUpdateKind | undefined {
+    return pendingUpdateKind(this);
+  }
+  installPendingAndroidUpdate(): Promise<void> {
+    return installPendingAndroidUpdate(this);
+  }
+  completePlayStoreUpdate(): Promise<void> {
+    return completePlayStoreUpdate(this);
+  }
+  markBundleUpdateAvailable(): void {
+    markBundleUpdateAvailable(this);
+  }
+  reloadIntoNewBundle(): Promise<void> {
+    return reloadIntoNewBundle(this);
   }
 
   // Review prompt.

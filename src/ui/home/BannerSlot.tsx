@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useStores } from "../storesContext";
 import { chooseBanner } from "./bannerSlot";
 import { DiagnosticsBanner } from "./DiagnosticsBanner";
+import { LazyUpdateBanner } from "./LazyUpdateBanner";
 
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
@@ -10,10 +11,10 @@ export const BannerSlot = observer(function BannerSlot() {
   switch (chooseBanner(mainStore)) {
     case "diagnostics":
       return <DiagnosticsBanner />;
-    // The app-status warning and the update banner take their turn here once
-    // their components exist; until then their turn simply shows nothing.
-    case "warning":
     case "update":
+      return <LazyUpdateBanner />;
+    // The app-status warning takes its turn here once its component exists; until then its turn shows nothing.
+    case "warning":
     case "none":
       return null;
   }

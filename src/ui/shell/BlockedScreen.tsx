@@ -2,6 +2,7 @@ import { CircleX, Info, type LucideIcon, TriangleAlert } from "lucide-react";
 import { useTranslation } from "react-i18next";
 
 import type { AppStatus } from "../../records";
+import { LazyUpdateBanner } from "../home/LazyUpdateBanner";
 
 const ICONS: Readonly<Record<string, { icon: LucideIcon; tone: string }>> = {
   error: { icon: CircleX, tone: "blocked-icon-error" },
@@ -19,6 +20,8 @@ export function BlockedScreen({ status }: { status: AppStatus }) {
     <main className="blocked-screen" data-testid="blocked-screen">
       <Icon className={`blocked-icon ${tone}`} aria-hidden="true" size={72} />
       <p className="blocked-message">{message}</p>
+      {/* A blocked build can always be updated, even while its download runs in the background. */}
+      <LazyUpdateBanner className="blocked-update-banner" revealBackgroundDownload />
     </main>
   );
 }
