@@ -132,6 +132,59 @@ describe("the update banner on the home screen", () => {
   });
 });
 
+/** Long and right-to-left texts, served as the translation files of a build that has them. */
+const TRANSLATIONS: Record<string, Record<string, string>> = {
+  de: {
+    "App update available via Play Store":
+      "App-Aktualisierung über den Google Play Store verfügbar, bitte nicht schließen, solange die Datenübertragung läuft",
+    Install: "Installieren",
+  },
+  ar: { "App update available via Play Store": "يتوفر تحديث للتطبيق عبر متجر Google Play", Install: "تثبيت" },
+};
+
+type Box = { x: number; y: number; width: number; height: number };
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+describe("the update banner's layout", () => {
+  it.each([
+    ["de", 320],
+    ["ar", 600],
+  ])("keeps the message, its progress and the button inside the strip in %s at %i pixels", async (language, width) => {
+    const context = await browser.newContext({ viewport: { width, height: 720 }, reducedMotion: "reduce" });
+    const app = await openHome({
+      context,
+      initScripts: [`localStorage.setItem("veltrane-language", "${language}")`],
+      prepare: async (c) => {
+        await c.route("**/locales/**", (route) => route.fulfill({ contentType: "application/json", body: JSON.stringify(TRANSLATIONS[language]) }));
+      },
+    });
+    const { page, home } = app;
+    await home.waitForEnabledSwitch();
+    await setStoreState(page, { playStoreUpdateAvailable: true, isInstallingApk: true, apkDownloadProgress: { bytes: 45, total: 200 } });
+    const strip = home.screen.getByTestId("update-banner");
+    const text = TRANSLATIONS[language]["App update available via Play Store"];
+    await home.screen.getByRole("region", { name: `${text} (23%)`, exact: true }).waitFor();
+
+    const [stripBox, percentBox, buttonBox, messageBox] = await Promise.all(
+      [strip, strip.getByText("(23%)"), strip.getByRole("button"), strip.locator(".update-banner__text")].map(async (part) => (await part.boundingBox())!),
+    );
+    expect([inside(percentBox, stripBox), inside(buttonBox, stripBox), inside(messageBox, stripBox)]).toEqual([true, true, true]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    if (language === "de") {
+      // Cut after two lines: the rest is hidden on screen, not lost to screen readers or the pointer.
+      expect(await strip.locator(".update-banner__text").evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+      expect(await strip.getByTestId("update-banner-message").getAttribute("title")).toBe(`${text} (23%)`);
+    } else {
+      // Right to left: the icon at the right, the button at the far (left) end.
+      expect(buttonBox.x + buttonBox.width).toBeLessThan(messageBox.x);
+      expect(await strip.getByRole("button", { name: "Downloading…" }).evaluate((button) => getComputedStyle(button.firstElementChild!).direction)).toBe("ltr");
+    }
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the update banner during a background download", () => {
   it("stays off the home screen", async () => {
     const app = await openHome();

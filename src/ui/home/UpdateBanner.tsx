@@ -26,7 +26,7 @@ export const UpdateBanner = observer(function UpdateBanner({ className, revealBa
 
   // Translators: the banner's messages and labels are short; a long one is cut with an ellipsis on screen.
   const message = t(view.message);
-  const percent = view.percent === undefined ? "" : ` (${view.percent}%)`;
+  const percent = view.percent === undefined ? "" : `(${view.percent}%)`;
   const busy = view.busyLabel !== undefined;
   const press = () => {
     // The button stays focusable while busy, so a second press must be refused here.
@@ -42,8 +42,12 @@ export const UpdateBanner = observer(function UpdateBanner({ className, revealBa
   return (
     <section className={["update-banner", className].filter(Boolean).join(" ")} data-testid="update-banner" aria-labelledby={messageId}>
       <RefreshCw className="update-banner__icon" aria-hidden="true" size={20} />
-      <p id={messageId} className="update-banner__message" title={message + percent} data-testid="update-banner-message">
-        <span className="update-banner__text">{message}</span>
+      <p id={messageId} className="update-banner__message" title={percent ? `${message} ${percent}` : message} data-testid="update-banner-message">
+        {/* The space stays in the text, for screen readers, though the cut hides it on screen. */}
+        <span className="update-banner__text">
+          {message}
+          {percent && " "}
+        </span>
         {percent && <span className="update-banner__percent">{percent}</span>}
       </p>
       <button
@@ -53,8 +57,14 @@ export const UpdateBanner = observer(function UpdateBanner({ className, revealBa
         aria-disabled={busy || undefined}
         onClick={press}
       >
-        {/* The busy texts are shown in English as they stand. */}
-        {busy ? <span lang="en">{view.busyLabel}</span> : t(view.label)}
+        {/* The busy texts are shown in English as they stand, so they keep English's direction too. */}
+        {busy ? (
+          <span lang="en" dir="ltr">
+            {view.busyLabel}
+          </span>
+        ) : (
+          t(view.label)
+        )}
       </button>
     </section>
   );
