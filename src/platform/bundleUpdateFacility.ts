@@ -36,27 +36,9 @@ export interface BundleUpdateFacility {
   reload(): Promise<void>;
 }
 
+/** The adapter and the plugin behind it load together, only when first asked for. */
 export async function loadBundleUpdateFacility(): Promise<BundleUpdateFacility> {
-  const { CapacitorUpdater } = await import("@capgo/capacitor-updater");
-  return {
-    getAppId: async () => (await CapacitorUpdater.getAppId()).appId,
-    setAppId: (appId) => CapacitorUpdater.setAppId({ appId }),
-    notifyAppReady: async () => {
-      await CapacitorUpdater.notifyAppReady();
-    },
-    onDownloadFailed: (listener) => CapacitorUpdater.addListener("downloadFailed", (event) => listener({ version: event.version })),
-    onDownloadCompleted: (listener) => CapacitorUpdater.addListener("downloadComplete", (event) => listener(event.bundle)),
-    onUpdateFailed: (listener) => CapacitorUpdater.addListener("updateFailed", (event) => listener(event.bundle)),
-    setUpdateUrl: (url) => CapacitorUpdater.setUpdateUrl({ url }),
-    setStatsUrl: (url) => CapacitorUpdater.setStatsUrl({ url }),
-    setChannelUrl: (url) => CapacitorUpdater.setChannelUrl({ url }),
-    checkForUpdate: async () => {
-      await CapacitorUpdater.triggerUpdateCheck();
-    },
-    getNextBundle: async () => (await CapacitorUpdater.getNextBundle()) ?? undefined,
-    switchToBundle: (id) => CapacitorUpdater.set({ id }),
-    reload: () => CapacitorUpdater.reload(),
-  };
+  return (await import("./capacitorBundleUpdater")).capacitorBundleUpdater();
 }
 
 let facilityPromise: Promise<BundleUpdateFacility> | undefined;
