@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { NativeAppServices } from "./platform/nativeApp";
+import { FakeBundleUpdateFacility } from "./platform/testing/fakeBundleUpdateFacility";
 
 /** What the phone shell and the environment do in one start-up; each test sets its own. */
 const scenario = vi.hoisted(() => ({
   shellKind: "nativeShell" as string,
   environment: {} as Record<string, unknown>,
   app: undefined as unknown as NativeAppServices,
-  facility: undefined as unknown as { getAppId: () => Promise<string | undefined>; setAppId: (id: string) => Promise<void>; notifyAppReady: () => Promise<void> },
+  facility: undefined as unknown as FakeBundleUpdateFacility,
   plugin: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
-  mainStore: { appVersion: "", appBuild: "" as string | number, bundleUpdateAvailable: false },
+  mainStore: { appVersion: "", appBuild: "" as string | number, bundleUpdateAvailable: false, markBundleUpdateAvailable: () => undefined as void },
   initializeUserInterface: undefined as unknown as () => Promise<void>,
 }));
 
@@ -28,7 +29,7 @@ vi.mock("./platform/environment", async (importActual) => ({
   loadEnvironment: () => Promise.resolve(scenario.environment),
 }));
 vi.mock("./platform/nativeApp", () => ({ nativeAppServices: () => Promise.resolve(scenario.app) }));
-vi.mock("./platform/bundleUpdateFacility", () => ({ loadBundleUpdateFacility: () => Promise.resolve(scenario.facility) }));
+vi.mock("./platform/bundleUpdateFacility", () => ({ bundleUpdateFacility: () => Promise.resolve(scenario.facility) }));
 vi.mock("./platform/nativePlugin", () => ({
   nativeVpnPlugin: () =>
     new Proxy(scenario.plugin, {
@@ -61,11 +62,11 @@ function phoneShell() {
     exitApp: vi.fn(),
     hideSplash: vi.fn(),
   } as unknown as NativeAppServices;
-  scenario.facility = {
+  scenario.facility = Object.assign(new FakeBundleUpdateFacility(), {
     getAppId: vi.fn(() => Promise.resolve("app.veltrane.old")),
     setAppId: vi.fn(() => Promise.resolve()),
     notifyAppReady: vi.fn(() => Promise.resolve()),
-  };
+  });
   scenario.plugin = { isEmulator: vi.fn(() => Promise.resolve({ isEmulator: true })) };
   return { urlListeners };
 }
@@ -102,8 +103,14 @@ describe("start-up", () => {
   beforeEach(() => {
     vi.resetModules();
     scenario.shellKind = "nativeShell";
+    scenario.facility = new FakeBundleUpdateFacility();
     scenario.environment = { APP_BUILD: 42, APP_COMMIT_SHA: "7186bef2128b" };
-    scenario.mainStore = { appVersion: "", appBuild: "", bundleUpdateAvailable: false };
+    scenario.mainStore = {
+      appVersion: "",
+      appBuild: "",
+      bundleUpdateAvailable: false,
+      markBundleUpdateAvailable: () => void (scenario.mainStore.bundleUpdateAvailable = true),
+    };
     uiStarted = vi.fn(() => Promise.resolve());
     scenario.initializeUserInterface = uiStarted as unknown as () => Promise<void>;
   });
@@ -148,11 +155,22 @@ describe("start-up", () => {
     expect(scenario.mainStore).toMatchObject({ appVersion: "1.0.0", appBuild: 42 });
   });
 
+  it("tells the store of a bundle the phone downloaded, through one subscription however many updaters there are", async () => {
+    phoneShell();
+    const { win } = await startProgram(() => scenario.facility.listeners.downloadCompleted.size > 0 && uiStarted.mock.calls.length > 0);
+    // Start-up made two updaters (the app object keeps its own); the service is still followed once.
+    expect(win.quillonApp?.updater).toBeDefined();
+    expect(scenario.facility.calls.filter(([name]) => name === "onDownloadCompleted")).toHaveLength(1);
+    expect(scenario.mainStore.bundleUpdateAvailable).toBe(false);
+    scenario.facility.completeDownload();
+    expect(scenario.mainStore.bundleUpdateAvailable).toBe(true);
+  });
+
   it("logs each failing phone step and starts anyway, with the emulator flag off", async () => {
     phoneShell();
     const refused = () => Promise.reject(new Error("refused"));
     Object.assign(scenario.app, { onUrlOpen: vi.fn(refused), getLaunchUrl: vi.fn(refused) });
-    scenario.facility = { getAppId: vi.fn(refused), setAppId: vi.fn(refused), notifyAppReady: vi.fn(refused) };
+    Object.assign(scenario.facility, { getAppId: vi.fn(refused), setAppId: vi.fn(refused), notifyAppReady: vi.fn(refused) });
     scenario.plugin = { isEmulator: vi.fn(refused) };
     const { logs, win } = await startProgram(() => uiStarted.mock.calls.length > 0);
 
@@ -192,6 +210,8 @@ describe("start-up", () => {
     const { FakeVpnApi } = await import("./vpn/fakeVpnApi");
     expect(win.vpnApi).toBeInstanceOf(FakeVpnApi);
     expect(win.errorReporter).toBeInstanceOf(ErrorReporter);
+    // Outside the phone the bundle updater's plugin is never asked for.
+    expect(scenario.facility.calls).toEqual([]);
     expect(win.errorReporter).not.toBeInstanceOf(NativeErrorReporter);
     for (const kind of ["desktopShell", "extension", "web"] as const) {
       expect(main.shellServices(kind).vpnApi()).toBeUndefined();

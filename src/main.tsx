@@ -4,7 +4,7 @@ import { installConsoleGuard } from "./backend/consoleGuard";
 import { setEmulatorFlag } from "./backend/emulatorFlag";
 import { ErrorReporter, errorReporterOptions, NativeErrorReporter } from "./backend/errorReporter";
 import { QuillonApp } from "./platform/appObject";
-import { loadBundleUpdateFacility } from "./platform/bundleUpdateFacility";
+import { bundleUpdateFacility } from "./platform/bundleUpdateFacility";
 import { captureDeepLink } from "./platform/deepLink";
 import { buildNumberOf, type EnvironmentRecord, fillBrowserIdentity, loadEnvironment, versionOf } from "./platform/environment";
 import { EventQueue } from "./platform/eventQueue";
@@ -17,6 +17,7 @@ import { capacitorReviewService, installReviewService } from "./platform/reviewS
 import { type ShellKind, shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
 import { installTextStores, platformTextStores } from "./platform/storage";
+import { Updater } from "./platform/updater";
 import { BrowserMethodChannel } from "./vpn/browserMethodChannel";
 import { FakeVpnApi } from "./vpn/fakeVpnApi";
 import { NativeVpnApi } from "./vpn/nativeVpnApi";
@@ -40,9 +41,10 @@ if (isNative) installReviewService(capacitorReviewService());
 
 /**
  * The concrete services of each shell; this is the one place that picks them.
- * The phone gets its plugin-backed VPN service and native crash reporting;
- * elsewhere the crash reporter is the plain one and no VPN service is built
- * here (the desktop shell brings its own, the browser gets the development one).
+ * The phone gets its plugin-backed VPN service, native crash reporting and
+ * updaters that hear of new bundles; elsewhere the crash reporter is the plain
+ * one, updaters never fire and no VPN service is built here (the desktop shell
+ * brings its own, the browser gets the development one).
  */
 export function shellServices(kind: ShellKind): ShellServices {
   const phone = kind === "nativeShell";
@@ -51,6 +53,11 @@ export function shellServices(kind: ShellKind): ShellServices {
     errorReporter: (environment) => {
       const options = errorReporterOptions(environment);
       return phone ? new NativeErrorReporter(options) : new ErrorReporter(options);
+    },
+    updater: () => {
+      const updater = new Updater();
+      if (phone) watchBundleUpdates(updater);
+      return updater;
     },
   };
 }
@@ -61,7 +68,7 @@ export function shellServices(kind: ShellKind): ShellServices {
  */
 async function wireNativeShell(): Promise<void> {
   const app = nativeAppServices();
-  const facility = loadBundleUpdateFacility();
+  const facility = bundleUpdateFacility();
   app
     .then((services) => services.onUrlOpen((url) => captureDeepLink(url)))
     .catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
@@ -149,12 +156,19 @@ export async function main(factory: PlatformFactory): Promise<void> {
       mainStore.appVersion = versionOf(environment);
       mainStore.appBuild = buildNumberOf(environment);
     });
-    factory.getUpdater().setListener(() => runInAction(() => (mainStore.bundleUpdateAvailable = true)));
+    factory.getUpdater().setListener(() => mainStore.markBundleUpdateAvailable());
     await ui.initializeUserInterface();
   } catch (error) {
     console.error("The user interface failed to start:", error);
     window.alert(START_FAILURE_ALERT);
   }
+}
+
+/** The mirror rotation and the plugin it drives load only in the phone shell. */
+function watchBundleUpdates(updater: Updater): void {
+  import("./updates/bundleUpdateWatcher")
+    .then((watcher) => watcher.watchBundleUpdates(updater))
+    .catch((error: unknown) => console.warn("Bundle update listeners failed:", error));
 }
 
 function installVpnService(factory: PlatformFactory): void {

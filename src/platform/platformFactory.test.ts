@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { setNativeVpnPluginForTesting } from "./nativePlugin";
 import { PlatformFactory, type ShellServices } from "./platformFactory";
+import { Updater } from "./updater";
 
 /** The shell's own services do not matter here; start-up's choice of them is tested with start-up. */
 const NO_SHELL_SERVICES: ShellServices = {
@@ -9,6 +10,7 @@ const NO_SHELL_SERVICES: ShellServices = {
   errorReporter: () => {
     throw new Error("not used");
   },
+  updater: () => new Updater(),
 };
 
 describe("PlatformFactory", () => {

@@ -2,7 +2,7 @@ import type { ErrorReporter } from "../backend/errorReporter";
 import type { VpnApi } from "../vpn/vpnApi";
 import type { EnvironmentRecord } from "./environment";
 import { nativeVpnPlugin } from "./nativePlugin";
-import { Updater, VpnServiceInstaller } from "./updater";
+import { type Updater, VpnServiceInstaller } from "./updater";
 import { UrlInterceptor } from "./urlInterceptor";
 
 /**
@@ -13,6 +13,8 @@ export interface ShellServices {
   /** The VPN service object start-up must build for this shell, or none when the shell brings its own. */
   vpnApi(): VpnApi | undefined;
   errorReporter(environment: EnvironmentRecord): ErrorReporter;
+  /** A new updater; only the phone shell's is told about new bundles. */
+  updater(): Updater;
 }
 
 /** Builds the host-specific services that start-up hands to the app object. */
@@ -32,7 +34,7 @@ export class PlatformFactory {
   }
 
   getUpdater(): Updater {
-    return new Updater();
+    return this.shell.updater();
   }
 
   getVpnServiceInstaller(): VpnServiceInstaller {

@@ -19,6 +19,7 @@ import {
 import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { verifyApp } from "./appStatus";
+import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -58,6 +59,7 @@ import {
 } from "./hostNetwork";
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
+import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
 import type { RestartPlacement } from "./playStoreUpdates";
 import { ensureServiceReady } from "./readiness";
@@ -544,6 +546,15 @@ export class MainStore {
   }
   restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
     return runAndroidUpdateOperation("restartIntoPlayStoreUpdate", this, placement);
+  }
+  get pendingUpdateKind(): PendingUpdateKind | undefined {
+    return pendingUpdateKind(this);
+  }
+  markBundleUpdateAvailable(): void {
+    markBundleUpdateAvailable(this);
+  }
+  reloadIntoNewBundle(): Promise<void> {
+    return reloadIntoNewBundle(this);
   }
 
   // Review prompt.

@@ -4,6 +4,7 @@ import { useStores } from "../storesContext";
 import { AppStatusWarningBanner } from "./AppStatusWarningBanner";
 import { chooseBanner } from "./bannerSlot";
 import { DiagnosticsBanner } from "./DiagnosticsBanner";
+import { LazyUpdateBanner } from "./LazyUpdateBanner";
 
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
@@ -13,8 +14,8 @@ export const BannerSlot = observer(function BannerSlot() {
       return mainStore.appVerification ? <AppStatusWarningBanner status={mainStore.appVerification} /> : null;
     case "diagnostics":
       return <DiagnosticsBanner />;
-    // The update banner takes its turn here once its component exists; until then its turn shows nothing.
     case "update":
+      return <LazyUpdateBanner />;
     case "none":
       return null;
   }

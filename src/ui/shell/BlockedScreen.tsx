@@ -3,8 +3,8 @@ import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import type { AppStatus } from "../../records";
+import { LazyUpdateBanner } from "../home/LazyUpdateBanner";
 import { AppStatusActionButton } from "./AppStatusActionButton";
-import { BlockedScreenUpdateSlot } from "./BlockedScreenUpdateSlot";
 
 const ICONS: Readonly<Record<string, { icon: LucideIcon; tone: string }>> = {
   error: { icon: CircleX, tone: "blocked-icon-error" },
@@ -30,7 +30,8 @@ export function BlockedScreen({ status }: { status: AppStatus }) {
         {message}
       </h1>
       <AppStatusActionButton status={status} className="button-primary blocked-action" />
-      <BlockedScreenUpdateSlot />
+      {/* A blocked build can always be updated, even while its download runs in the background. */}
+      <LazyUpdateBanner className="blocked-update-banner" revealBackgroundDownload />
     </main>
   );
 }

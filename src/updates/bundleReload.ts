@@ -1,0 +1,66 @@
+import { type BundleUpdateFacility, bundleUpdateFacility } from "../platform/bundleUpdateFacility";
+import { daemonIpc, desktopSend } from "../platform/desktopChannel";
+import type { ShellKind } from "../platform/shell";
+
+/**
+ * Restarts the interface into the newest bundle the shell has. Every failure
+ * is logged and leads to the next fallback, never to a message: the user
+ * pressed "Reload", and the plainest restart is always the last resort.
+ */
+export async function reloadIntoNewBundle(
+  kind: ShellKind,
+  facility: () => Promise<BundleUpdateFacility> = bundleUpdateFacility,
+): Promise<void> {
+  if (kind === "desktopShell") return reloadDesktop();
+  if (kind === "nativeShell") return reloadPhone(facility);
+  window.location.reload();
+}
+
+async function reloadDesktop(): Promise<void> {
+  try {
+    if ((await daemonIpc("native-update-ready")) === true) {
+      desktopSend("quit-and-install");
+      return;
+    }
+  } catch (error) {
+    // Older shells do not know the request.
+    console.warn("native-update-ready failed:", error);
+  }
+  const updater = window.desktopBundleUpdater;
+  if (updater && typeof updater.getNextBundle === "function") {
+    try {
+      if (await updater.getNextBundle()) {
+        await updater.reload();
+        return;
+      }
+    } catch (error) {
+      console.warn("Desktop bundle reload failed:", error);
+    }
+  }
+  desktopSend("quit-and-install");
+}
+
+async function reloadPhone(facility: () => Promise<BundleUpdateFacility>): Promise<void> {
+  let service: BundleUpdateFacility;
+  try {
+    service = await facility();
+  } catch (error) {
+    console.error("Bundle updater unavailable; reloading the page:", error);
+    window.location.reload();
+    return;
+  }
+  try {
+    const next = await service.getNextBundle();
+    if (next?.id) {
+      await service.switchToBundle(next.id);
+      return;
+    }
+  } catch (error) {
+    console.warn("Switching to the next bundle failed:", error);
+  }
+  try {
+    await service.reload();
+  } catch (error) {
+    console.error("Bundle reload failed:", error);
+  }
+}
