@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 
 import { logSafeMessage } from "../../backend/scrubbing";
+import { textKey } from "../../i18n/textKey";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";
@@ -61,7 +62,7 @@ export function ForgotPasswordView() {
         if (stillShown()) setSent(true);
       } catch (error) {
         console.warn("Password reset request failed:", logSafeMessage(error));
-        setGeneral(failureMessage(error, "Could not send reset email. Please try again."));
+        setGeneral(failureMessage(error, textKey("Could not send reset email. Please try again.")));
       }
     });
   };

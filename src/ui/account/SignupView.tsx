@@ -5,6 +5,7 @@ import { Trans, useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 
 import { logSafeMessage } from "../../backend/scrubbing";
+import { textKey } from "../../i18n/textKey";
 import { websitePageUrl } from "../locations/websitePages";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
@@ -80,7 +81,7 @@ export function SignupView() {
         if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
       } catch (error) {
         console.warn("Signup failed:", logSafeMessage(error));
-        setGeneral(failureMessage(error, "Signup failed. Please try again."));
+        setGeneral(failureMessage(error, textKey("Signup failed. Please try again.")));
       }
     });
   };

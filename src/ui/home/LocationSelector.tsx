@@ -8,6 +8,7 @@ import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
 import { useStores } from "../storesContext";
 import { FlagImage } from "./FlagImage";
+import { locationsErrorText } from "./locationsErrorText";
 
 /** Shows the chosen location and opens the locations screen; offers a retry when the list failed to load. */
 export const LocationSelector = observer(function LocationSelector() {
@@ -15,7 +16,7 @@ export const LocationSelector = observer(function LocationSelector() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const location = mainStore.activeLocation;
-  const error = mainStore.locationsError;
+  const error = mainStore.locationsError === undefined ? undefined : locationsErrorText(mainStore.locationsError, t);
   const hasLocation = Boolean(location);
 
   // Once there is something to choose from, fetch the locations screen's code while the app is idle,

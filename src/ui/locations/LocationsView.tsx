@@ -6,6 +6,7 @@ import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
+import { locationsErrorText } from "../home/locationsErrorText";
 import { useNavigateBack } from "../shell/navigateBack";
 import { useStores } from "../storesContext";
 import { listAgeText } from "./listAge";
@@ -80,7 +81,7 @@ const LocationsHeader = observer(function LocationsHeader({ onBack }: { onBack: 
             {error && (
               <>
                 <span aria-hidden="true"> · </span>
-                <span className="locations-header__cached" data-testid="locations-cached-hint" title={error}>
+                <span className="locations-header__cached" data-testid="locations-cached-hint" title={locationsErrorText(error, t)}>
                   {/* translators: marks a server list that could not be refreshed and is an older copy */}
                   {t("cached")}
                 </span>
