@@ -88,6 +88,26 @@ async function openInFreshTab(path: string, initScripts: string[] = []) {
   return { context, page };
 }
 
+interface SentAnalyticsEvent {
+  name?: string;
+  properties?: unknown;
+}
+
+/**
+ * The analytics events this page sent, told apart by its install id. A page
+ * that an earlier test closed sends what it still held as it goes, and that
+ * request may reach the backend after the next test has begun.
+ */
+async function analyticsEventsOf(page: Page): Promise<SentAnalyticsEvent[]> {
+  const installId = await page.evaluate(() => localStorage.getItem("veltrane_install_id"));
+  if (installId === null) return [];
+  return backend.seen
+    .filter((r) => r.path === "/api/telemetry/analytics")
+    .map((r) => r.body as { install_id?: unknown; events?: SentAnalyticsEvent[] })
+    .filter((body) => body.install_id === installId)
+    .flatMap((body) => body.events ?? []);
+}
+
 async function open(options: OpenOptions = {}) {
   const app = await openApp(browser, options);
   const pageErrors: string[] = [];
@@ -177,18 +197,17 @@ describe("consent gate and consent screen", () => {
 
   it("records the acceptance once with both switches on, even when Continue is pressed twice", async () => {
     const app = await open();
-    const accepted = () => JSON.stringify(backend.seen.filter((r) => r.path === "/api/telemetry/analytics")).match(/"consent_accept"/g) ?? [];
+    const accepted = async () =>
+      (await analyticsEventsOf(app.page)).filter((event) => event.name === "consent_accept").map((event) => event.properties);
     await app.page.getByTestId("consent-continue-button").evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
     await app.page.getByTestId("home-view").waitFor();
-    await expect
-      .poll(() => JSON.stringify(backend.seen.filter((r) => r.path === "/api/telemetry/analytics")), { timeout: 5000 })
-      .toMatch(/"consent_accept".*"crash_reports":1,"usage_analytics":1|"crash_reports":1,"usage_analytics":1.*"consent_accept"/);
+    await expect.poll(accepted, { timeout: 5000 }).toEqual([{ crash_reports: 1, usage_analytics: 1 }]);
     // Anything a second press had queued would have gone out with the next flush.
     await app.page.waitForTimeout(1500);
-    expect(accepted()).toHaveLength(1);
+    expect(await accepted()).toEqual([{ crash_reports: 1, usage_analytics: 1 }]);
     expect(backend.seen.filter((r) => r.path === "/api/consent/terms")).toHaveLength(1);
     await app.context.close();
   });

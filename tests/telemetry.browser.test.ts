@@ -174,6 +174,34 @@ describe("crash reports at the wire", () => {
     expect(crumbs.every((c) => ["console", "fetch"].includes(c.category ?? ""))).toBe(true);
   });
 
+  it("all arrive when large reports come in a burst, the user's report after them included", async () => {
+    const dsn = `http://burstkey@127.0.0.1:${TEST_PRIMARY_PORT}/42`;
+    const app = await open({ environment: { ...ENVIRONMENT, SENTRY_DSN: dsn }, initScripts: [savedSettings(true)] });
+    await app.waitForLog("running main() function");
+    // Each one well under the browser's keepalive budget, together well over it; each
+    // is sent after the relay answered the one before, as when failures follow each other.
+    await app.page.evaluate(async () => {
+      const reporter = window.errorReporter as unknown as ReporterInPage;
+      await reporter.ready();
+      for (let n = 1; n <= 6; n++) {
+        await reporter.sendError(new Error(`burst ${n}: ${"the tunnel dropped again ".repeat(700)}`), "vpn-connect-failure", {});
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+      await reporter.report("Please look at my connection", "support", "ann@example.org");
+    });
+
+    const eventTexts = () =>
+      backend.telemetry.sentry
+        .filter((envelope) => envelope.includes("burstkey"))
+        .flatMap(envelopeItems)
+        .filter((item) => "event_id" in item || "exception" in item || "message" in item)
+        .map((item) => JSON.stringify(item));
+    const expected = [1, 2, 3, 4, 5, 6].map((n) => `burst ${n}:`).concat("Please look at my connection");
+    const missing = () => expected.filter((marker) => !eventTexts().some((text) => text.includes(marker)));
+    await waitFor(() => missing().length === 0, 10_000).catch(() => undefined);
+    expect(missing()).toEqual([]);
+  });
+
   it("send nothing at all once crash reports are switched off and saved", async () => {
     // A key of its own tells this page's envelopes from late ones of pages closed before.
     const dsn = `http://offkey@127.0.0.1:${TEST_PRIMARY_PORT}/42`;

@@ -102,6 +102,35 @@ describe("analytics queue", () => {
     expect(posts.map((post) => post.keepalive)).toEqual([true, true, undefined]);
   });
 
+  it("sends each event once when the page hides while a timed flush waits, events held for the answer included", async () => {
+    setTelemetryConsent(undefined);
+    void record(2, "held");
+    await vi.advanceTimersByTimeAsync(0);
+    setTelemetryConsent({ errorReports: true, usageAnalytics: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The timed flush stalls on the stored user; the page hides, then goes away, meanwhile.
+    const waiting: Array<() => void> = [];
+    const releaseUsers = () => waiting.splice(0).forEach((release) => release());
+    installTelemetryTransport({
+      post: (endpoint, body, options) => {
+        posts.push({ endpoint, body: body as AnalyticsRequest, keepalive: options?.keepalive });
+        return Promise.resolve({ ok: true });
+      },
+      storedUser: () => new Promise((resolve) => waiting.push(() => resolve(undefined))),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    await trackEvent("late");
+    fakeDocument.visibilityState = "hidden";
+    fakeDocument.dispatchEvent(new Event("visibilitychange"));
+    fakeWindow.dispatchEvent(new Event("pagehide"));
+    await vi.advanceTimersByTimeAsync(0);
+    releaseUsers();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(posts.flatMap((p) => p.body.events.map((e) => e.name)).sort()).toEqual(["held_0", "held_1", "late"]);
+    expect(posts.every((p) => p.body.events.length > 0)).toBe(true);
+  });
+
   it("drops a batch the backend did not take, quietly, and goes on", async () => {
     postFailure = new Error("All API backends unreachable");
     await record(3);

@@ -11,6 +11,7 @@ import {
   maskEnvelope,
   NativeErrorReporter,
   relayAddress,
+  relayFetch,
   scrubEvent,
 } from "./errorReporter";
 import { setTelemetryConsent, type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
@@ -163,6 +164,43 @@ describe("environment and relay", () => {
       tags: { "build.number": "498647", "commit.sha": "7186bef2128b" },
     });
     expect(errorReporterOptions({})).toEqual({ dsn: "", release: "", tags: { "build.number": "", "commit.sha": "" } });
+  });
+});
+
+describe("relay fetch", () => {
+  /** An answer whose body records being let go, as the browser's keepalive budget needs. */
+  function answer(status = 200): { response: Response; released: () => boolean } {
+    let released = false;
+    const body = new ReadableStream<Uint8Array>({ cancel: () => void (released = true) });
+    return { response: new Response(body, { status, headers: { "Retry-After": "60" } }), released: () => released };
+  }
+
+  it("lets go of the answer's body once it arrives and keeps its status and headers", async () => {
+    const { response, released } = answer(429);
+    const send = relayFetch(() => Promise.resolve(response));
+    const got = await send("http://relay/api/telemetry/sentry", { method: "POST", body: "e", keepalive: true });
+    expect(released()).toBe(true);
+    expect(got.status).toBe(429);
+    expect(got.headers.get("Retry-After")).toBe("60");
+  });
+
+  it("sends an envelope the browser refuses as keepalive once more as a plain request", async () => {
+    const inits: Array<RequestInit | undefined> = [];
+    const send = relayFetch((_url, init) => {
+      inits.push(init);
+      return init?.keepalive === true ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve(answer().response);
+    });
+    expect((await send("http://relay", { method: "POST", body: "e", keepalive: true })).status).toBe(200);
+    expect(inits.map((init) => [init?.keepalive, init?.body])).toEqual([
+      [true, "e"],
+      [false, "e"],
+    ]);
+  });
+
+  it("passes on the failure of a plain request without trying again", async () => {
+    const fetchImpl = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+    await expect(relayFetch(fetchImpl)("http://relay", { method: "POST", body: "e", keepalive: false })).rejects.toThrow("Failed to fetch");
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
   });
 });
 

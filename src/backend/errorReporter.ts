@@ -172,6 +172,33 @@ function splitTags(context: Record<string, unknown> | undefined): {
   return { tags, extra };
 }
 
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The fetch the crash-report transport sends with. The client marks small
+ * envelopes `keepalive`, so a report outlives the page, and reads only the
+ * status and headers of the relay's answer. The browser counts a keepalive
+ * request against its 64 KiB in-flight budget until the answer's body has
+ * been read, so after a few large reports in a row (a failed connect with
+ * its breadcrumbs) the next ones, the user's own report among them, were
+ * refused as "Failed to fetch" and lost. The body is therefore let go as soon
+ * as the answer arrives, and an envelope the browser refuses as keepalive is
+ * sent once more as a plain request.
+ */
+export function relayFetch(fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)): FetchLike {
+  return async (input, init) => {
+    let response: Response;
+    try {
+      response = await fetchImpl(input, init);
+    } catch (error) {
+      if (init?.keepalive !== true) throw error;
+      response = await fetchImpl(input, { ...init, keepalive: false });
+    }
+    await response.body?.cancel().catch(() => undefined);
+    return response;
+  };
+}
+
 type SentryScope = ReturnType<SentrySdk["getCurrentScope"]>;
 
 /** Forgets the user, tags, extras, fingerprint and breadcrumbs a report put on the scope. */
@@ -265,7 +292,7 @@ export class ErrorReporter implements ErrorReporterLike {
       beforeSendTransaction: (event) => gated(event),
       // Sessions and anything else the client sends stay home while crash reports are off.
       transport: (transportOptions) => {
-        const inner = sdk.makeFetchTransport(transportOptions);
+        const inner = sdk.makeFetchTransport(transportOptions, relayFetch());
         return {
           ...inner,
           send: async (envelope) => {
