@@ -1,37 +1,57 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, Suspense, useEffect } from "react";
-import { type Location, Route, Routes, useLocation, useNavigate } from "react-router";
 
 import { nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
+import { type AppLocation, Route, Routes, useLocation, useNavigate } from "./router";
 import { ROUTES } from "./routes";
 import { ConsentView, LanguageView, LocationsView } from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
+import { useNavigateRequests } from "./shell/navigateRequests";
 import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { useReducedMotion } from "./shell/reducedMotion";
 import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
 import { useStores } from "./storesContext";
 
-function renderScreen(location: Location): ReactNode {
+function renderScreen(location: AppLocation): ReactNode {
   return (
     <Suspense fallback={null}>
+      {/* Any path missing from the table shows an empty screen area. */}
       <Routes location={location}>
-        <Route path={ROUTES.home} element={<HomeView />} />
-        <Route path={ROUTES.settings} element={<PlaceholderScreen title="Settings" testId="settings-view" />} />
-        <Route path={ROUTES.language} element={<LanguageView />} />
-        <Route path={ROUTES.splitTunnel} element={<PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />} />
-        <Route path={ROUTES.locations} element={<LocationsView />} />
-        <Route path={ROUTES.login} element={<PlaceholderScreen title="Log in" testId="login-view" />} />
-        <Route path={ROUTES.signup} element={<PlaceholderScreen title="Sign up" testId="signup-view" />} />
-        <Route path={ROUTES.forgotPassword} element={<PlaceholderScreen title="Reset password" testId="forgot-password-view" />} />
-        <Route path={ROUTES.consent} element={<ConsentView />} />
-        <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
-        {/* Any other path shows an empty screen area. */}
-        <Route path="*" element={null} />
+        <Route path={ROUTES.home}>
+          <HomeView />
+        </Route>
+        <Route path={ROUTES.settings}>
+          <PlaceholderScreen title="Settings" testId="settings-view" />
+        </Route>
+        <Route path={ROUTES.language}>
+          <LanguageView />
+        </Route>
+        <Route path={ROUTES.splitTunnel}>
+          <PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />
+        </Route>
+        <Route path={ROUTES.locations}>
+          <LocationsView />
+        </Route>
+        <Route path={ROUTES.login}>
+          <PlaceholderScreen title="Log in" testId="login-view" />
+        </Route>
+        <Route path={ROUTES.signup}>
+          <PlaceholderScreen title="Sign up" testId="signup-view" />
+        </Route>
+        <Route path={ROUTES.forgotPassword}>
+          <PlaceholderScreen title="Reset password" testId="forgot-password-view" />
+        </Route>
+        <Route path={ROUTES.consent}>
+          <ConsentView />
+        </Route>
+        <Route path={ROUTES.developer}>
+          <PlaceholderScreen title="Developer" testId="app-dev-view" />
+        </Route>
       </Routes>
     </Suspense>
   );
@@ -71,12 +91,12 @@ export const AppRoot = observer(function AppRoot() {
   const search = location.search;
   const consentPending = !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
   useEffect(() => {
-    if (consentPending) void navigate({ pathname: ROUTES.consent, search }, { replace: true });
+    if (consentPending) navigate({ pathname: ROUTES.consent, search }, { replace: true });
   }, [consentPending, search, navigate]);
   // Once answered, the consent screen does not come back, even when asked for by path.
   const consentAnswered = mainStore.settings.hasSeenConsent && location.pathname === ROUTES.consent;
   useEffect(() => {
-    if (consentAnswered) void navigate({ pathname: ROUTES.home, search }, { replace: true });
+    if (consentAnswered) navigate({ pathname: ROUTES.home, search }, { replace: true });
   }, [consentAnswered, search, navigate]);
 
   const blocked = mainStore.appVerification?.status === "blocked";
@@ -109,7 +129,7 @@ function useSystemBackAction(pathname: string): void {
           if (pathname === ROUTES.home) {
             app.exitApp().catch((error: unknown) => console.warn("exitApp failed:", error));
           } else {
-            void navigate(-1);
+            navigate(-1);
           }
         });
         if (removed) await handle.remove();
@@ -121,23 +141,4 @@ function useSystemBackAction(pathname: string): void {
       registration?.remove().catch(() => undefined);
     };
   }, [pathname, navigate]);
-}
-
-/** A shell may ask for a screen with a document-level "navigate" event carrying `detail.path`. */
-function useNavigateRequests(): void {
-  const navigate = useNavigate();
-  useEffect(() => {
-    const onNavigate = (event: Event) => {
-      const path: unknown = (event as CustomEvent<{ path?: unknown } | null>).detail?.path;
-      if (typeof path !== "string" || path === "") return;
-      // Only paths inside the app: anything else would make the router leave the page or throw.
-      if (!/^\/(?![/\\])/.test(path)) {
-        console.warn("Ignoring navigate request to a path outside the app:", path);
-        return;
-      }
-      void navigate(path);
-    };
-    document.addEventListener("navigate", onNavigate);
-    return () => document.removeEventListener("navigate", onNavigate);
-  }, [navigate]);
 }

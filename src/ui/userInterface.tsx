@@ -2,7 +2,6 @@ import "./theme.css";
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BrowserRouter } from "react-router";
 
 import { TranslationProvider, translationsReady } from "../i18n/setup";
 import { nativeAppServices } from "../platform/nativeApp";
@@ -11,6 +10,7 @@ import { whenPersistedStateRestored } from "../stores/persistence";
 import { createStores } from "../stores/stores";
 import { AppRoot } from "./AppRoot";
 import { CrashGuard } from "./CrashGuard";
+import { Router } from "./router";
 import { StoresProvider } from "./storesContext";
 
 /** Created when this module loads, before anything is drawn. */
@@ -40,9 +40,9 @@ export async function initializeUserInterface(): Promise<void> {
         <CrashGuard>
           <TranslationProvider>
             <StoresProvider value={stores}>
-              <BrowserRouter>
+              <Router>
                 <AppRoot />
-              </BrowserRouter>
+              </Router>
             </StoresProvider>
           </TranslationProvider>
         </CrashGuard>

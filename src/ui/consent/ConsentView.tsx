@@ -3,10 +3,10 @@ import "./consent.css";
 import { observer } from "mobx-react-lite";
 import { useId, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
 import { buildSettings } from "../../buildSettings";
 import { sendConsentRequest } from "../../stores/consent";
+import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Switch } from "../shell/Switch";
 import { useStores } from "../storesContext";
@@ -58,7 +58,7 @@ export const ConsentView = observer(function ConsentView() {
       .catch((error: unknown) => console.error("acceptConsent failed:", error));
     sendConsentRequest();
     // The query the app was opened with (e.g. "?mock=true") still applies on home.
-    void navigate({ pathname: ROUTES.home, search }, { replace: true });
+    navigate({ pathname: ROUTES.home, search }, { replace: true });
   };
 
   const link = (path: string) => (

@@ -1,8 +1,8 @@
 import { ChevronRight, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { useStores } from "../storesContext";
 
@@ -29,7 +29,7 @@ export const AccountCard = observer(function AccountCard() {
           type="button"
           className="account-card__row account-card__sign-in"
           data-testid="account-sign-in-button"
-          onClick={() => void navigate(ROUTES.login)}
+          onClick={() => navigate(ROUTES.login)}
         >
           <UserRound className="account-card__icon" aria-hidden="true" />
           <span className="account-card__label">{t("Not signed in")}</span>

@@ -2,8 +2,8 @@ import { ChevronRight, LoaderCircle, RotateCw } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
 import { useStores } from "../storesContext";
@@ -48,7 +48,7 @@ export const LocationSelector = observer(function LocationSelector() {
     );
   }
 
-  const openLocations = () => void navigate(ROUTES.locations);
+  const openLocations = () => navigate(ROUTES.locations);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();

@@ -1,8 +1,8 @@
 import { Menu } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Wordmark } from "./Wordmark";
 
@@ -27,7 +27,7 @@ export function Header() {
           className="icon-button"
           aria-label={t("Open main menu")}
           data-testid="main-menu-button"
-          onClick={() => void navigate(ROUTES.settings)}
+          onClick={() => navigate(ROUTES.settings)}
         >
           <Menu aria-hidden="true" size={24} />
         </button>

@@ -1,5 +1,6 @@
 import { useCallback } from "react";
-import { type NavigateFunction, useNavigate } from "react-router";
+
+import { type NavigateFunction, useNavigate } from "../router";
 
 /**
  * Every back control's rule: one entry back when there is one to go to,
@@ -8,10 +9,10 @@ import { type NavigateFunction, useNavigate } from "react-router";
  */
 export function navigateBack(navigate: NavigateFunction, fallbackPath = "/", historyLength = window.history.length): void {
   if (historyLength > 1) {
-    void navigate(-1);
+    navigate(-1);
     return;
   }
-  void navigate(fallbackPath, { replace: true });
+  navigate(fallbackPath, { replace: true });
 }
 
 export function useNavigateBack(): (fallbackPath?: string) => void {
