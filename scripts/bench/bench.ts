@@ -27,6 +27,13 @@ const COLD_LOADS = 7;
 const LOCATION_RUNS = 7;
 const IDLE_BEFORE_FIRST_PRESS_MS = 1000;
 const TYPED_QUERIES = ["west grad12", "port ville3"];
+const PARTS = ["first-screen", "locations", "lighthouse", "probe"] as const;
+type Part = (typeof PARTS)[number];
+// `npm run bench -- --only locations` runs one part; the others print as skipped.
+const onlyIndex = process.argv.indexOf("--only");
+const only = onlyIndex >= 0 ? (process.argv[onlyIndex + 1] as Part) : undefined;
+if (only !== undefined && !PARTS.includes(only)) throw new Error(`--only takes one of ${PARTS.join(", ")}`);
+const runs = (part: Part) => only === undefined || only === part;
 
 const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -172,10 +179,10 @@ const WATCH_KEYSTROKES = `(() => {
     if (event.key.length !== 1) return;
     const pressedAt = event.timeStamp;
     const expected = (input.value + event.key).trim().toLowerCase();
+    // Checked at each frame before it is painted; a task queued from there runs once that frame is on screen.
     const check = () => {
       if (!showsQuery(expected)) return requestAnimationFrame(check);
-      // The frame after the one that drew it: the list is on screen by then.
-      requestAnimationFrame(() => setTimeout(() => window.__keyToList.push(performance.now() - pressedAt), 0));
+      setTimeout(() => window.__keyToList.push(performance.now() - pressedAt), 0);
     };
     requestAnimationFrame(check);
   });
@@ -275,24 +282,26 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${portOf(bareServer)}/?api=${encodeURIComponent(backend.url)}`;
 
     browser = await chromium.launch({ executablePath: chromePath, headless: true, args: CHROMIUM_ARGS });
-    // One load of each first, so the disk cache of the machine (not the browser's) is warm for both.
-    await coldLoad(browser, appUrl, [returningUser("NL")]);
-    await coldLoad(browser, bareUrl, []);
     const appLoads: Load[] = [];
     const bareLoads: Load[] = [];
-    for (let i = 0; i < COLD_LOADS; i += 1) {
+    if (runs("first-screen")) {
+      // One load of each first, so the disk cache of the machine (not the browser's) is warm for both.
+      await coldLoad(browser, appUrl, [returningUser("NL")]);
+      await coldLoad(browser, bareUrl, []);
+    }
+    for (let i = 0; runs("first-screen") && i < COLD_LOADS; i += 1) {
       appLoads.push(await coldLoad(browser, appUrl, [returningUser("NL")]));
       bareLoads.push(await coldLoad(browser, bareUrl, []));
     }
 
-    const runs: LocationsRun[] = [];
-    for (let i = 0; i < LOCATION_RUNS; i += 1) runs.push(await locationsRun(browser, appUrl, backend.url));
+    const locationRuns: LocationsRun[] = [];
+    for (let i = 0; runs("locations") && i < LOCATION_RUNS; i += 1) locationRuns.push(await locationsRun(browser, appUrl, backend.url));
     await browser.close();
     browser = undefined;
 
-    const appFiles = appLoads[appLoads.length - 1].files;
-    const bareFiles = bareLoads[bareLoads.length - 1].files;
-    const keys = runs.flatMap((run) => run.keyToListMs);
+    const appFiles = appLoads.at(-1)?.files ?? [];
+    const bareFiles = bareLoads.at(-1)?.files ?? [];
+    const keys = locationRuns.flatMap((run) => run.keyToListMs);
     const figures: Figures = {
       appFiles,
       appBytes: median(appLoads.map((load) => gzipBytes(APP_DIR, load.files))),
@@ -305,10 +314,10 @@ async function main(): Promise<void> {
       keyMedianMs: median(keys),
       keyP95Ms: percentile(keys, 0.95),
       keyCount: keys.length,
-      firstOpenMs: median(runs.map((run) => run.firstOpenMs)),
-      firstOpenAllMs: runs.map((run) => run.firstOpenMs),
-      lighthouse: await lighthouseScores(chromePath, { app: appUrl, bare: bareUrl }),
-      probe: probeCost(),
+      firstOpenMs: median(locationRuns.map((run) => run.firstOpenMs)),
+      firstOpenAllMs: locationRuns.map((run) => run.firstOpenMs),
+      lighthouse: runs("lighthouse") ? await lighthouseScores(chromePath, { app: appUrl, bare: bareUrl }) : { skipped: "not asked for" },
+      probe: runs("probe") ? probeCost() : "not asked for",
       coldLoads: COLD_LOADS,
       seconds: 0,
     };

@@ -40,15 +40,25 @@ const verdict = (within: boolean) => (within ? "within budget" : "OVER BUDGET");
 export function printReport(f: Figures, budgets: typeof BUDGETS): void {
   const bytesRatio = f.appBytes / f.bareBytes;
   const enabledRatio = f.appEnabledMs / f.bareEnabledMs;
+  const firstScreen = f.appFiles.length
+    ? [
+        `first-screen JS+CSS, gzip     ${kb(f.appBytes)} / ${kb(f.bareBytes)} = ${bytesRatio.toFixed(2)}x   budget <= ${budgets.bytesRatio}x   ${verdict(bytesRatio <= budgets.bytesRatio)}`,
+        `  files: ${f.appFiles.join(", ")} (bare page: ${f.bareFileCount} files)`,
+        `open -> enabled switch         ${ms(f.appEnabledMs)} / ${ms(f.bareEnabledMs)} = ${enabledRatio.toFixed(2)}x   budget <= ${budgets.enabledRatio}x   ${verdict(enabledRatio <= budgets.enabledRatio)}`,
+        `  first contentful paint: app ${ms(f.appFirstPaintMs)}, bare ${ms(f.bareFirstPaintMs)}; bare = its first paint plus one request`,
+      ]
+    : ["first screen: not run"];
+  const locations = f.keyCount
+    ? [
+        `locations, 2000 entries: keystroke -> filtered list   median ${f.keyMedianMs.toFixed(1)} ms, p95 ${f.keyP95Ms.toFixed(1)} ms over ${f.keyCount} keys   budget <= ${budgets.keyMedianMs} ms   ${verdict(f.keyMedianMs <= budgets.keyMedianMs)}`,
+        `locations, 2000 entries: first open -> rows painted   median ${f.firstOpenMs.toFixed(1)} ms (${f.firstOpenAllMs.map((v) => v.toFixed(0)).join(", ")})   budget <= ${budgets.firstOpenMs} ms   ${verdict(f.firstOpenMs <= budgets.firstOpenMs)}`,
+      ]
+    : ["locations screen: not run"];
   const lines = [
     `veltrane bench (medians of ${f.coldLoads} cold loads, alternating with the bare React page; ${f.seconds.toFixed(0)} s)`,
     "",
-    `first-screen JS+CSS, gzip     ${kb(f.appBytes)} / ${kb(f.bareBytes)} = ${bytesRatio.toFixed(2)}x   budget <= ${budgets.bytesRatio}x   ${verdict(bytesRatio <= budgets.bytesRatio)}`,
-    `  files: ${f.appFiles.join(", ")} (bare page: ${f.bareFileCount} files)`,
-    `open -> enabled switch         ${ms(f.appEnabledMs)} / ${ms(f.bareEnabledMs)} = ${enabledRatio.toFixed(2)}x   budget <= ${budgets.enabledRatio}x   ${verdict(enabledRatio <= budgets.enabledRatio)}`,
-    `  first contentful paint: app ${ms(f.appFirstPaintMs)}, bare ${ms(f.bareFirstPaintMs)}; bare = its first paint plus one request`,
-    `locations, 2000 entries: keystroke -> filtered list   median ${f.keyMedianMs.toFixed(1)} ms, p95 ${f.keyP95Ms.toFixed(1)} ms over ${f.keyCount} keys   budget <= ${budgets.keyMedianMs} ms   ${verdict(f.keyMedianMs <= budgets.keyMedianMs)}`,
-    `locations, 2000 entries: first open -> rows painted   median ${f.firstOpenMs.toFixed(1)} ms (${f.firstOpenAllMs.map((v) => v.toFixed(0)).join(", ")})   budget <= ${budgets.firstOpenMs} ms   ${verdict(f.firstOpenMs <= budgets.firstOpenMs)}`,
+    ...firstScreen,
+    ...locations,
     lighthouseLine(f.lighthouse, budgets.lighthouseScore),
     `probe results (store): ${f.probe}`,
   ];
