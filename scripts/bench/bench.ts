@@ -245,9 +245,13 @@ async function lighthouseScores(chromePath: string, urls: Record<"app" | "bare",
     try {
       const run = await lighthouse(urls[name], { port: chrome.port, onlyCategories: ["performance"], logLevel: "error", output: "json" });
       if (!run) throw new Error("Lighthouse gave no result");
+      const audit = (id: string) => run.lhr.audits[id]?.numericValue ?? NaN;
       result[name] = {
         score: Math.round((run.lhr.categories.performance.score ?? 0) * 100),
-        largestPaintMs: run.lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
+        largestPaintMs: audit("largest-contentful-paint"),
+        firstPaintMs: audit("first-contentful-paint"),
+        blockingMs: audit("total-blocking-time"),
+        layoutShift: audit("cumulative-layout-shift"),
       };
     } finally {
       chrome.kill();

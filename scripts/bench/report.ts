@@ -22,7 +22,13 @@ export interface Figures {
 interface LighthouseRun {
   score: number;
   largestPaintMs: number;
+  firstPaintMs: number;
+  blockingMs: number;
+  layoutShift: number;
 }
+
+const lighthouseMetrics = (run: LighthouseRun) =>
+  `${run.score} (first paint ${ms(run.firstPaintMs)}, largest paint ${ms(run.largestPaintMs)}, blocking ${ms(run.blockingMs)}, layout shift ${run.layoutShift.toFixed(3)})`;
 
 /** The limits the first screen and the locations screen are held to. */
 export const BUDGETS = {
@@ -67,9 +73,9 @@ export function printReport(f: Figures, budgets: typeof BUDGETS): void {
 
 function lighthouseLine(lighthouse: Figures["lighthouse"], budget: number): string {
   if (!lighthouse || lighthouse.skipped || !lighthouse.app) return `Lighthouse mobile performance: skipped: ${lighthouse?.skipped ?? "not run"}`;
-  const bare = lighthouse.bare ? `; bare page ${lighthouse.bare.score} (largest paint ${ms(lighthouse.bare.largestPaintMs)})` : "";
+  const bare = lighthouse.bare ? `; bare page ${lighthouseMetrics(lighthouse.bare)}` : "";
   return (
-    `Lighthouse mobile performance, first start: ${lighthouse.app.score} (largest paint ${ms(lighthouse.app.largestPaintMs)})${bare}` +
+    `Lighthouse mobile performance, first start: ${lighthouseMetrics(lighthouse.app)}${bare}` +
     `   budget >= ${budget}   ${verdict(lighthouse.app.score >= budget)}`
   );
 }
