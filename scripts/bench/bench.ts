@@ -1,6 +1,6 @@
 // `npm run bench`: the production build beside a bare React page built by the
-// same Vite, opened alternately in the same Chromium against the development
-// backend on loopback. Prints the first screen's figures as ratios to the bare
+// same Vite, both served gzip-compressed, opened alternately in the same
+// Chromium against the development backend on loopback. Prints the first screen's figures as ratios to the bare
 // page's, the locations screen at 2000 locations, a Lighthouse mobile score
 // when Lighthouse is installed, and the store's cost of one probe result.
 // A benchmark, not a test: it fails only when it cannot measure.
@@ -16,7 +16,7 @@ import { build } from "vite";
 
 import { startDevBackend } from "../../dev-backend/devBackend";
 import { findChromium } from "../../tests/chromium.mjs";
-import { startStaticServer } from "../../tests/staticServer.mjs";
+import { startGzipServer } from "./gzipServer";
 import { BUDGETS, type Figures, printReport } from "./report";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -278,8 +278,8 @@ async function main(): Promise<void> {
   try {
     await buildApp(backend.url);
     await buildBarePage();
-    const appServer = (await startStaticServer(APP_DIR)) as Server;
-    const bareServer = (await startStaticServer(BARE_DIR)) as Server;
+    const appServer = await startGzipServer(APP_DIR);
+    const bareServer = await startGzipServer(BARE_DIR);
     servers.push(appServer, bareServer);
     const portOf = (server: Server) => (server.address() as { port: number }).port;
     const appUrl = `http://127.0.0.1:${portOf(appServer)}/`;
