@@ -1,16 +1,23 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense } from "react";
+import { Suspense, useEffect } from "react";
 
+import { lazyScreen } from "../lazyScreen";
 import { useStores } from "../storesContext";
 import { chooseBanner } from "./bannerSlot";
 
 // Only failed connects bring the diagnostics banner, so its code (with the
-// tagged-text component it needs) is fetched when it is first shown.
-const DiagnosticsBanner = lazy(() => import("./DiagnosticsBanner").then((module) => ({ default: module.DiagnosticsBanner })));
+// tagged-text component it needs) is not part of the home screen's first
+// download; it is fetched after the first failure, before the banner is due.
+const DiagnosticsBanner = lazyScreen(() => import("./DiagnosticsBanner").then((module) => module.DiagnosticsBanner));
 
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
   const { mainStore } = useStores();
+  const hasFailed = mainStore.consecutiveConnectionFailures > 0;
+  useEffect(() => {
+    if (hasFailed) DiagnosticsBanner.preload().catch(() => undefined);
+  }, [hasFailed]);
+
   switch (chooseBanner(mainStore)) {
     case "diagnostics":
       return (
