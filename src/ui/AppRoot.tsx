@@ -20,38 +20,19 @@ import { useStores } from "./storesContext";
 function renderScreen(location: AppLocation): ReactNode {
   return (
     <Suspense fallback={null}>
-      {/* Any path missing from the table shows an empty screen area. */}
       <Routes location={location}>
-        <Route path={ROUTES.home}>
-          <HomeView />
-        </Route>
-        <Route path={ROUTES.settings}>
-          <PlaceholderScreen title="Settings" testId="settings-view" />
-        </Route>
-        <Route path={ROUTES.language}>
-          <LanguageView />
-        </Route>
-        <Route path={ROUTES.splitTunnel}>
-          <PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />
-        </Route>
-        <Route path={ROUTES.locations}>
-          <LocationsView />
-        </Route>
-        <Route path={ROUTES.login}>
-          <PlaceholderScreen title="Log in" testId="login-view" />
-        </Route>
-        <Route path={ROUTES.signup}>
-          <PlaceholderScreen title="Sign up" testId="signup-view" />
-        </Route>
-        <Route path={ROUTES.forgotPassword}>
-          <PlaceholderScreen title="Reset password" testId="forgot-password-view" />
-        </Route>
-        <Route path={ROUTES.consent}>
-          <ConsentView />
-        </Route>
-        <Route path={ROUTES.developer}>
-          <PlaceholderScreen title="Developer" testId="app-dev-view" />
-        </Route>
+        <Route path={ROUTES.home} element={<HomeView />} />
+        <Route path={ROUTES.settings} element={<PlaceholderScreen title="Settings" testId="settings-view" />} />
+        <Route path={ROUTES.language} element={<LanguageView />} />
+        <Route path={ROUTES.splitTunnel} element={<PlaceholderScreen title="Split tunnelling" testId="split-tunnel-view" />} />
+        <Route path={ROUTES.locations} element={<LocationsView />} />
+        <Route path={ROUTES.login} element={<PlaceholderScreen title="Log in" testId="login-view" />} />
+        <Route path={ROUTES.signup} element={<PlaceholderScreen title="Sign up" testId="signup-view" />} />
+        <Route path={ROUTES.forgotPassword} element={<PlaceholderScreen title="Reset password" testId="forgot-password-view" />} />
+        <Route path={ROUTES.consent} element={<ConsentView />} />
+        <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
+        {/* Any other path shows an empty screen area. */}
+        <Route path="*" element={null} />
       </Routes>
     </Suspense>
   );
@@ -91,12 +72,12 @@ export const AppRoot = observer(function AppRoot() {
   const search = location.search;
   const consentPending = !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
   useEffect(() => {
-    if (consentPending) navigate({ pathname: ROUTES.consent, search }, { replace: true });
+    if (consentPending) void navigate({ pathname: ROUTES.consent, search }, { replace: true });
   }, [consentPending, search, navigate]);
   // Once answered, the consent screen does not come back, even when asked for by path.
   const consentAnswered = mainStore.settings.hasSeenConsent && location.pathname === ROUTES.consent;
   useEffect(() => {
-    if (consentAnswered) navigate({ pathname: ROUTES.home, search }, { replace: true });
+    if (consentAnswered) void navigate({ pathname: ROUTES.home, search }, { replace: true });
   }, [consentAnswered, search, navigate]);
 
   const blocked = mainStore.appVerification?.status === "blocked";
@@ -129,7 +110,7 @@ function useSystemBackAction(pathname: string): void {
           if (pathname === ROUTES.home) {
             app.exitApp().catch((error: unknown) => console.warn("exitApp failed:", error));
           } else {
-            navigate(-1);
+            void navigate(-1);
           }
         });
         if (removed) await handle.remove();

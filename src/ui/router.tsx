@@ -4,7 +4,7 @@
  * small router (wouter) over the browser's history is all it needs.
  */
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import { Router as WouterRouter, Switch } from "wouter";
+import { Route as WouterRoute, Router as WouterRouter, Switch } from "wouter";
 import { navigate as historyNavigate, useLocationProperty, usePathname, useSearch } from "wouter/use-browser-location";
 
 /** Where the interface is: the path, and the query and fragment with their leading "?" and "#" ("" when absent). */
@@ -72,5 +72,12 @@ export function Routes({ location, children }: { location: AppLocation; children
   );
 }
 
-/** A row of the route table, `<Route path="/settings"><SettingsView /></Route>`; only inside `Routes`. */
-export { Route } from "wouter";
+/** A row of the route table, `<Route path="/settings" element={<SettingsView />} />`; only inside `Routes`. */
+export function Route({ path, element, ...matched }: { path: string; element: ReactNode }) {
+  // `Routes` hands each row the match it made, so the row does not match the live address again.
+  return (
+    <WouterRoute path={path} {...matched}>
+      {element}
+    </WouterRoute>
+  );
+}

@@ -58,7 +58,7 @@ export const ConsentView = observer(function ConsentView() {
       .catch((error: unknown) => console.error("acceptConsent failed:", error));
     sendConsentRequest();
     // The query the app was opened with (e.g. "?mock=true") still applies on home.
-    navigate({ pathname: ROUTES.home, search }, { replace: true });
+    void navigate({ pathname: ROUTES.home, search }, { replace: true });
   };
 
   const link = (path: string) => (

@@ -29,7 +29,7 @@ export const AccountCard = observer(function AccountCard() {
           type="button"
           className="account-card__row account-card__sign-in"
           data-testid="account-sign-in-button"
-          onClick={() => navigate(ROUTES.login)}
+          onClick={() => void navigate(ROUTES.login)}
         >
           <UserRound className="account-card__icon" aria-hidden="true" />
           <span className="account-card__label">{t("Not signed in")}</span>

@@ -48,7 +48,7 @@ export const LocationSelector = observer(function LocationSelector() {
     );
   }
 
-  const openLocations = () => navigate(ROUTES.locations);
+  const openLocations = () => void navigate(ROUTES.locations);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();

@@ -27,7 +27,7 @@ export function Header() {
           className="icon-button"
           aria-label={t("Open main menu")}
           data-testid="main-menu-button"
-          onClick={() => navigate(ROUTES.settings)}
+          onClick={() => void navigate(ROUTES.settings)}
         >
           <Menu aria-hidden="true" size={24} />
         </button>

@@ -9,10 +9,10 @@ import { type NavigateFunction, useNavigate } from "../router";
  */
 export function navigateBack(navigate: NavigateFunction, fallbackPath = "/", historyLength = window.history.length): void {
   if (historyLength > 1) {
-    navigate(-1);
+    void navigate(-1);
     return;
   }
-  navigate(fallbackPath, { replace: true });
+  void navigate(fallbackPath, { replace: true });
 }
 
 export function useNavigateBack(): (fallbackPath?: string) => void {
