@@ -5,8 +5,8 @@ import { INTERFACE_MODULE } from "./interfacePreload.ts";
 /** Asks V8 to compile every function of a file while it parses it, off the main thread. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
-/** Screens whose code is fetched in idle time ahead of their first opening. */
-export const PREFETCHED_SCREENS = ["src/ui/locations/LocationsView.tsx"];
+/** Screens whose code is fetched ahead of their first opening: locations in idle time, consent on a first start. */
+export const PREFETCHED_SCREENS = ["src/ui/locations/LocationsView.tsx", "src/ui/consent/ConsentView.tsx"];
 
 /**
  * Nearly every function of the entry chunk and of the interface chunk runs
