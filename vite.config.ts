@@ -3,12 +3,14 @@ import { defineConfig } from "vite";
 
 import { buildSettingsDefines } from "./build-settings.ts";
 import { copyFlags } from "./scripts/copyFlags.ts";
+import { eagerCompile } from "./scripts/eagerCompile.ts";
 import { englishTranslation } from "./scripts/englishTranslation.ts";
+import { interfacePreload } from "./scripts/interfacePreload.ts";
 
 // The fixed settings of the build (backend addresses, time-outs, the development
 // switch) are read from the environment once, here, and baked into the bundle.
 export default defineConfig(({ command }) => ({
-  plugins: [react(), copyFlags(), englishTranslation()],
+  plugins: [react(), copyFlags(), englishTranslation(), interfacePreload(), eagerCompile()],
   define: buildSettingsDefines(command === "serve"),
   // Test builds land in the project folder; the dev server has no reason to watch them.
   server: { port: 5173, strictPort: true, watch: { ignored: ["**/.test-dist*/**", "**/dist/**"] } },

@@ -297,3 +297,36 @@ describe("first screen cost", () => {
     await app.context.close();
   });
 });
+
+describe("phone-only code", () => {
+  const PHONE_PACKAGES = ["@capacitor/", "@capgo/", "@aparajita/"];
+
+  /** The packages a built chunk was made from, read from its source map. */
+  async function packagesIn(path: string): Promise<string[]> {
+    const { readFileSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
+    const map = JSON.parse(readFileSync(join(TEST_BUILD_DIR, `${path}.map`), "utf8")) as { sources: string[] };
+    return map.sources.filter((source) => PHONE_PACKAGES.some((name) => source.includes(`node_modules/${name}`)));
+  }
+
+  it.each([
+    ["a plain browser", []],
+    ["the desktop shell", [DESKTOP_SHELL]],
+  ])("stays out of %s, on the first screen and once the app has settled", async (_host, shell) => {
+    const app = await openHome({ initScripts: shell, state: { country: "NL" } });
+    await app.home.waitForEnabledSwitch();
+    // The screens fetched in idle time after start count too.
+    await app.page.waitForTimeout(1000);
+    const scripts = await app.page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith(".js")),
+    );
+    expect(scripts.length).toBeGreaterThan(1);
+    const phoneModules = (await Promise.all(scripts.map(packagesIn))).flat();
+    expect(phoneModules).toEqual([]);
+    await app.context.close();
+  });
+});

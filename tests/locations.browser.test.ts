@@ -378,6 +378,11 @@ describe("a list of 2000 locations", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-C1940");
     await page.keyboard.press("Tab");
     expect(await locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
+    // Escape still leaves from the search field with the whole list in place.
+    await locations.search.focus();
+    await page.keyboard.press("Escape");
+    await home.waitUntilShown();
+    expect(await page.getByTestId("locations-view").count()).toBe(0);
     await app.context.close();
   });
 });

@@ -357,14 +357,20 @@ describe("screen transitions", () => {
     await still.context.close();
   });
 
-  it("ignores a navigate request for an address outside the app", async () => {
+  it("ignores a navigate request for an address outside the app, also one hidden by tabs or line breaks", async () => {
     const app = await open({ initScripts: [CONSENT_GIVEN] });
     await app.page.getByTestId("home-view").waitFor();
-    await requestNavigation(app.page, "//example.invalid/settings");
-    await requestNavigation(app.page, "https://example.invalid/");
+    // The address parser drops tabs and line breaks, so these would read as "//example.invalid/...".
+    for (const path of ["//example.invalid/settings", "https://example.invalid/", "/\t/example.invalid/", "/\n/example.invalid/", "/\r/example.invalid/", "javascript:alert(1)"]) {
+      await requestNavigation(app.page, path);
+    }
     await app.page.waitForTimeout(100);
     expect(app.page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(app.pageErrors).toEqual([]);
+    // A path of the app's own still leads there, query included.
+    await requestNavigation(app.page, "/settings?from=shell");
+    await app.page.getByTestId("settings-view").waitFor();
+    expect(new URL(app.page.url()).search).toBe("?from=shell");
     await app.context.close();
   });
 });

@@ -58,13 +58,18 @@ describe("start-up in a plain browser", () => {
     await app.waitForLog("Unexpected error during app initialization:");
     await app.page.waitForTimeout(300);
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
-    // Only the page, its start-up script, its icon and the record itself: no backend, no translations, no screens.
-    expect(requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path))).toEqual([
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    // Only the page, its start-up script, its icon, the record itself and what the page's hints fetch
+    // beside it (the interface chunk and its style sheet, never run): no backend, no translations, no screens.
+    const fetched = requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path));
+    expect(fetched.map((path) => path.replace(/-[\w-]+\.(js|css)$/, ".$1")).sort()).toEqual([
+      "/assets/index.js",
+      "/assets/userInterface.css",
+      "/assets/userInterface.js",
     ]);
     expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
     expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
-    expect(await app.page.locator("#root > *").count()).toBe(0);
+    // Nothing mounted: the page still holds only the wordmark it loads with.
+    expect(await app.page.locator("#root > *").evaluateAll((children) => children.map((child) => child.className))).toEqual(["boot-mark"]);
     await app.context.close();
   });
 

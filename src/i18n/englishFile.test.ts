@@ -1,7 +1,11 @@
+import i18next from "i18next";
+import bundledTexts from "virtual:english-translation";
 import { describe, expect, it } from "vitest";
 
 import englishTexts from "../../public/locales/en/translation.json";
+import { bundledEnglish } from "../../scripts/englishTranslation";
 import { compareWithEnglish, extractKeys, extractKeysFromText } from "../../scripts/extractKeys";
+import { translationOptions } from "./i18n";
 
 describe("the English translation file", () => {
   const table = englishTexts as Record<string, string>;
@@ -36,6 +40,22 @@ describe("the English translation file", () => {
     expect(table["Your school, workplace, ISP, or local network may be blocking this connection. Please <1>contact support</1> to report a problem."]).toBe(
       "Your school, workplace, ISP, or local network may be blocking this connection. Please <2>contact support</2> to report a problem.",
     );
+  });
+
+  it("is bundled without the texts that read as their key, and translates every key as the whole file does", async () => {
+    expect(bundledTexts).toEqual(bundledEnglish(table));
+    expect(Object.keys(bundledTexts).length).toBeLessThan(Object.keys(table).length / 4);
+    const whole = i18next.createInstance();
+    const bundled = i18next.createInstance();
+    await whole.init({ ...translationOptions("en", false), resources: { en: { translation: table } } });
+    await bundled.init({ ...translationOptions("en", false), resources: { en: { translation: bundledTexts } } });
+    for (const key of Object.keys(table)) {
+      const values = { count: 3, name: "Anna", code: "E-1", minutes: 2 };
+      expect(bundled.t(key, values)).toBe(whole.t(key, values));
+    }
+    // A language without a text of its own falls back to the same English.
+    await bundled.changeLanguage("de");
+    expect(bundled.t("Disconnected")).toBe("Disconnected");
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import type { NativeVpnPlugin } from "./nativePlugin";
 
@@ -25,5 +25,48 @@ describe("the native plugin's schema", () => {
     // @ts-expect-error no such event
     void plugin.addListener("statusChanged", () => undefined);
     expect(calls).toContain("stop");
+  });
+});
+
+describe("loading the plugin", () => {
+  it("loads Capacitor on the first operation only, and forwards every call to the registered plugin", async () => {
+    vi.resetModules();
+    const stop = vi.fn(() => Promise.resolve());
+    const registerPlugin = vi.fn(() => ({ stop }));
+    vi.doMock("@capacitor/core", () => ({ registerPlugin }));
+    try {
+      const { nativeVpnPlugin } = await import("./nativePlugin");
+      const plugin = nativeVpnPlugin();
+      expect(plugin.stop).toBe(plugin.stop);
+      // Awaiting the object itself must not be taken for a call.
+      expect(await Promise.resolve(plugin)).toBe(plugin);
+      expect(registerPlugin).not.toHaveBeenCalled();
+
+      await plugin.stop({ tunnelId: "de" });
+      await plugin.stop({ tunnelId: "nl" });
+      expect(registerPlugin).toHaveBeenCalledTimes(1);
+      expect(registerPlugin).toHaveBeenCalledWith("NativeVpnPlugin");
+      expect(stop.mock.calls).toEqual([[{ tunnelId: "de" }], [{ tunnelId: "nl" }]]);
+    } finally {
+      vi.doUnmock("@capacitor/core");
+    }
+  });
+
+  it("passes a failed load to the caller and tries again on the next call", async () => {
+    vi.resetModules();
+    let attempts = 0;
+    vi.doMock("@capacitor/core", () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error("chunk failed to load");
+      return { registerPlugin: () => ({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
+    });
+    try {
+      const { nativeVpnPlugin } = await import("./nativePlugin");
+      await expect(nativeVpnPlugin().isEmulator()).rejects.toThrow();
+      vi.resetModules();
+      expect(await nativeVpnPlugin().isEmulator()).toEqual({ isEmulator: true });
+    } finally {
+      vi.doUnmock("@capacitor/core");
+    }
   });
 });

@@ -1,5 +1,3 @@
-import { registerPlugin } from "@capacitor/core";
-
 import type { ProbeResult, TunnelStatusCode } from "../vpn/vpnApi";
 
 /** What the phone's home-screen widget can show of the tunnel. */
@@ -62,10 +60,47 @@ export type NativeVpnPlugin = { [K in Exclude<keyof NativePluginCalls, OptionalN
 };
 
 let plugin: NativeVpnPlugin | undefined;
+let registered: Promise<NativeVpnPlugin> | undefined;
 
-/** The registered plugin; created on first use so browsers never touch it. */
+function registeredPlugin(): Promise<NativeVpnPlugin> {
+  registered ??= import("@capacitor/core").then(
+    ({ registerPlugin }) => registerPlugin<NativeVpnPlugin>("NativeVpnPlugin"),
+    (error: unknown) => {
+      // A failed download may work on the next call.
+      registered = undefined;
+      throw error;
+    },
+  );
+  return registered;
+}
+
+/**
+ * Stands in for the registered plugin until Capacitor has loaded: every
+ * operation answers with a promise anyway, so it can wait for the package
+ * first. Like Capacitor's own plugin object, any name reads as an operation.
+ */
+function deferredPlugin(): NativeVpnPlugin {
+  const operations = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  return new Proxy({} as NativeVpnPlugin, {
+    get(_target, name) {
+      // Neither a promise nor a React element: awaiting or rendering it must not call the plugin.
+      if (typeof name !== "string" || name === "then" || name === "$$typeof") return undefined;
+      let operation = operations.get(name);
+      if (!operation) {
+        operation = async (...args: unknown[]) => {
+          const real = (await registeredPlugin()) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+          return real[name](...args);
+        };
+        operations.set(name, operation);
+      }
+      return operation;
+    },
+  });
+}
+
+/** The phone shell's plugin. Capacitor loads on the first operation, so browsers and desktops never download it. */
 export function nativeVpnPlugin(): NativeVpnPlugin {
-  plugin ??= registerPlugin<NativeVpnPlugin>("NativeVpnPlugin");
+  plugin ??= deferredPlugin();
   return plugin;
 }
 

@@ -4,6 +4,12 @@ import { detectMacHost, detectShellKind, type ShellKind } from "./shell";
 
 describe("the host kind", () => {
   it.each<[string, object, ShellKind]>([
+    ["the Android bridge", { androidBridge: {} }, "nativeShell"],
+    ["the iOS bridge", { webkit: { messageHandlers: { bridge: {} } } }, "nativeShell"],
+    ["the Android bridge beside a desktop bridge", { androidBridge: {}, desktopBridge: { methodChannel: {} } }, "nativeShell"],
+    ["a custom native platform", { CapacitorCustomPlatform: { name: "electron" } }, "nativeShell"],
+    ["a custom platform named web", { CapacitorCustomPlatform: { name: "web" }, androidBridge: {} }, "web"],
+    ["WebKit message handlers without the bridge", { webkit: { messageHandlers: {} } }, "web"],
     ["a desktop bridge", { desktopBridge: { methodChannel: {} } }, "desktopShell"],
     ["a desktop bridge inside an extension runtime", { desktopBridge: { methodChannel: {} }, chrome: { runtime: { id: "ext" } } }, "desktopShell"],
     ["a Chrome extension runtime", { chrome: { runtime: { id: "abcdef" } } }, "extension"],

@@ -1,20 +1,33 @@
-import { Capacitor } from "@capacitor/core";
-
 /** The kind of host the program was loaded by, fixed once at load. */
 export type ShellKind = "nativeShell" | "desktopShell" | "extension" | "web";
 
 export function detectShellKind(win: Window | undefined = globalThis.window): ShellKind {
   if (!win) return "web";
-  if (isNativeRuntime()) return "nativeShell";
+  if (isNativeRuntime(win)) return "nativeShell";
   if (win.desktopBridge) return "desktopShell";
   const extensionId = win.chrome?.runtime?.id ?? win.browser?.runtime?.id;
   if (typeof extensionId === "string" && extensionId !== "") return "extension";
   return "web";
 }
 
-function isNativeRuntime(): boolean {
+/** What the phone shell puts on the page before the program runs. */
+interface NativeBridgeMarks {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the page runs inside the phone shell, decided the way Capacitor
+ * decides it, from the bridge the shell injects. Reading the marks directly
+ * keeps `@capacitor/core` out of the browser's and the desktop's first screen.
+ */
+function isNativeRuntime(win: Window): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    const marks = win as unknown as NativeBridgeMarks;
+    const custom = marks.CapacitorCustomPlatform;
+    if (custom) return custom.name !== "web";
+    return Boolean(marks.androidBridge) || Boolean(marks.webkit?.messageHandlers?.bridge);
   } catch {
     return false;
   }

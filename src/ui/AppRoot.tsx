@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, Suspense, useEffect } from "react";
-import { type Location, Route, Routes, useLocation, useNavigate } from "react-router";
+import { type ReactNode, Suspense, useCallback, useEffect } from "react";
 
 import { nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
 import { isAppBlocked } from "../stores/appStatus";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
+import { type AppLocation, Route, Routes, useLocation, useNavigate } from "./router";
 import { ROUTES } from "./routes";
 import {
   ConsentView,
@@ -20,13 +20,14 @@ import {
 } from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
+import { useNavigateRequests } from "./shell/navigateRequests";
 import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { useReducedMotion } from "./shell/reducedMotion";
 import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
 import { useStores } from "./storesContext";
 
-function renderScreen(location: Location): ReactNode {
+function renderScreen(location: AppLocation): ReactNode {
   return (
     <Suspense fallback={null}>
       <Routes location={location}>
@@ -75,7 +76,8 @@ export const AppRoot = observer(function AppRoot() {
   }, [mainStore]);
 
   useSystemBackAction(location.pathname);
-  useNavigateRequests();
+  const isBlocked = useCallback(() => isAppBlocked(mainStore.appVerification), [mainStore]);
+  useNavigateRequests(isBlocked);
 
   // The gates keep the query: it carries start-up switches such as "?mock=true" that later loads read again.
   const search = location.search;
@@ -131,26 +133,4 @@ function useSystemBackAction(pathname: string): void {
       registration?.remove().catch(() => undefined);
     };
   }, [pathname, navigate]);
-}
-
-/** A shell may ask for a screen with a document-level "navigate" event carrying `detail.path`. */
-function useNavigateRequests(): void {
-  const navigate = useNavigate();
-  const { mainStore } = useStores();
-  useEffect(() => {
-    const onNavigate = (event: Event) => {
-      const path: unknown = (event as CustomEvent<{ path?: unknown } | null>).detail?.path;
-      if (typeof path !== "string" || path === "") return;
-      // A blocked build reaches no screen, not even behind the blocked screen.
-      if (isAppBlocked(mainStore.appVerification)) return;
-      // Only paths inside the app: anything else would make the router leave the page or throw.
-      if (!/^\/(?![/\\])/.test(path)) {
-        console.warn("Ignoring navigate request to a path outside the app:", path);
-        return;
-      }
-      void navigate(path);
-    };
-    document.addEventListener("navigate", onNavigate);
-    return () => document.removeEventListener("navigate", onNavigate);
-  }, [navigate, mainStore]);
 }

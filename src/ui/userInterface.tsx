@@ -2,7 +2,6 @@ import "./theme.css";
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BrowserRouter } from "react-router";
 
 import { TranslationProvider, translationsReady } from "../i18n/setup";
 import { nativeAppServices } from "../platform/nativeApp";
@@ -11,6 +10,8 @@ import { whenPersistedStateRestored } from "../stores/persistence";
 import { createStores } from "../stores/stores";
 import { AppRoot } from "./AppRoot";
 import { CrashGuard } from "./CrashGuard";
+import { Router } from "./router";
+import { ConsentView } from "./screens";
 import { StoresProvider } from "./storesContext";
 
 /** Created when this module loads, before anything is drawn. */
@@ -28,7 +29,12 @@ function waitForVpnApi(): Promise<void> {
 export async function initializeUserInterface(): Promise<void> {
   try {
     // The saved selection and list must be in place before the first frame.
-    await Promise.all([waitForVpnApi(), translationsReady, whenPersistedStateRestored(stores.mainStore)]);
+    const restored = whenPersistedStateRestored(stores.mainStore);
+    // A first start opens on the consent screen: fetch it while the rest gets ready, not after the first frame.
+    restored
+      .then(() => (stores.mainStore.settings.hasSeenConsent ? undefined : ConsentView.preload()))
+      .catch(() => undefined);
+    await Promise.all([waitForVpnApi(), translationsReady, restored]);
     let container = document.getElementById("root");
     if (!container) {
       container = document.createElement("div");
@@ -40,9 +46,9 @@ export async function initializeUserInterface(): Promise<void> {
         <CrashGuard>
           <TranslationProvider>
             <StoresProvider value={stores}>
-              <BrowserRouter>
+              <Router>
                 <AppRoot />
-              </BrowserRouter>
+              </Router>
             </StoresProvider>
           </TranslationProvider>
         </CrashGuard>

@@ -11,8 +11,8 @@ import {
   useState,
 } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
+import { useLocation, useNavigate } from "../router";
 import { useFallbackText } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { useIsActiveScreen } from "../shell/ScreenTransition";

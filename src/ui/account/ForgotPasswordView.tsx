@@ -3,10 +3,10 @@ import "./account.css";
 import { MailCheck } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
 import { logSafeMessage } from "../../backend/scrubbing";
 import { textKey } from "../../i18n/textKey";
+import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";

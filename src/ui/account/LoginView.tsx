@@ -2,9 +2,9 @@ import "./account.css";
 
 import { type FormEvent, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
 import { logSafeMessage } from "../../backend/scrubbing";
+import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Phrase } from "../shell/fallbackText";
 import { useStores } from "../storesContext";

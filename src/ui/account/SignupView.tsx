@@ -2,11 +2,11 @@ import "./account.css";
 
 import { type FormEvent, type RefObject, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
 import { logSafeMessage } from "../../backend/scrubbing";
 import { textKey } from "../../i18n/textKey";
 import { websitePageUrl } from "../locations/websitePages";
+import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";

@@ -3,10 +3,10 @@ import "./consent.css";
 import { observer } from "mobx-react-lite";
 import { useId, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
-import { useLocation, useNavigate } from "react-router";
 
 import { buildSettings } from "../../buildSettings";
 import { sendConsentRequest } from "../../stores/consent";
+import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Switch } from "../shell/Switch";
 import { useStores } from "../storesContext";

@@ -1,8 +1,8 @@
 import { ChevronRight, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { useStores } from "../storesContext";
 

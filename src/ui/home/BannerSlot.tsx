@@ -1,19 +1,34 @@
 import { observer } from "mobx-react-lite";
+import { Suspense, useEffect } from "react";
 
+import { lazyScreen } from "../lazyScreen";
 import { useStores } from "../storesContext";
 import { AppStatusWarningBanner } from "./AppStatusWarningBanner";
 import { chooseBanner } from "./bannerSlot";
-import { DiagnosticsBanner } from "./DiagnosticsBanner";
 import { LazyUpdateBanner } from "./LazyUpdateBanner";
+
+// Only failed connects bring the diagnostics banner, so its code (with the
+// tagged-text component it needs) is not part of the home screen's first
+// download; it is fetched after the first failure, before the banner is due.
+const DiagnosticsBanner = lazyScreen(() => import("./DiagnosticsBanner").then((module) => module.DiagnosticsBanner));
 
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
   const { mainStore } = useStores();
+  const hasFailed = mainStore.consecutiveConnectionFailures > 0;
+  useEffect(() => {
+    if (hasFailed) DiagnosticsBanner.preload().catch(() => undefined);
+  }, [hasFailed]);
+
   switch (chooseBanner(mainStore)) {
     case "warning":
       return mainStore.appVerification ? <AppStatusWarningBanner status={mainStore.appVerification} /> : null;
     case "diagnostics":
-      return <DiagnosticsBanner />;
+      return (
+        <Suspense fallback={null}>
+          <DiagnosticsBanner />
+        </Suspense>
+      );
     case "update":
       return <LazyUpdateBanner />;
     case "none":

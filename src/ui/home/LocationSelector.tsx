@@ -2,8 +2,8 @@ import { ChevronRight, LoaderCircle, RotateCw } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, useEffect } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
 import { useStores } from "../storesContext";

@@ -2,12 +2,12 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { LoaderCircle, RefreshCw, WifiOff } from "lucide-react";
 import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type RefObject, useMemo, useRef } from "react";
+import { type ReactNode, type RefObject, useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import { FeatureSwitches } from "../../platform/shell";
 import type { LocationRecord } from "../../records";
-import { locationRowNote, type LocationRowState, locationRowState } from "../../stores/locationRules";
+import { type LocationRowNote, locationRowNote, type LocationRowState, locationRowState } from "../../stores/locationRules";
 import { LocationsErrorText } from "../home/LocationsErrorText";
 import { useStores } from "../storesContext";
 import { GroupHeading, NoMatchCard } from "./GroupHeading";
@@ -82,6 +82,11 @@ const LoadErrorPanel = observer(function LoadErrorPanel({ error }: { error: stri
   );
 });
 
+function noteText(note: LocationRowNote | undefined, t: (key: string) => string): string | undefined {
+  if (!note) return undefined;
+  return note.translate ? t(note.text) : note.text;
+}
+
 const ROW_HEIGHT_PX = 64;
 const ROW_WITH_NOTE_HEIGHT_PX = 80;
 const HEADING_HEIGHT_PX = 48;
@@ -98,6 +103,7 @@ function estimateHeight(item: LocationListItem): number {
  */
 const GroupedList = observer(function GroupedList({ searchText, onChosen }: ListAreaProps) {
   const { mainStore } = useStores();
+  const { t } = useTranslation();
   // The scrolling element belongs to this component, so it exists when the virtualizer first measures.
   const scrollRef = useRef<HTMLDivElement>(null);
   // Lower-casing every name is done once per server list, not once per keystroke.
@@ -116,12 +122,15 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
   const context = { signedIn: Boolean(mainStore.user), reviewed: mainStore.reviewed, reviewToUnlock: FeatureSwitches.REVIEW_TO_UNLOCK };
   const selectedCode = String(mainStore.country ?? "").toUpperCase();
 
-  const choose = (location: LocationRecord, state: LocationRowState) =>
-    chooseLocationRow(location, state, {
-      setCountry: (code) => mainStore.setCountry(code),
-      navigateBack: onChosen,
-      openReviewPage: () => openOutsidePage(websitePageUrl("/review/")),
-    });
+  const choose = useCallback(
+    (location: LocationRecord, state: LocationRowState) =>
+      chooseLocationRow(location, state, {
+        setCountry: (code) => mainStore.setCountry(code),
+        navigateBack: onChosen,
+        openReviewPage: () => openOutsidePage(websitePageUrl("/review/")),
+      }),
+    [mainStore, onChosen],
+  );
 
   return (
     <ListFrame scrollRef={scrollRef}>
@@ -142,7 +151,7 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
                 <LocationRow
                   location={item.location}
                   state={locationRowState(item.location, context)}
-                  note={locationRowNote(item.location, context)}
+                  note={noteText(locationRowNote(item.location, context), t)}
                   selected={String(item.location.country_code ?? "").toUpperCase() === selectedCode}
                   // The same location may show twice; only its main-group row carries the element id.
                   withElementId={item.group === "main"}

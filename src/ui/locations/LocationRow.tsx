@@ -1,15 +1,15 @@
 import { ChevronRight, Lock, Star } from "lucide-react";
-import { useId } from "react";
-import { useTranslation } from "react-i18next";
+import { memo, useId } from "react";
 
 import type { LocationRecord } from "../../records";
-import type { LocationRowNote, LocationRowState } from "../../stores/locationRules";
+import type { LocationRowState } from "../../stores/locationRules";
 import { FlagImage } from "../home/FlagImage";
 
 interface LocationRowProps {
   location: LocationRecord;
   state: LocationRowState;
-  note: LocationRowNote | undefined;
+  /** The note line as shown, already translated where it is the app's own text. */
+  note: string | undefined;
   selected: boolean;
   withElementId: boolean;
   onChoose: (location: LocationRecord, state: LocationRowState) => void;
@@ -21,9 +21,12 @@ const END_ICONS: Record<LocationRowState, typeof ChevronRight> = {
   unavailable: Lock,
 };
 
-/** One location: flag, name, note line and an icon telling whether it can be chosen. */
-export function LocationRow({ location, state, note, selected, withElementId, onChoose }: LocationRowProps) {
-  const { t } = useTranslation();
+/**
+ * One location: flag, name, note line and an icon telling whether it can be
+ * chosen. Drawn again only when its own props change, so typing in the search
+ * redraws the rows that come and go, not every row in view.
+ */
+export const LocationRow = memo(function LocationRow({ location, state, note, selected, withElementId, onChoose }: LocationRowProps) {
   const noteId = useId();
   const EndIcon = END_ICONS[state];
   const code = String(location.country_code ?? "");
@@ -50,11 +53,11 @@ export function LocationRow({ location, state, note, selected, withElementId, on
         <span className="location-row__name">{name}</span>
         {note && (
           <span id={noteId} className="location-row__note">
-            {note.translate ? t(note.text) : note.text}
+            {note}
           </span>
         )}
       </span>
       <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />
     </button>
   );
-}
+});

@@ -23,11 +23,11 @@ describe("filterLocations", () => {
     ["  zeal ", ["New Zealand"]],
     ["ghost", []],
   ])("search %j lists %j", (search, names) => {
-    expect(filterLocations(searchable, search).map((l) => l.country)).toEqual(names);
+    expect(filterLocations(searchable, search).map((entry) => entry.location.country)).toEqual(names);
   });
 
   it("finds a name in capitals with a lower-case search", () => {
-    expect(filterLocations(searchableLocations([loc("USA West")]), "usa").map((l) => l.country)).toEqual(["USA West"]);
+    expect(filterLocations(searchableLocations([loc("USA West")]), "usa").map((entry) => entry.location.country)).toEqual(["USA West"]);
   });
 
   it("searches names only, never the code", () => {
@@ -55,6 +55,20 @@ describe("buildListItems", () => {
       "internal:Lab",
     ]);
     expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+
+  it("keeps each row's key through a change of the search, also for two entries with one code", () => {
+    const twins = [loc("Paris"), loc("Marseille"), { ...loc("Paris Two"), country_code: "PA" }, loc("My Box", "custom")];
+    const searchable = searchableLocations(twins);
+    const keyOf = (search: string) =>
+      new Map(
+        buildListItems(filterLocations(searchable, search)).flatMap((item) => (item.kind === "location" ? [[`${item.group}:${item.location.country}`, item.key]] : [])),
+      );
+    const all = keyOf("");
+    expect(new Set(all.values()).size).toBe(all.size);
+    for (const search of ["paris", "two", "box", "ar"]) {
+      for (const [row, key] of keyOf(search)) expect(key).toBe(all.get(row));
+    }
   });
 
   it("shows the no-match card when nothing passes the filter", () => {

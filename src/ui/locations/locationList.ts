@@ -4,6 +4,8 @@ import type { LocationRecord } from "../../records";
 export interface SearchableLocation {
   location: LocationRecord;
   searchName: string;
+  /** Its place among the listed locations: stays the same whatever the search, so a row keeps its key. */
+  position: number;
 }
 
 export type LocationGroup = "main" | "custom" | "internal";
@@ -23,36 +25,39 @@ export function searchableLocations(locations: readonly LocationRecord[]): Searc
   const result: SearchableLocation[] = [];
   for (const location of locations) {
     if (!location || !hasNodes(location)) continue;
-    result.push({ location, searchName: String(location.country ?? "").toLowerCase() });
+    result.push({ location, searchName: String(location.country ?? "").toLowerCase(), position: result.length });
   }
   return result;
 }
 
 /** Only the name is searched, in any case; a search of blanks lists everything. */
-export function filterLocations(searchable: readonly SearchableLocation[], searchText: string): LocationRecord[] {
+export function filterLocations(searchable: readonly SearchableLocation[], searchText: string): readonly SearchableLocation[] {
   const needle = searchText.trim().toLowerCase();
-  if (needle === "") return searchable.map((entry) => entry.location);
-  return searchable.filter((entry) => entry.searchName.includes(needle)).map((entry) => entry.location);
+  if (needle === "") return searchable;
+  return searchable.filter((entry) => entry.searchName.includes(needle));
 }
 
 /**
  * The drawn list: every listed location in server-list order, then custom and
- * internal locations again under their own headings.
+ * internal locations again under their own headings. A row's key is its
+ * group and its place in the whole list, so a row that stays through a change
+ * of the search keeps its element (two entries may share a code).
  */
-export function buildListItems(listed: readonly LocationRecord[]): LocationListItem[] {
+export function buildListItems(listed: readonly SearchableLocation[]): LocationListItem[] {
   if (listed.length === 0) return [{ kind: "no-match", key: "no-match" }];
   const items: LocationListItem[] = [];
-  const custom: LocationRecord[] = [];
-  const internal: LocationRecord[] = [];
-  listed.forEach((location, index) => {
-    items.push({ kind: "location", key: `main:${index}:${location.country_code}`, group: "main", location });
-    if (location.category === "custom") custom.push(location);
-    else if (location.category === "internal") internal.push(location);
-  });
-  const addGroup = (group: "custom" | "internal", members: LocationRecord[]) => {
+  const custom: SearchableLocation[] = [];
+  const internal: SearchableLocation[] = [];
+  for (const entry of listed) {
+    const { location } = entry;
+    items.push({ kind: "location", key: `main:${entry.position}`, group: "main", location });
+    if (location.category === "custom") custom.push(entry);
+    else if (location.category === "internal") internal.push(entry);
+  }
+  const addGroup = (group: "custom" | "internal", members: SearchableLocation[]) => {
     if (members.length === 0) return;
     items.push({ kind: "heading", key: `heading:${group}`, group });
-    members.forEach((location, index) => items.push({ kind: "location", key: `${group}:${index}:${location.country_code}`, group, location }));
+    for (const { location, position } of members) items.push({ kind: "location", key: `${group}:${position}`, group, location });
   };
   addGroup("custom", custom);
   addGroup("internal", internal);

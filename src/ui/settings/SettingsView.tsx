@@ -4,7 +4,6 @@ import { Bug, Check, Code, FlaskConical, Globe, LogIn, LogOut, Power, Signal, Us
 import { observer } from "mobx-react-lite";
 import { type RefObject, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
 import { buildSettings } from "../../buildSettings";
 import { getCurrentLanguage } from "../../i18n/i18n";
@@ -14,6 +13,7 @@ import { nativeVpnPlugin } from "../../platform/nativePlugin";
 import { shellKind } from "../../platform/shell";
 import { appPlatform, isDesktopPlatform } from "../../platform/shellValues";
 import { openOutsidePage, websitePageUrl } from "../locations/websitePages";
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { useStores } from "../storesContext";

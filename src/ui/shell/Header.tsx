@@ -1,8 +1,8 @@
 import { Menu } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
 
+import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { SettingsView } from "../screens";
 import { Wordmark } from "./Wordmark";

@@ -1,6 +1,6 @@
 import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import type { Location } from "react-router";
 
+import type { AppLocation } from "../router";
 import { type SlideDirection, slideDirection } from "../routes";
 
 /** The slide's length; kept in step with the screen animations in theme.css. */
@@ -10,7 +10,7 @@ const LEAVE_GRACE_MS = 150;
 
 interface Layer {
   id: number;
-  location: Location;
+  location: AppLocation;
   direction: SlideDirection;
   animate: boolean;
 }
@@ -29,9 +29,9 @@ export function useIsActiveScreen(): boolean {
 
 export interface ScreenTransitionProps {
   /** The location to show; undefined keeps what is on screen (a gate is about to redirect). */
-  location: Location | undefined;
+  location: AppLocation | undefined;
   reducedMotion: boolean;
-  renderScreen: (location: Location) => ReactNode;
+  renderScreen: (location: AppLocation) => ReactNode;
 }
 
 /**

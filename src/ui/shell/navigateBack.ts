@@ -1,5 +1,6 @@
 import { useCallback } from "react";
-import { type NavigateFunction, useNavigate } from "react-router";
+
+import { type NavigateFunction, useNavigate } from "../router";
 
 /**
  * Every back control's rule: one entry back when there is one to go to,
