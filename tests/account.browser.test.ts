@@ -6,6 +6,7 @@ import { ForgotPasswordPage, LoginPage, SignupPage } from "./pages/AccountPages"
 import { allViolationsIn } from "./pages/axeScreen";
 import { HomePage } from "./pages/HomePage";
 import { type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { serveWithout, translationsOf } from "./pages/translations";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 let browser: Browser;
@@ -343,17 +344,22 @@ describe("moving between the account screens", () => {
   });
 
   it("mirrors in Arabic: the eye button at the text's end, English fallbacks in their own direction", async () => {
-    const { page, context } = await openHome({ path: "/login", initScripts: ['localStorage.setItem("veltrane-language", "ar");'] });
+    const ar = translationsOf("ar");
+    const { page, context } = await openHome({
+      path: "/login",
+      initScripts: ['localStorage.setItem("veltrane-language", "ar");'],
+      prepare: (c) => serveWithout(c, "ar", ["Forgot Password?"]),
+    });
     const login = new LoginPage(page);
     await login.waitUntilShown();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    const field = await login.password.boundingBox();
-    const eye = await login.screen.getByRole("button", { name: "Show password" }).boundingBox();
+    const field = await login.field(ar("Password")).boundingBox();
+    const eye = await login.screen.getByRole("button", { name: ar("Show password") }).boundingBox();
     expect(eye && field && eye.x + eye.width / 2 < field.x + field.width / 2).toBe(true);
-    const back = await login.back.boundingBox();
-    const title = await login.screen.getByRole("heading", { name: "Login" }).boundingBox();
+    const back = await login.screen.getByTestId("login-view-back-button").boundingBox();
+    const title = await login.screen.getByRole("heading", { name: ar("Login") }).boundingBox();
     expect(back && title && back.x > title.x).toBe(true);
-    // No Arabic file ships yet: the English text keeps its question mark at its end.
+    // A text the Arabic file lacks shows in English and keeps its question mark at its end.
     expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.getAttribute("lang"), span.getAttribute("dir")])).toEqual(["en", "ltr"]);
     await context.close();
   });

@@ -5,6 +5,7 @@ import { accessibilityViolations, launchChromium, openApp, type OpenedApp, type 
 import { HomePage } from "./pages/HomePage";
 import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
 import { SettingsPage } from "./pages/SettingsPage";
+import { translationsOf } from "./pages/translations";
 
 const ADMIN = { username: "root", password: "admin-pass-1", role: "admin" };
 const MEMBER = { username: "mira", password: "member-pass-1" };
@@ -435,8 +436,8 @@ describe("settings in a right-to-left language", () => {
     const title = await box(row.locator("label"));
     const toggle = await box(row.getByRole("switch"));
     expect(toggle.x + toggle.width).toBeLessThan(title.x);
-    const back = await box(settings.back);
-    const heading = await box(settings.screen.getByRole("heading", { name: "Settings" }));
+    const back = await box(settings.screen.getByTestId("settings-back-button"));
+    const heading = await box(settings.screen.getByRole("heading", { name: translationsOf("ar")("Settings") }));
     expect(back.x).toBeGreaterThan(heading.x);
     expect(await accessibilityViolations(page)).toEqual([]);
     if (process.env.SETTINGS_SCREENSHOT) await page.screenshot({ path: process.env.SETTINGS_SCREENSHOT });

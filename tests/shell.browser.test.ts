@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { accessibilityViolations,appUrl, launchChromium, openApp, type OpenOptions } from "./harness";
+import { translationsOf } from "./pages/translations";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 interface SeenRequest {
@@ -265,9 +266,8 @@ describe("language screen", () => {
     await app.page.getByTestId("home-view").waitFor();
     expect(await app.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(["rtl", "ar"]);
 
-    // No Arabic file ships yet: the screens stay readable in English, with no error on screen.
     await requestNavigation(app.page, "/settings/language");
-    await app.page.getByRole("button", { name: "Go back" }).waitFor();
+    await app.page.getByRole("button", { name: translationsOf("ar")("Go back") }).waitFor();
     expect(await app.page.getByRole("option", { selected: true }).getAttribute("data-testid")).toBe("language-option-ar");
     await app.page.getByTestId("language-option-de").click();
     await app.page.getByTestId("home-view").waitFor();
