@@ -20,6 +20,15 @@ function isNativeRuntime(): boolean {
   }
 }
 
+/** The phone runtime's own platform name: "android", "ios", or "web" outside the phone shell. */
+export function runtimePlatformName(): string {
+  try {
+    return Capacitor.getPlatform();
+  } catch {
+    return "web";
+  }
+}
+
 export function detectMacHost(nav: Pick<Navigator, "platform" | "userAgent"> | undefined = globalThis.navigator): boolean {
   if (!nav) return false;
   return `${nav.platform ?? ""}`.toUpperCase().includes("MAC") || `${nav.userAgent ?? ""}`.toUpperCase().includes("MAC");

@@ -1,8 +1,8 @@
+/* eslint-disable @typescript-eslint/naming-convention -- the leading "__dev" marks operations that only the developer screen may call */
 import { runInAction } from "mobx";
 
 import { buildSettings } from "../buildSettings";
 import type { AndroidUpdateInfo } from "../records";
-import { androidManifestUrl } from "../updates/androidManifest";
 import type { MainStore } from "./MainStore";
 
 /**
@@ -17,6 +17,8 @@ import type { MainStore } from "./MainStore";
  * those fields besides their owners.
  */
 
+/** Where the release server keeps its Android packages, beside their manifest. */
+const RELEASE_FOLDER = "/android/stable/";
 /** The size the simulated package download pretends to have: 150 MiB. */
 export const SIMULATED_PACKAGE_BYTES = 157_286_400;
 const SIMULATION_TICK_MS = 200;
@@ -27,7 +29,7 @@ const SIMULATION_SETTLE_MS = 600;
 export function mockApkUpdateInfo(version: string, now = Date.now()): AndroidUpdateInfo {
   return {
     latestVersion: version,
-    apkUrl: new URL("mock.apk", androidManifestUrl(buildSettings.releaseServerUrl)).toString(),
+    apkUrl: `${buildSettings.releaseServerUrl.replace(/\/+$/, "")}${RELEASE_FOLDER}mock.apk`,
     sha512: "mock-sha512-base64",
     releaseDate: new Date(now).toISOString(),
     size: SIMULATED_PACKAGE_BYTES,

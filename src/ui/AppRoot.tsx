@@ -10,6 +10,7 @@ import { HomeView } from "./home/HomeView";
 import { ROUTES } from "./routes";
 import {
   ConsentView,
+  DeveloperView,
   ForgotPasswordView,
   LanguageView,
   LocationsView,
@@ -20,7 +21,6 @@ import {
 } from "./screens";
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
-import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { useReducedMotion } from "./shell/reducedMotion";
 import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
@@ -39,7 +39,7 @@ function renderScreen(location: Location): ReactNode {
         <Route path={ROUTES.signup} element={<SignupView />} />
         <Route path={ROUTES.forgotPassword} element={<ForgotPasswordView />} />
         <Route path={ROUTES.consent} element={<ConsentView />} />
-        <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
+        <Route path={ROUTES.developer} element={<DeveloperView />} />
         {/* Any other path shows an empty screen area. */}
         <Route path="*" element={null} />
       </Routes>
