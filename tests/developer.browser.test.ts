@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations, launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
 import { DeveloperPage } from "./pages/DeveloperPage";
 import { HomePage } from "./pages/HomePage";
+import { type PhoneBundle, scriptedPhoneShell } from "./pages/phoneShell";
 import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedSession, storedState } from "./pages/screensFixture";
 import { SettingsPage } from "./pages/SettingsPage";
 
@@ -236,6 +237,124 @@ describe("the developer screen under a desktop shell's debug build", () => {
     // Long enough for a simulation that was not stopped to bring its progress back.
     await page.waitForTimeout(500);
     expect(await home.screen.getByTestId("update-banner").count()).toBe(0);
+    await app.context.close();
+  });
+});
+
+describe("the developer screen under a phone shell's debug build", () => {
+  const bundle = (id: string, version: string, status = "success"): PhoneBundle => ({ id, version, status, downloaded: "", checksum: "" });
+  const PHONE = scriptedPhoneShell({
+    platform: "android",
+    appVersion: "1.7.0-debug",
+    secure: { veltrane_store_state: JSON.stringify({ settings: { hasSeenConsent: true }, country: "NL" }) },
+    updater: {
+      current: bundle("b1", "1.7.1+77"),
+      bundles: [bundle("builtin", "1.7.0"), bundle("b1", "1.7.1+77"), bundle("b0", "1.6.9")],
+    },
+  });
+
+  type PhoneCall = [plugin: string, method: string, options: Record<string, unknown> | undefined];
+  interface PhoneInPage {
+    __phone: {
+      calls: PhoneCall[];
+      emit(plugin: string, event: string, data: unknown): void;
+      listenerCount(plugin: string): number;
+      updater: { next: PhoneBundle | null; bundles: PhoneBundle[]; latest: Record<string, string> };
+    };
+  }
+  const phone = <T>(page: Page, read: (shell: PhoneInPage["__phone"]) => T) =>
+    page.evaluate(`(${read.toString()})(window.__phone)`) as Promise<T>;
+  const updaterCalls = (page: Page, method: string) =>
+    phone(page, (shell) => shell.calls.filter(([plugin]) => plugin === "CapacitorUpdater")).then((calls) =>
+      calls.filter(([, called]) => called === method).map(([, , options]) => options),
+    );
+
+  it("drives the bundle updater: its state, its events, the cache, the channel and an update check, and lets go of it on leaving", async () => {
+    const app = await open({ initScripts: [PHONE] });
+    const { developer, page } = app;
+    await app.home.waitForEnabledSwitch();
+    // The mirror rotation's three listeners, made at start-up.
+    await expect.poll(() => phone(page, (shell) => shell.listenerCount("CapacitorUpdater"))).toBe(3);
+    const settings = await openFromSettings(app);
+
+    expect(await developer.rows("Native")).toEqual([
+      ["appId", "app.veltrane.updates"],
+      ["version", "1.7.0-debug"],
+      ["build", "498"],
+      ["platform", "android"],
+    ]);
+    expect(await developer.rows("UI")).toEqual([
+      ["version", "1.7.1"],
+      ["build", "77"],
+      ["build mode", "release"],
+    ]);
+    const ota = developer.section("OTA");
+    const current = ota.getByTestId("dev-ota-current");
+    await current.getByText("b1", { exact: true }).waitFor();
+    expect(await developer.rows("OTA").then((rows) => rows.slice(0, 5))).toEqual([
+      ["id", "b1"],
+      ["version", "1.7.1+77"],
+      ["status", "success"],
+      ["channel", "stable (default)"],
+      ["next bundle", "none"],
+    ]);
+    expect(await ota.getByText("No events yet.").count()).toBe(1);
+    expect(await developer.button("Install Pending").isDisabled()).toBe(true);
+    expect(await ota.getByRole("heading", { name: "Installed bundles (3)" }).count()).toBe(1);
+    expect(await ota.getByTestId("dev-ota-bundles").locator("li").allInnerTexts()).toEqual(["builtin v1.7.0 · success", "b1 v1.7.1+77 · success", "b0 v1.6.9 · success"]);
+    await expect.poll(() => phone(page, (shell) => shell.listenerCount("CapacitorUpdater"))).toBe(9);
+
+    // A download lands: logged at once, the state read again shortly after.
+    await phone(page, (shell) => {
+      const downloaded = { id: "b2", version: "1.8.0", status: "success", downloaded: "", checksum: "" };
+      shell.updater.bundles.push(downloaded);
+      shell.updater.next = downloaded;
+      shell.emit("CapacitorUpdater", "downloadComplete", { bundle: downloaded });
+    });
+    const log = ota.getByTestId("dev-ota-log").locator("li");
+    await log.first().waitFor();
+    expect(await log.first().innerText()).toMatch(/^\[\d\d:\d\d:\d\d\] downloadComplete \{"id":"b2","version":"1\.8\.0","status":"success"/);
+    await ota.getByRole("heading", { name: "Installed bundles (4)" }).waitFor();
+    expect(Object.fromEntries(await developer.rows("OTA"))["next bundle"]).toBe("1.8.0 (b2)");
+    expect(await developer.button("Install Pending").isDisabled()).toBe(false);
+
+    // Clearing the cache spares the running and the shipped bundle.
+    await developer.button("Clear cached").click();
+    await ota.getByRole("heading", { name: "Installed bundles (2)" }).waitFor();
+    expect(await updaterCalls(page, "delete")).toEqual([{ id: "b0" }, { id: "b2" }]);
+    expect(await developer.button("Clear cached").isDisabled()).toBe(true);
+
+    // Another channel: set with a check afterwards, then the channel's newest bundle asked for.
+    await phone(page, (shell) => {
+      shell.updater.latest = { url: "https://bundles.example/beta/1.9.0.zip?token=abc", version: "1.9.0" };
+    });
+    await ota.getByLabel("Channel:").selectOption("beta");
+    await ota.getByText("latest: v1.9.0 at https://bundles.example/beta/1.9.0.zip", { exact: false }).waitFor();
+    expect(await updaterCalls(page, "setChannel")).toEqual([{ channel: "beta", triggerAutoUpdate: true }]);
+    await expect.poll(async () => Object.fromEntries(await developer.rows("OTA")).channel).toBe("beta");
+
+    // An update check downloads that bundle and marks it for the next start.
+    await developer.button("Check for update").click();
+    await ota.getByText("dl-1.9.0 runs from the next start", { exact: false }).waitFor();
+    expect(await updaterCalls(page, "download")).toEqual([{ url: "https://bundles.example/beta/1.9.0.zip?token=abc", version: "1.9.0" }]);
+    expect(await updaterCalls(page, "next")).toEqual([{ id: "dl-1.9.0" }]);
+    await expect.poll(async () => Object.fromEntries(await developer.rows("OTA"))["next bundle"]).toBe("1.9.0 (dl-1.9.0)");
+    expect(await developer.button("Check for update").isDisabled()).toBe(false);
+
+    // The review sheet and a native crash, straight to the plugins.
+    await developer.button("Request review now").click();
+    await developer.section("Rating prompt").getByText(/^request made\. No sheet\?/).waitFor();
+    expect(await developer.button("Crash native (OOM)").count()).toBe(1);
+    await developer.button("Crash native").click();
+    await developer.section("Error reports").getByText("native side resolved but did not crash").waitFor();
+    expect(await phone(page, (shell) => shell.calls.filter(([, method]) => method === "forceCrash").map(([, , options]) => options))).toEqual([
+      { kind: "runtime" },
+    ]);
+
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await developer.back.click();
+    await settings.waitUntilShown();
+    await expect.poll(() => phone(page, (shell) => shell.listenerCount("CapacitorUpdater"))).toBe(3);
     await app.context.close();
   });
 });

@@ -24,18 +24,28 @@ export function OtaSection() {
   );
 }
 
-/** One console for as long as the screen shows; leaving it ends the subscriptions and the pending refresh. */
-function useBundleConsole(): BundleConsole {
-  const [bundleConsole] = useState(() => new BundleConsole(bundleUpdateFacility));
+/**
+ * A console for each time the screen shows; leaving it ends the subscriptions
+ * and the pending refresh. Made in the effect, so a disposed console is never
+ * started again when the effect runs anew.
+ */
+function useBundleConsole(): BundleConsole | undefined {
+  const [bundleConsole, setBundleConsole] = useState<BundleConsole | undefined>(undefined);
   useEffect(() => {
-    void bundleConsole.start();
-    return () => bundleConsole.dispose();
-  }, [bundleConsole]);
+    const made = new BundleConsole(bundleUpdateFacility);
+    setBundleConsole(made);
+    void made.start();
+    return () => made.dispose();
+  }, []);
   return bundleConsole;
 }
 
-const BundleConsolePanel = observer(function BundleConsolePanel() {
+function BundleConsolePanel() {
   const bundleConsole = useBundleConsole();
+  return bundleConsole ? <BundleConsoleView bundleConsole={bundleConsole} /> : null;
+}
+
+const BundleConsoleView = observer(function BundleConsoleView({ bundleConsole }: { bundleConsole: BundleConsole }) {
   const { current, next, bundles, log } = bundleConsole;
   const channel = bundleConsole.shownChannel;
   return (

@@ -50,7 +50,14 @@ export function useDeveloperAccess(store: MainStore): DeveloperAccess {
     const lookups: AccessLookups = {
       environment: environmentRecord,
       debugBuild: () => isDebugBuild(),
-      role: () => signInRead.then(() => store.user?.role),
+      // Cancelled only when the screen went, and then the answer no longer matters.
+      role: () => signInRead.then(
+        () => store.user?.role,
+        (error: unknown) => {
+          if (shown) throw error;
+          return undefined;
+        },
+      ),
     };
     void decideDeveloperAccess(lookups).then((decision) => {
       if (!shown) return;
