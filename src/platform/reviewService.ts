@@ -8,22 +8,23 @@ export interface InAppReviewService {
   requestReview(): Promise<void>;
 }
 
-type InAppReviewModule = typeof import("@capacitor-community/in-app-review");
+type InAppReviewModule = Pick<typeof import("@capacitor-community/in-app-review"), "InAppReview">;
 
 /**
  * The review service of the phone shell, over the community Capacitor plugin.
  * The plugin is loaded on the first request, so it never lands in the first
- * screen's bundle and browsers and desktops never fetch it.
+ * screen's bundle and browsers and desktops never fetch it. It stays inside its
+ * module record: a Capacitor plugin answers `then` too, so a promise resolved
+ * with the plugin itself would never settle.
  */
 export function capacitorReviewService(
-  loadPlugin: () => Promise<InAppReviewModule["InAppReview"]> = async () =>
-    (await import("@capacitor-community/in-app-review")).InAppReview,
+  loadPlugin: () => Promise<InAppReviewModule> = () => import("@capacitor-community/in-app-review"),
 ): InAppReviewService {
-  let plugin: Promise<InAppReviewModule["InAppReview"]> | undefined;
+  let plugin: Promise<InAppReviewModule> | undefined;
   return {
     requestReview: async () => {
       const loading = (plugin ??= loadPlugin());
-      let review: InAppReviewModule["InAppReview"];
+      let review: InAppReviewModule;
       try {
         review = await loading;
       } catch (error) {
@@ -31,7 +32,7 @@ export function capacitorReviewService(
         if (plugin === loading) plugin = undefined;
         throw error;
       }
-      await review.requestReview();
+      await review.InAppReview.requestReview();
     },
   };
 }

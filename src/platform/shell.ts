@@ -33,6 +33,18 @@ function isNativeRuntime(win: Window): boolean {
   }
 }
 
+/** The phone runtime's own platform name: "android", "ios", or "web" outside the phone shell. */
+export function runtimePlatformName(): string {
+  try {
+    // The shell's runtime publishes itself on the page; importing `@capacitor/core` here would put it in every first screen.
+    const runtime = (globalThis as { Capacitor?: { getPlatform?: () => unknown } }).Capacitor;
+    const name = runtime?.getPlatform?.();
+    return typeof name === "string" && name !== "" ? name : "web";
+  } catch {
+    return "web";
+  }
+}
+
 export function detectMacHost(nav: Pick<Navigator, "platform" | "userAgent"> | undefined = globalThis.navigator): boolean {
   if (!nav) return false;
   return `${nav.platform ?? ""}`.toUpperCase().includes("MAC") || `${nav.userAgent ?? ""}`.toUpperCase().includes("MAC");

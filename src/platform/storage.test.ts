@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { LocalTextStore, platformTextStores, SecureTextStore } from "./storage";
 
-type Plugin = Awaited<ReturnType<NonNullable<ConstructorParameters<typeof SecureTextStore>[1]>>>;
+type Plugin = Awaited<ReturnType<NonNullable<ConstructorParameters<typeof SecureTextStore>[1]>>>["SecureStorage"];
 
 function fakePlugin(overrides: Partial<Record<"getItem" | "setItem" | "removeItem", (...args: string[]) => Promise<unknown>>>) {
   const items = new Map<string, string>();
@@ -20,7 +20,7 @@ function fakePlugin(overrides: Partial<Record<"getItem" | "setItem" | "removeIte
 describe("the phone's secure store", () => {
   it("stores, reads and removes through the plugin", async () => {
     const { plugin, items } = fakePlugin({});
-    const store = new SecureTextStore("credentials", () => Promise.resolve(plugin));
+    const store = new SecureTextStore("credentials", () => Promise.resolve({ SecureStorage: plugin }));
     await store.setItem("veltrane_auth_token", "t");
     expect(items.get("veltrane_auth_token")).toBe("t");
     expect(await store.getItem("veltrane_auth_token")).toBe("t");
@@ -34,7 +34,7 @@ describe("the phone's secure store", () => {
       getItem: () => Promise.reject(new Error("invalidData")),
       setItem: () => Promise.reject(new Error("osError")),
     });
-    const store = new SecureTextStore("credentials", () => Promise.resolve(plugin));
+    const store = new SecureTextStore("credentials", () => Promise.resolve({ SecureStorage: plugin }));
     expect(await store.getItem("veltrane_refresh_token")).toBeNull();
     const failure = (await store.setItem("veltrane_refresh_token", "secret-value").catch((e: unknown) => e)) as Error;
     expect(failure.message).toBe("[credentials] could not write veltrane_refresh_token: osError");
@@ -42,10 +42,19 @@ describe("the phone's secure store", () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-value");
   });
 
+  it("answers through the real plugin, which takes `then` for one of its methods, instead of hanging", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // Outside a phone the plugin's web version answers, and fails here for want of localStorage.
+    const store = new SecureTextStore("credentials");
+    const timedOut = new Promise((resolve) => setTimeout(() => resolve("hung"), 2000));
+    expect(await Promise.race([store.getItem("k"), timedOut])).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it("tries to load the plugin again after a failed load", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { plugin } = fakePlugin({});
-    const load = vi.fn().mockRejectedValueOnce(new Error("chunk failed")).mockResolvedValue(plugin);
+    const load = vi.fn().mockRejectedValueOnce(new Error("chunk failed")).mockResolvedValue({ SecureStorage: plugin });
     const store = new SecureTextStore("credentials", load);
     expect(await store.getItem("k")).toBeNull();
     await store.setItem("k", "v");

@@ -62,33 +62,36 @@ export function installTextStores(stores: { keyValue?: TextStore; credentials?: 
   if (stores.keyValue) keyValueStorage = stores.keyValue;
   if (stores.credentials) credentialStore = stores.credentials;
 }
-type SecureStorageModule = typeof import("@aparajita/capacitor-secure-storage");
+type SecureStorageModule = Pick<typeof import("@aparajita/capacitor-secure-storage"), "SecureStorage">;
 
 /**
  * The phone's keychain / keystore through the secure-storage plugin. The plugin
  * is loaded on first use, so browser and desktop bundles never fetch it.
+ *
+ * The plugin stays inside its module record: a Capacitor plugin answers every
+ * property, `then` included, so a promise resolved with the plugin itself would
+ * take it for a promise and never settle.
  */
 export class SecureTextStore implements TextStore {
-  private plugin: Promise<SecureStorageModule["SecureStorage"]> | undefined;
+  private module: Promise<SecureStorageModule> | undefined;
 
   constructor(
     private readonly label: string,
-    private readonly loadPlugin: () => Promise<SecureStorageModule["SecureStorage"]> = async () =>
-      (await import("@aparajita/capacitor-secure-storage")).SecureStorage,
+    private readonly loadPlugin: () => Promise<SecureStorageModule> = () => import("@aparajita/capacitor-secure-storage"),
   ) {}
 
-  private secureStorage(): Promise<SecureStorageModule["SecureStorage"]> {
-    this.plugin ??= this.loadPlugin().catch((error: unknown) => {
+  private secureStorage(): Promise<SecureStorageModule> {
+    this.module ??= this.loadPlugin().catch((error: unknown) => {
       // A failed load may be retried on the next call.
-      this.plugin = undefined;
+      this.module = undefined;
       throw error;
     });
-    return this.plugin;
+    return this.module;
   }
 
   async getItem(key: string): Promise<string | null> {
     try {
-      const value = await (await this.secureStorage()).getItem(key);
+      const value = await (await this.secureStorage()).SecureStorage.getItem(key);
       return typeof value === "string" ? value : null;
     } catch (error) {
       console.warn(`[${this.label}] could not read ${key}:`, describe(error));
@@ -98,7 +101,7 @@ export class SecureTextStore implements TextStore {
 
   async setItem(key: string, value: string): Promise<void> {
     try {
-      await (await this.secureStorage()).setItem(key, value);
+      await (await this.secureStorage()).SecureStorage.setItem(key, value);
     } catch (error) {
       throw storageFailure(this.label, "write", key, error);
     }
@@ -106,7 +109,7 @@ export class SecureTextStore implements TextStore {
 
   async removeItem(key: string): Promise<void> {
     try {
-      await (await this.secureStorage()).removeItem(key);
+      await (await this.secureStorage()).SecureStorage.removeItem(key);
     } catch (error) {
       throw storageFailure(this.label, "remove", key, error);
     }

@@ -10,6 +10,7 @@ import { type AppLocation, Route, Routes, useLocation, useNavigate } from "./rou
 import { ROUTES } from "./routes";
 import {
   ConsentView,
+  DeveloperView,
   ForgotPasswordView,
   LanguageView,
   LocationsView,
@@ -21,7 +22,6 @@ import {
 import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
 import { useNavigateRequests } from "./shell/navigateRequests";
-import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { useReducedMotion } from "./shell/reducedMotion";
 import { ScreenTransition } from "./shell/ScreenTransition";
 import { ToastHost } from "./shell/ToastHost";
@@ -40,7 +40,7 @@ function renderScreen(location: AppLocation): ReactNode {
         <Route path={ROUTES.signup} element={<SignupView />} />
         <Route path={ROUTES.forgotPassword} element={<ForgotPasswordView />} />
         <Route path={ROUTES.consent} element={<ConsentView />} />
-        <Route path={ROUTES.developer} element={<PlaceholderScreen title="Developer" testId="app-dev-view" />} />
+        <Route path={ROUTES.developer} element={<DeveloperView />} />
         {/* Any other path shows an empty screen area. */}
         <Route path="*" element={null} />
       </Routes>

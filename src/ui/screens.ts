@@ -9,3 +9,5 @@ export const LoginView = lazyScreen(() => import("./account/LoginView").then((m)
 export const SignupView = lazyScreen(() => import("./account/SignupView").then((m) => m.SignupView));
 export const ForgotPasswordView = lazyScreen(() => import("./account/ForgotPasswordView").then((m) => m.ForgotPasswordView));
 export const SplitTunnelView = lazyScreen(() => import("./splitTunnel/SplitTunnelView").then((m) => m.SplitTunnelView));
+// The developer tools: a chunk of their own, which users who never open them never fetch.
+export const DeveloperView = lazyScreen(() => import("./developer/DeveloperView").then((m) => m.DeveloperView));

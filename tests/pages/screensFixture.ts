@@ -146,3 +146,20 @@ export function scriptedDesktopShell(platform: "macos" | "windows", script: Reco
     return Promise.resolve(answer);
   };`;
 }
+
+/** Signs in against the backend and puts the session where the app keeps it, as a returning user has it. */
+export async function storedSession(backend: ScreensBackend, user: { username: string; password: string }): Promise<string> {
+  const response = await fetch(`${backend.handle.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Connection: "close" },
+    body: JSON.stringify({ username: user.username, password: user.password, device_id: "screens-test" }),
+  });
+  if (!response.ok) throw new Error(`signing in ${user.username} failed: ${response.status}`);
+  const tokens = (await response.json()) as { access_token: string; refresh_token: string; user: unknown };
+  return `if (!sessionStorage.getItem("__session")) {
+    sessionStorage.setItem("__session", "1");
+    localStorage.setItem("veltrane_auth_token", ${JSON.stringify(tokens.access_token)});
+    localStorage.setItem("veltrane_refresh_token", ${JSON.stringify(tokens.refresh_token)});
+    localStorage.setItem("veltrane_user_data", ${JSON.stringify(JSON.stringify(tokens.user))});
+  }`;
+}

@@ -1,0 +1,53 @@
+import { type BundleUpdateFacility, bundleUpdateFacility } from "../../platform/bundleUpdateFacility";
+import { daemonIpc } from "../../platform/desktopChannel";
+import type { EnvironmentRecord } from "../../platform/environment";
+import { nativeAppServices } from "../../platform/nativeApp";
+import { runtimePlatformName, type ShellKind } from "../../platform/shell";
+
+/** The native side of the app, as its shell tells it; a part the shell does not tell is missing. */
+export interface NativeVersionRecord {
+  appId?: string;
+  version?: string;
+  build?: string;
+  platform: string;
+}
+
+export interface VersionRecords {
+  native: NativeVersionRecord;
+  /** The running interface's version text, possibly with its build after a "+". */
+  uiVersionText: string;
+}
+
+const nothing = () => undefined;
+
+/** Asks the shell for what it knows; each lookup that fails leaves its part missing. */
+export async function readVersionRecords(
+  kind: ShellKind,
+  environment: EnvironmentRecord,
+  facility: () => Promise<BundleUpdateFacility> = bundleUpdateFacility,
+): Promise<VersionRecords> {
+  const platform = runtimePlatformName();
+  const shippedVersion = environment.APP_VERSION ?? "";
+  if (kind === "nativeShell") {
+    const [info, updaterAppId, running] = await Promise.all([
+      nativeAppServices()
+        .then((app) => app.getInfo())
+        .catch(nothing),
+      facility()
+        .then((service) => service.getAppId())
+        .catch(nothing),
+      facility()
+        .then((service) => service.getCurrentBundle())
+        .catch(nothing),
+    ]);
+    return {
+      native: { appId: updaterAppId || info?.id, version: info?.version, build: info?.build, platform },
+      uiVersionText: running?.version || shippedVersion,
+    };
+  }
+  if (kind === "desktopShell") {
+    const info = await daemonIpc("app-info").catch(nothing);
+    return { native: { appId: info?.name, version: info?.version, build: "", platform }, uiVersionText: shippedVersion };
+  }
+  return { native: { platform }, uiVersionText: shippedVersion };
+}
