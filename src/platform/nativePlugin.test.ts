@@ -28,11 +28,25 @@ describe("the native plugin's schema", () => {
   });
 });
 
+/**
+ * Like Capacitor's plugin object: every name, "then" included, reads as an
+ * operation, and one the plugin lacks answers with a rejection.
+ */
+function capacitorLikePlugin(operations: Record<string, (...args: unknown[]) => Promise<unknown>>): unknown {
+  return new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        operations[String(name)] ?? (() => Promise.reject(new Error('"NativeVpnPlugin" plugin is not implemented on web'))),
+    },
+  );
+}
+
 describe("loading the plugin", () => {
   it("loads Capacitor on the first operation only, and forwards every call to the registered plugin", async () => {
     vi.resetModules();
     const stop = vi.fn(() => Promise.resolve());
-    const registerPlugin = vi.fn(() => ({ stop }));
+    const registerPlugin = vi.fn(() => capacitorLikePlugin({ stop }));
     vi.doMock("@capacitor/core", () => ({ registerPlugin }));
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");
@@ -47,6 +61,8 @@ describe("loading the plugin", () => {
       expect(registerPlugin).toHaveBeenCalledTimes(1);
       expect(registerPlugin).toHaveBeenCalledWith("NativeVpnPlugin");
       expect(stop.mock.calls).toEqual([[{ tunnelId: "de" }], [{ tunnelId: "nl" }]]);
+      // An operation the plugin lacks is refused, to the caller and not as a stray rejection.
+      await expect(plugin.quitApplication()).rejects.toThrow("not implemented");
     } finally {
       vi.doUnmock("@capacitor/core");
     }
@@ -58,7 +74,7 @@ describe("loading the plugin", () => {
     vi.doMock("@capacitor/core", () => {
       attempts += 1;
       if (attempts === 1) throw new Error("chunk failed to load");
-      return { registerPlugin: () => ({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
+      return { registerPlugin: () => capacitorLikePlugin({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
     });
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");

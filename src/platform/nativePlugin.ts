@@ -60,11 +60,17 @@ export type NativeVpnPlugin = { [K in Exclude<keyof NativePluginCalls, OptionalN
 };
 
 let plugin: NativeVpnPlugin | undefined;
-let registered: Promise<NativeVpnPlugin> | undefined;
+/**
+ * Capacitor's plugin object answers every name with an operation, "then"
+ * included, so a promise must never resolve to it: the promise would take it
+ * for a thenable, call its "then" operation (which the plugin refuses) and
+ * never settle. It travels in a box instead.
+ */
+let registered: Promise<{ readonly plugin: NativeVpnPlugin }> | undefined;
 
-function registeredPlugin(): Promise<NativeVpnPlugin> {
+function registeredPlugin(): Promise<{ readonly plugin: NativeVpnPlugin }> {
   registered ??= import("@capacitor/core").then(
-    ({ registerPlugin }) => registerPlugin<NativeVpnPlugin>("NativeVpnPlugin"),
+    ({ registerPlugin }) => ({ plugin: registerPlugin<NativeVpnPlugin>("NativeVpnPlugin") }),
     (error: unknown) => {
       // A failed download may work on the next call.
       registered = undefined;
@@ -88,7 +94,7 @@ function deferredPlugin(): NativeVpnPlugin {
       let operation = operations.get(name);
       if (!operation) {
         operation = async (...args: unknown[]) => {
-          const real = (await registeredPlugin()) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+          const real = (await registeredPlugin()).plugin as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
           return real[name](...args);
         };
         operations.set(name, operation);
