@@ -48,6 +48,7 @@ describe("loading the plugin", () => {
     const stop = vi.fn(() => Promise.resolve());
     const registerPlugin = vi.fn(() => capacitorLikePlugin({ stop }));
     vi.doMock("@capacitor/core", () => ({ registerPlugin }));
+    vi.doMock("./shell", () => ({ shellKind: "nativeShell" }));
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");
       const plugin = nativeVpnPlugin();
@@ -65,6 +66,7 @@ describe("loading the plugin", () => {
       await expect(plugin.quitApplication()).rejects.toThrow("not implemented");
     } finally {
       vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
     }
   });
 
@@ -76,6 +78,7 @@ describe("loading the plugin", () => {
       if (attempts === 1) throw new Error("chunk failed to load");
       return { registerPlugin: () => capacitorLikePlugin({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
     });
+    vi.doMock("./shell", () => ({ shellKind: "nativeShell" }));
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");
       await expect(nativeVpnPlugin().isEmulator()).rejects.toThrow();
@@ -83,6 +86,22 @@ describe("loading the plugin", () => {
       expect(await nativeVpnPlugin().isEmulator()).toEqual({ isEmulator: true });
     } finally {
       vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
+    }
+  });
+
+  it.each(["web", "desktopShell", "extension"])("refuses every operation in a %s host without loading Capacitor", async (kind) => {
+    vi.resetModules();
+    const registerPlugin = vi.fn(() => capacitorLikePlugin({ isEmulator: () => Promise.resolve({ isEmulator: true }) }));
+    vi.doMock("@capacitor/core", () => ({ registerPlugin }));
+    vi.doMock("./shell", () => ({ shellKind: kind }));
+    try {
+      const { nativeVpnPlugin } = await import("./nativePlugin");
+      await expect(nativeVpnPlugin().isEmulator()).rejects.toThrow("only available in the phone shell");
+      expect(registerPlugin).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { ProbeResult, TunnelStatusCode } from "../vpn/vpnApi";
+import { shellKind } from "./shell";
 
 /** What the phone's home-screen widget can show of the tunnel. */
 export type WidgetTunnelStatus = "disconnected" | "connecting" | "connected" | "disconnecting" | "error";
@@ -69,6 +70,8 @@ let plugin: NativeVpnPlugin | undefined;
 let registered: Promise<{ readonly plugin: NativeVpnPlugin }> | undefined;
 
 function registeredPlugin(): Promise<{ readonly plugin: NativeVpnPlugin }> {
+  // Only the phone shell has the plugin: elsewhere Capacitor would be downloaded just to refuse.
+  if (shellKind !== "nativeShell") return Promise.reject(new Error('"NativeVpnPlugin" is only available in the phone shell'));
   registered ??= import("@capacitor/core").then(
     ({ registerPlugin }) => ({ plugin: registerPlugin<NativeVpnPlugin>("NativeVpnPlugin") }),
     (error: unknown) => {
@@ -104,7 +107,11 @@ function deferredPlugin(): NativeVpnPlugin {
   });
 }
 
-/** The phone shell's plugin. Capacitor loads on the first operation, so browsers and desktops never download it. */
+/**
+ * The phone shell's plugin. Capacitor loads on the first operation; outside the
+ * phone shell every operation is refused without it, so browsers and desktops
+ * never download it.
+ */
 export function nativeVpnPlugin(): NativeVpnPlugin {
   plugin ??= deferredPlugin();
   return plugin;
