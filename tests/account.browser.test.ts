@@ -343,17 +343,28 @@ describe("moving between the account screens", () => {
   });
 
   it("mirrors in Arabic: the eye button at the text's end, English fallbacks in their own direction", async () => {
-    const { page, context } = await openHome({ path: "/login", initScripts: ['localStorage.setItem("veltrane-language", "ar");'] });
+    const { page, context } = await openHome({
+      path: "/login",
+      initScripts: ['localStorage.setItem("veltrane-language", "ar");'],
+      // The Arabic file without one text, which then shows in English.
+      prepare: async (context) => {
+        await context.route("**/locales/ar/translation.json", async (route) => {
+          const table = (await (await route.fetch()).json()) as Record<string, string>;
+          delete table["Forgot Password?"];
+          await route.fulfill({ json: table });
+        });
+      },
+    });
     const login = new LoginPage(page);
     await login.waitUntilShown();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    const field = await login.password.boundingBox();
-    const eye = await login.screen.getByRole("button", { name: "Show password" }).boundingBox();
+    const field = await login.field("كلمة المرور").boundingBox();
+    const eye = await login.screen.getByRole("button", { name: "إظهار كلمة المرور" }).boundingBox();
     expect(eye && field && eye.x + eye.width / 2 < field.x + field.width / 2).toBe(true);
-    const back = await login.back.boundingBox();
-    const title = await login.screen.getByRole("heading", { name: "Login" }).boundingBox();
+    const back = await login.screen.getByRole("button", { name: "رجوع" }).boundingBox();
+    const title = await login.screen.getByRole("heading", { name: "تسجيل الدخول" }).boundingBox();
     expect(back && title && back.x > title.x).toBe(true);
-    // No Arabic file ships yet: the English text keeps its question mark at its end.
+    // The untranslated English text keeps its question mark at its end.
     expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.getAttribute("lang"), span.getAttribute("dir")])).toEqual(["en", "ltr"]);
     await context.close();
   });

@@ -303,10 +303,13 @@ describe("phone-only code", () => {
 
   /** The packages a built chunk was made from, read from its source map. */
   async function packagesIn(path: string): Promise<string[]> {
-    const { readFileSync } = await import("node:fs");
+    const { existsSync, readFileSync } = await import("node:fs");
     const { join } = await import("node:path");
     const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
-    const map = JSON.parse(readFileSync(join(TEST_BUILD_DIR, `${path}.map`), "utf8")) as { sources: string[] };
+    const mapFile = join(TEST_BUILD_DIR, `${path}.map`);
+    // The bundler's own helper chunk is generated, from no module, so it gets no map; any other chunk must have one.
+    if (/\/rolldown-runtime-[\w-]{8}\.js$/.test(path) && !existsSync(mapFile)) return [];
+    const map = JSON.parse(readFileSync(mapFile, "utf8")) as { sources: string[] };
     return map.sources.filter((source) => PHONE_PACKAGES.some((name) => source.includes(`node_modules/${name}`)));
   }
 

@@ -435,8 +435,8 @@ describe("settings in a right-to-left language", () => {
     const title = await box(row.locator("label"));
     const toggle = await box(row.getByRole("switch"));
     expect(toggle.x + toggle.width).toBeLessThan(title.x);
-    const back = await box(settings.back);
-    const heading = await box(settings.screen.getByRole("heading", { name: "Settings" }));
+    const back = await box(settings.screen.getByRole("button", { name: "رجوع" }));
+    const heading = await box(settings.screen.getByRole("heading", { name: "الإعدادات" }));
     expect(back.x).toBeGreaterThan(heading.x);
     expect(await accessibilityViolations(page)).toEqual([]);
     if (process.env.SETTINGS_SCREENSHOT) await page.screenshot({ path: process.env.SETTINGS_SCREENSHOT });

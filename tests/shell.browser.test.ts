@@ -265,9 +265,10 @@ describe("language screen", () => {
     await app.page.getByTestId("home-view").waitFor();
     expect(await app.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(["rtl", "ar"]);
 
-    // No Arabic file ships yet: the screens stay readable in English, with no error on screen.
+    // The screens read in Arabic, with no error on screen.
     await requestNavigation(app.page, "/settings/language");
-    await app.page.getByRole("button", { name: "Go back" }).waitFor();
+    await app.page.getByRole("heading", { name: "اللغة" }).waitFor();
+    await app.page.getByRole("button", { name: "رجوع" }).waitFor();
     expect(await app.page.getByRole("option", { selected: true }).getAttribute("data-testid")).toBe("language-option-ar");
     await app.page.getByTestId("language-option-de").click();
     await app.page.getByTestId("home-view").waitFor();

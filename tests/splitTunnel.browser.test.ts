@@ -5,7 +5,7 @@ import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./har
 import { allViolationsIn } from "./pages/axeScreen";
 import { HomePage } from "./pages/HomePage";
 import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
-import { SplitTunnelPage } from "./pages/SplitTunnelPage";
+import { RuleListPart, SplitTunnelPage } from "./pages/SplitTunnelPage";
 
 let browser: Browser;
 let backend: ScreensBackend;
@@ -195,15 +195,16 @@ describe("split tunnelling screen", () => {
       state: { splitTunnelConfig: stored },
       initScripts: ['localStorage.setItem("veltrane-language", "ar");'],
     });
-    const label = await split.screen.getByText("Enable Split Tunneling", { exact: true }).boundingBox();
-    const toggle = await split.toggle.boundingBox();
+    const label = await split.screen.getByText("تفعيل النفق المنقسم", { exact: true }).boundingBox();
+    const toggle = await split.screen.getByRole("switch", { name: "تفعيل النفق المنقسم" }).boundingBox();
     expect(label && toggle && toggle.x < label.x).toBe(true);
     const bypass = await split.mode("bypass").boundingBox();
     const tunnel = await split.mode("tunnel").boundingBox();
     expect(bypass && tunnel && bypass.x > tunnel.x).toBe(true);
-    const chip = split.domains.chips.first();
+    const domains = new RuleListPart(split.screen.getByRole("group", { name: "النطاقات" }));
+    const chip = domains.chips.first();
     expect(await chip.locator("span").evaluate((span) => getComputedStyle(span).direction)).toBe("ltr");
-    expect(await split.domains.field.evaluate((input) => getComputedStyle(input).direction)).toBe("ltr");
+    expect(await domains.field.evaluate((input) => getComputedStyle(input).direction)).toBe("ltr");
     await context.close();
   });
 });

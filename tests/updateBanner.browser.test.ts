@@ -124,8 +124,9 @@ describe("the update banner on the home screen", () => {
     expect(await strip.getByTestId("update-banner-message").textContent()).toBe("App update available");
     expect(await strip.getByRole("button", { name: "Reload" }).count()).toBe(0);
 
-    // The banner stands after the diagnostics banner and gives way to it.
-    await setStoreState(page, { apiCompletelyUnreachable: true });
+    // The banner stands after the diagnostics banner and gives way to it. Two failed connects
+    // bring that banner: a planted "backend unreachable" would be cleared by the next backend answer.
+    await setStoreState(page, { consecutiveConnectionFailures: 2 });
     await home.diagnosticsBanner.waitFor();
     expect(await banner(page).count()).toBe(0);
     await app.context.close();

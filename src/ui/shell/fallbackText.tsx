@@ -1,6 +1,8 @@
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 
+import { DEFAULT_LANGUAGE } from "../../i18n/languages";
+
 export interface FallbackTextProps {
   lang?: string;
   dir?: "ltr" | "rtl";
@@ -19,8 +21,9 @@ export function useFallbackText(): (key: string) => FallbackTextProps {
   return useCallback(
     (key: string) => {
       const chain = i18n.languages ?? [language];
-      const source = chain.find((code) => i18n.getResource(code, "translation", key) !== undefined);
-      if (!source || source === language) return {};
+      // English ships only the texts that differ from their key; a key no table holds shows as itself, in English.
+      const source = chain.find((code) => i18n.getResource(code, "translation", key) !== undefined) ?? DEFAULT_LANGUAGE;
+      if (source === language) return {};
       const direction = i18n.dir(source);
       return direction === i18n.dir(language) ? { lang: source } : { lang: source, dir: direction };
     },
