@@ -134,3 +134,17 @@ export function tracked<T>(promise: Promise<T>): { readonly done: boolean; promi
   );
   return state;
 }
+
+/** A page whose visibility the test turns, as the phone does when the app leaves and comes back. */
+export function stubPage() {
+  const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+  vi.stubGlobal("document", page);
+  return {
+    returnToForeground() {
+      page.visibilityState = "hidden";
+      page.dispatchEvent(new Event("visibilitychange"));
+      page.visibilityState = "visible";
+      page.dispatchEvent(new Event("visibilitychange"));
+    },
+  };
+}
