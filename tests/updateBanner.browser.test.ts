@@ -1,21 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 
-import { accessibilityViolations, launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { accessibilityViolations, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 afterEach(() => {
-  backend.handle.setStatus({ status: "ok" });
+  screens.backend.handle.setStatus({ status: "ok" });
 });
 
 declare global {
@@ -50,15 +42,7 @@ const BACKGROUND_PREFETCH = {
 };
 
 async function openHome(options: OpenOptions = {}): Promise<OpenedApp & { home: HomePage }> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState({}), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+  const app = await screens.openReturning(options);
   const home = new HomePage(app.page);
   await home.waitUntilShown();
   return { ...app, home };
@@ -151,7 +135,7 @@ describe("the update banner's layout", () => {
     ["de", 320],
     ["ar", 600],
   ])("keeps the message, its progress and the button inside the strip in %s at %i pixels", async (language, width) => {
-    const context = await browser.newContext({ viewport: { width, height: 720 }, reducedMotion: "reduce" });
+    const context = await screens.browser.newContext({ viewport: { width, height: 720 }, reducedMotion: "reduce" });
     const app = await openHome({
       context,
       initScripts: [`localStorage.setItem("veltrane-language", "${language}")`],
@@ -203,12 +187,8 @@ describe("the update banner during a background download", () => {
   });
 
   it("shows on the blocked screen with a disabled Downloading… button and the progress", async () => {
-    backend.handle.setStatus({ status: "blocked", message: "This version is no longer supported." });
-    const app = await openApp(browser, {
-      reducedMotion: "reduce",
-      initScripts: [storedState({})],
-      prepare: (context) => backend.attach(context),
-    });
+    screens.backend.handle.setStatus({ status: "blocked", message: "This version is no longer supported." });
+    const app = await screens.openReturning();
     const { page } = app;
     await page.locator('[data-testid="home-view"], [data-testid="blocked-screen"]').first().waitFor();
     // Until the status check is part of this build, the blocked answer is planted the same way as the download.
