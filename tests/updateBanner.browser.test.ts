@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { accessibilityViolations, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
+import { withMainStore } from "./pages/pageStores";
 import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 
 const screens = screensSuite();
@@ -51,19 +52,10 @@ async function openHome(options: OpenOptions = {}): Promise<OpenedApp & { home: 
 /**
  * Plants update state through the store's generic entry, as the shells and the
  * developer tools do (the update checks that set it in earnest run only on
- * Android). Written as page text: the test runner would rewrite an `import()`
- * inside a function it ships to the page.
+ * Android).
  */
 async function setStoreState(page: Page, state: Record<string, unknown>): Promise<void> {
-  await page.evaluate(`(async () => {
-    const chunk = performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .find((name) => /\\/assets\\/userInterface-[\\w-]+\\.js$/.test(name));
-    if (!chunk) throw new Error("the user-interface chunk was not loaded");
-    const ui = await import(chunk);
-    ui.stores.mainStore.updateState(${JSON.stringify(state)});
-  })()`);
+  await withMainStore(page, `mainStore.updateState(${JSON.stringify(state)});`);
 }
 
 function banner(page: Page) {
