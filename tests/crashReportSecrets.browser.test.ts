@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevBackendHandle, startBackendFixture } from "./backendFixture";
 import { launchChromium, openApp, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
+import { LINUX_DESKTOP_BRIDGE } from "./pages/linuxShell";
 import { LocationsPage } from "./pages/LocationsPage";
 import { withMainStore } from "./pages/pageStores";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
@@ -43,16 +44,7 @@ const SAVED_STATE = `localStorage.setItem("veltrane_store_state", ${JSON.stringi
  * other location with an error that quotes the configuration it was given,
  * node password included, as real services do.
  */
-const QUOTING_DESKTOP_SHELL = `
-  window.appPlatform = "linux";
-  window.desktopBridge = {
-    os: { platform: "linux" },
-    methodChannel: {
-      invoke: async (name) => (name === "app-info" ? { version: "1.7.0", name: "Veltrane" } : name === "daemon-status" ? "enabled" : name === "service-health" ? true : undefined),
-      send: () => undefined,
-      on: () => undefined,
-    },
-  };
+const QUOTING_DESKTOP_SHELL = `${LINUX_DESKTOP_BRIDGE}
   const running = new Set();
   window.vpnApi = {
     start: async (request) => {
