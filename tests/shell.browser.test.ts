@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { accessibilityViolations,appUrl, launchChromium, openApp, type OpenOptions } from "./harness";
+import { requestNavigation } from "./pages/shellRequests";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 interface SeenRequest {
@@ -62,10 +63,6 @@ beforeEach(() => {
 });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function requestNavigation(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: p } })), path);
-}
 
 /** Presses Tab until the element with the test id has the focus. */
 async function tabTo(page: Page, testId: string, limit = 80): Promise<void> {
