@@ -2,10 +2,9 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
-import { PermissionRefusedError } from "../errors/connectErrors";
+import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { loadLocations } from "./catalogue";
-import { NoUsableNodeError } from "./connection";
 import { ensureServiceReady } from "./readiness";
 import { reportConnectFailure } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";

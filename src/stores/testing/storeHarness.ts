@@ -1,3 +1,8 @@
+// The connect failure path loads the classification lazily; loaded here up
+// front, it settles within one fake-timer step as it does in a running app
+// once fetched.
+import "../../errors/classification";
+
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, vi } from "vitest";
 
