@@ -1,56 +1,32 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import type { OpenedApp } from "./harness";
 import { ForgotPasswordPage, LoginPage, SignupPage } from "./pages/AccountPages";
 import { allViolationsIn } from "./pages/axeScreen";
 import { HomePage } from "./pages/HomePage";
-import { type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
-import { serveWithout, translationsOf } from "./pages/translations";
+import { type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
+import { requestNavigation } from "./pages/shellRequests";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([
-    launchChromium(),
-    // Four refusals in a row lock an account, so the fifth wrong password meets the lock.
-    startScreensBackend({
-      users: [
-        { username: "erin", password: "erins-password" },
-        { username: "ivan", password: "ivans-password" },
-      ],
-      maxFailedLogins: 4,
-    }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
+// Four refusals in a row lock an account, so the fifth wrong password meets the lock.
+const screens = screensSuite({
+  users: [
+    { username: "erin", password: "erins-password" },
+    { username: "ivan", password: "ivans-password" },
+  ],
+  maxFailedLogins: 4,
 });
 
 interface Opened extends OpenedApp {
   home: HomePage;
 }
 
-async function openHome(options: OpenOptions & { attachBackend?: boolean } = {}): Promise<Opened> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState({}), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      if (options.attachBackend !== false) await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+async function openHome(options: ReturningUserOptions = {}): Promise<Opened> {
+  const app = await screens.openReturning(options);
   const home = new HomePage(app.page);
   if ((options.path ?? "/") === "/") await home.waitUntilShown();
   return { ...app, home };
-}
-
-/** What a shell does to open a screen: a new history entry. */
-async function requestScreen(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: target } })), path);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -240,7 +216,7 @@ describe("the password reset request", () => {
   it("sends the trimmed address and shows the sent view, whose button returns to log-in in place", async () => {
     const { page, home, context } = await openHome();
     const entriesAtHome = await historyLength(page);
-    await requestScreen(page, "/login");
+    await requestNavigation(page, "/login");
     const login = new LoginPage(page);
     await login.waitUntilShown();
     await login.link("Forgot Password?").click();
@@ -259,7 +235,7 @@ describe("the password reset request", () => {
     expect(await reset.sentView.innerText()).toContain(
       "If an account exists for that address, we sent a password reset link. The link will expire in 24 hours.",
     );
-    expect(backend.handle.telemetry.passwordResets.map((entry) => entry.email)).toContain("Grace@Example.com");
+    expect(screens.backend.handle.telemetry.passwordResets.map((entry) => entry.email)).toContain("Grace@Example.com");
     await reset.sentView.getByRole("button", { name: "Back to login" }).click();
     await login.waitUntilShown();
     expect(await historyLength(page)).toBe(entriesAtHome + 1);
@@ -302,7 +278,7 @@ describe("moving between the account screens", () => {
     ["/signup", "Space on the back button"],
   ])("leaves %s with %s", async (path, how) => {
     const { page, home, context } = await openHome();
-    await requestScreen(page, path);
+    await requestNavigation(page, path);
     const screen = page.getByTestId("screen-current").locator("section");
     await screen.getByRole("textbox").first().waitFor();
     // Escape works from inside a field, where the screen puts the cursor.
@@ -344,22 +320,28 @@ describe("moving between the account screens", () => {
   });
 
   it("mirrors in Arabic: the eye button at the text's end, English fallbacks in their own direction", async () => {
-    const ar = translationsOf("ar");
     const { page, context } = await openHome({
       path: "/login",
       initScripts: ['localStorage.setItem("veltrane-language", "ar");'],
-      prepare: (c) => serveWithout(c, "ar", ["Forgot Password?"]),
+      // The Arabic file without one text, which then shows in English.
+      prepare: async (context) => {
+        await context.route("**/locales/ar/translation.json", async (route) => {
+          const table = (await (await route.fetch()).json()) as Record<string, string>;
+          delete table["Forgot Password?"];
+          await route.fulfill({ json: table });
+        });
+      },
     });
     const login = new LoginPage(page);
     await login.waitUntilShown();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
-    const field = await login.field(ar("Password")).boundingBox();
-    const eye = await login.screen.getByRole("button", { name: ar("Show password") }).boundingBox();
+    const field = await login.field("كلمة المرور").boundingBox();
+    const eye = await login.screen.getByRole("button", { name: "إظهار كلمة المرور" }).boundingBox();
     expect(eye && field && eye.x + eye.width / 2 < field.x + field.width / 2).toBe(true);
-    const back = await login.screen.getByTestId("login-view-back-button").boundingBox();
-    const title = await login.screen.getByRole("heading", { name: ar("Login") }).boundingBox();
+    const back = await login.screen.getByRole("button", { name: "رجوع" }).boundingBox();
+    const title = await login.screen.getByRole("heading", { name: "تسجيل الدخول" }).boundingBox();
     expect(back && title && back.x > title.x).toBe(true);
-    // A text the Arabic file lacks shows in English and keeps its question mark at its end.
+    // The untranslated English text keeps its question mark at its end.
     expect(await login.link("Forgot Password?").locator("span").evaluate((span) => [span.getAttribute("lang"), span.getAttribute("dir")])).toEqual(["en", "ltr"]);
     await context.close();
   });

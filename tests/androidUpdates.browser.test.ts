@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { launchChromium, openApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 import { TEST_BUILD_ENV } from "./testBuild.mjs";
 
 const MANIFEST_URL = `${TEST_BUILD_ENV.VELTRANE_RELEASE_SERVER_URL}/android/stable/latest-android.yml`;
@@ -12,15 +11,7 @@ const UPDATE_CHUNK = /\/assets\/(androidUpdates|installAttribution)-/;
 /** Google Play's update plugin registers itself under this name. */
 const STORE_UPDATE_PLUGIN = /[`"']AppUpdate[`"']/;
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 
 /** Opens the home screen and notes every script the page fetched and every manifest request. */
 async function openHomeRecording(shell: string[]) {
@@ -28,7 +19,6 @@ async function openHomeRecording(shell: string[]) {
   const scriptTexts: Array<Promise<string>> = [];
   const manifestRequests: string[] = [];
   const prepare = async (context: BrowserContext) => {
-    await backend.attach(context);
     context.on("response", (response) => {
       if (response.request().resourceType() !== "script") return;
       scripts.push(new URL(response.url()).pathname);
@@ -39,7 +29,7 @@ async function openHomeRecording(shell: string[]) {
       return route.fulfill({ status: 200, contentType: "text/yaml", body: "version: 1.7.0\npath: Veltrane-1.7.0.apk\nsha512: abc\n" });
     });
   };
-  const app = await openApp(browser, { reducedMotion: "reduce", initScripts: [storedState({}), ...shell], prepare });
+  const app = await screens.openReturning({ initScripts: shell, prepare });
   await new HomePage(app.page).waitUntilShown();
   const loadsStorePlugin = async () => (await Promise.all(scriptTexts)).some((text) => STORE_UPDATE_PLUGIN.test(text));
   return { app, scripts, manifestRequests, loadsStorePlugin };

@@ -1,21 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import { allViolations, launchChromium, openApp, type OpenedApp } from "./harness";
+import { allViolations, type OpenedApp } from "./harness";
 import { AppStatusPage } from "./pages/AppStatusPage";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
+import { requestNavigation } from "./pages/shellRequests";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 
 /** How the status endpoint answers: an HTTP status with a body (text as it stands, anything else as JSON), or no answer at all. */
 type StatusReply = { status?: number; body: unknown } | "unreachable";
@@ -56,11 +49,10 @@ async function openWithStatus(
   options: { state?: Record<string, unknown>; initScripts?: string[]; waitForHome?: boolean } = {},
 ): Promise<OpenedStatusApp> {
   let script: StatusScript | undefined;
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    initScripts: [storedState(options.state ?? {}), ...(options.initScripts ?? [])],
+  const app = await screens.openReturning({
+    state: options.state,
+    initScripts: options.initScripts,
     prepare: async (context) => {
-      await backend.attach(context);
       // Routes added later are asked first, so this one answers the status before the backend does.
       script = await scriptStatus(context, reply);
     },
@@ -78,10 +70,6 @@ async function waitForAnswers(page: Page, script: StatusScript, count = 1): Prom
   }
   // Lets the page read the answer and redraw.
   await page.waitForTimeout(300);
-}
-
-async function requestNavigation(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: p } })), path);
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { launchChromium, openApp, type OpenedApp } from "./harness";
+import { requestNavigation } from "./pages/shellRequests";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 /**
@@ -151,7 +152,7 @@ describe("an answer that gives no list", () => {
     expect(await errorOnly.innerText()).toContain(message);
     expect(await errorOnly.getByRole("button", { name: "Retry" }).isEnabled()).toBe(true);
 
-    await app.page.evaluate(() => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/locations" } })));
+    await requestNavigation(app.page, "/locations");
     const list = app.page.getByTestId("location-list");
     await list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor({ timeout: 5_000 });
     expect(await list.innerText()).toContain(message);

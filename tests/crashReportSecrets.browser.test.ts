@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevBackendHandle, startBackendFixture } from "./backendFixture";
 import { launchChromium, openApp, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
+import { LINUX_DESKTOP_BRIDGE } from "./pages/linuxShell";
 import { LocationsPage } from "./pages/LocationsPage";
+import { withMainStore } from "./pages/pageStores";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 /**
@@ -42,16 +44,7 @@ const SAVED_STATE = `localStorage.setItem("veltrane_store_state", ${JSON.stringi
  * other location with an error that quotes the configuration it was given,
  * node password included, as real services do.
  */
-const QUOTING_DESKTOP_SHELL = `
-  window.appPlatform = "linux";
-  window.desktopBridge = {
-    os: { platform: "linux" },
-    methodChannel: {
-      invoke: async (name) => (name === "app-info" ? { version: "1.7.0", name: "Veltrane" } : name === "daemon-status" ? "enabled" : name === "service-health" ? true : undefined),
-      send: () => undefined,
-      on: () => undefined,
-    },
-  };
+const QUOTING_DESKTOP_SHELL = `${LINUX_DESKTOP_BRIDGE}
   const running = new Set();
   window.vpnApi = {
     start: async (request) => {
@@ -78,22 +71,9 @@ declare global {
   }
 }
 
-/**
- * Starts a sign-in through the program's own store (the account screens are
- * not built yet). Written as page text: the test runner would rewrite an
- * `import()` inside a function it ships to the page.
- */
+/** Starts a sign-in through the program's own store; `window.__signIn` settles with it. */
 async function startSignIn(page: Page, password: string): Promise<void> {
-  await page.evaluate(`(async () => {
-    const chunk = performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .find((name) => /\\/assets\\/userInterface-[\\w-]+\\.js$/.test(name));
-    if (!chunk) throw new Error("the user-interface chunk was not loaded");
-    const ui = await import(chunk);
-    if (!ui.stores) throw new Error("the user-interface chunk publishes no stores");
-    window.__signIn = ui.stores.mainStore.login("wireuser", ${JSON.stringify(password)});
-  })()`);
+  await withMainStore(page, `window.__signIn = mainStore.login("wireuser", ${JSON.stringify(password)});`);
 }
 
 /** Connects to the Netherlands, then picks Germany, whose start the shell refuses. */

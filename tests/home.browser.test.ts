@@ -1,34 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { accessibilityViolations,launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { accessibilityViolations, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
-import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 beforeEach(() => {
-  backend.serverListOverride = undefined;
+  screens.backend.serverListOverride = undefined;
 });
 
-async function openHome(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<OpenedApp & { home: HomePage }> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState(options.state ?? {}), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+async function openHome(options: ReturningUserOptions = {}): Promise<OpenedApp & { home: HomePage }> {
+  const app = await screens.openReturning(options);
   const home = new HomePage(app.page);
   await home.waitUntilShown();
   return { ...app, home };
@@ -139,7 +123,7 @@ describe("home screen with the development backend", () => {
 
   it("shows the signed-in user's initial in upper case and their name", async () => {
     const username = `emile${Date.now() % 100000}`;
-    const answer = await fetch(`${backend.handle.url}/api/auth/signup`, {
+    const answer = await fetch(`${screens.backend.handle.url}/api/auth/signup`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ username, email: `${username}@example.com`, password: "correct horse battery" }),
@@ -164,7 +148,7 @@ describe("home screen with the development backend", () => {
     await home.waitForEnabledSwitch();
     await waitForSavedState(page, "Array.isArray(s.cachedLocations) && s.cachedLocations.length > 0", "veltrane_cached_locations");
 
-    backend.serverListOverride = "unreachable";
+    screens.backend.serverListOverride = "unreachable";
     await page.reload();
     await home.selectorError.waitFor();
     const strip = await home.selectorError.innerText();
@@ -181,10 +165,10 @@ describe("home screen with the development backend", () => {
     expect(await accessibilityViolations(page)).toEqual([]);
 
     // The retry refreshes in place; it does not open the list.
-    const requestsBefore = backend.serverListRequests;
+    const requestsBefore = screens.backend.serverListRequests;
     await home.selectorRetry.click();
     await page.waitForFunction(() => document.querySelector('[data-testid="location-selector-retry"]')?.hasAttribute("disabled") === false);
-    expect(backend.serverListRequests).toBeGreaterThan(requestsBefore);
+    expect(screens.backend.serverListRequests).toBeGreaterThan(requestsBefore);
     expect(new URL(page.url()).pathname).toBe("/");
 
     await home.selector.click();
@@ -192,7 +176,7 @@ describe("home screen with the development backend", () => {
     await locations.waitUntilShown();
     expect(await locations.cachedHint.getAttribute("title")).toBe("Couldn't fetch server list. Your network may be restricting access.");
 
-    backend.serverListOverride = undefined;
+    screens.backend.serverListOverride = undefined;
     await locations.refresh.click();
     await locations.cachedHint.waitFor({ state: "detached" });
     await locations.back.click();
@@ -202,7 +186,7 @@ describe("home screen with the development backend", () => {
   });
 
   it("shows only the error and a retry when there is no list at all", async () => {
-    backend.serverListOverride = { status: 503, body: { message: "down" } };
+    screens.backend.serverListOverride = { status: 503, body: { message: "down" } };
     const app = await openHome();
     const { home } = app;
     await home.errorOnly.waitFor();
@@ -214,7 +198,7 @@ describe("home screen with the development backend", () => {
     await app.page.waitForTimeout(200);
     expect(await home.toggleState()).toBe("disconnected");
 
-    backend.serverListOverride = undefined;
+    screens.backend.serverListOverride = undefined;
     await home.errorOnly.getByRole("button", { name: "Retry" }).click();
     await home.waitForEnabledSwitch();
     expect(await home.selectedLocationName()).toBe("Netherlands");
@@ -303,10 +287,13 @@ describe("phone-only code", () => {
 
   /** The packages a built chunk was made from, read from its source map. */
   async function packagesIn(path: string): Promise<string[]> {
-    const { readFileSync } = await import("node:fs");
+    const { existsSync, readFileSync } = await import("node:fs");
     const { join } = await import("node:path");
     const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
-    const map = JSON.parse(readFileSync(join(TEST_BUILD_DIR, `${path}.map`), "utf8")) as { sources: string[] };
+    const mapFile = join(TEST_BUILD_DIR, `${path}.map`);
+    // The bundler's own helper chunk is generated, from no module, so it gets no map; any other chunk must have one.
+    if (/\/rolldown-runtime-[\w-]{8}\.js$/.test(path) && !existsSync(mapFile)) return [];
+    const map = JSON.parse(readFileSync(mapFile, "utf8")) as { sources: string[] };
     return map.sources.filter((source) => PHONE_PACKAGES.some((name) => source.includes(`node_modules/${name}`)));
   }
 

@@ -1,20 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
-import { accessibilityViolations,launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { accessibilityViolations, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
-import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { locationEntry, type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 
 const LIST = [
   locationEntry("Netherlands", "NL"),
@@ -28,7 +19,7 @@ const LIST = [
 ];
 
 beforeEach(() => {
-  backend.serverListOverride = { status: 200, body: LIST };
+  screens.backend.serverListOverride = { status: 200, body: LIST };
 });
 
 interface Opened extends OpenedApp {
@@ -36,16 +27,8 @@ interface Opened extends OpenedApp {
   locations: LocationsPage;
 }
 
-async function openLocations(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<Opened> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState({ country: "NL", ...options.state }), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+async function openLocations(options: ReturningUserOptions = {}): Promise<Opened> {
+  const app = await screens.openReturning({ ...options, state: { country: "NL", ...options.state } });
   const home = new HomePage(app.page);
   await home.waitForEnabledSwitch();
   await home.selector.click();
@@ -161,7 +144,7 @@ describe("locations screen", () => {
 
 describe("flags", () => {
   it("falls back to the neutral flag when a flag file or picture is missing", async () => {
-    backend.serverListOverride = {
+    screens.backend.serverListOverride = {
       status: 200,
       body: [
         locationEntry("Netherlands", "NL"),
@@ -199,7 +182,7 @@ describe("outside pages", () => {
   });
 
   it("in a browser extension, sends a review-locked location to the review page and chooses nothing", async () => {
-    backend.serverListOverride = {
+    screens.backend.serverListOverride = {
       status: 200,
       body: [locationEntry("Netherlands", "NL"), locationEntry("Norway", "NO", { review_to_unlock: true })],
     };
@@ -221,13 +204,7 @@ describe("outside pages", () => {
 
 describe("the list's age and freshness", () => {
   it("reads 1 minute at 90 s, and reloads a stale list when the screen opens", async () => {
-    const opened = await openApp(browser, {
-      reducedMotion: "reduce",
-      initScripts: [storedState({ country: "NL" })],
-      prepare: async (context) => {
-        await backend.attach(context);
-      },
-    });
+    const opened = await screens.openReturning({ state: { country: "NL" } });
     const { page } = opened;
     await page.clock.install();
     await page.reload();
@@ -236,25 +213,25 @@ describe("the list's age and freshness", () => {
     const fetchedAt = await page.evaluate(() => Date.now());
 
     await page.clock.setSystemTime(fetchedAt + 90_000);
-    const requestsBefore = backend.serverListRequests;
+    const requestsBefore = screens.backend.serverListRequests;
     await home.selector.click();
     const locations = new LocationsPage(page);
     await locations.row("NL").waitFor();
     expect(await locations.ageText()).toBe("Updated 1 minute ago");
-    expect(backend.serverListRequests).toBe(requestsBefore);
+    expect(screens.backend.serverListRequests).toBe(requestsBefore);
 
     await locations.back.click();
     await page.clock.setSystemTime(fetchedAt + 130_000);
     await home.selector.click();
     await locations.row("NL").waitFor();
     await page.waitForFunction(() => document.querySelector("header p")?.textContent === "Updated just now");
-    expect(backend.serverListRequests).toBe(requestsBefore + 1);
+    expect(screens.backend.serverListRequests).toBe(requestsBefore + 1);
     await opened.context.close();
   });
 
   it("marks a cached list whose refresh failed, with the error as its tooltip", async () => {
     const { locations, page, context } = await openLocations();
-    backend.serverListOverride = { status: 500, body: { message: "boom" } };
+    screens.backend.serverListOverride = { status: 500, body: { message: "boom" } };
     await locations.refresh.click();
     await locations.cachedHint.waitFor();
     expect(await locations.cachedHint.getAttribute("title")).toBe("Server error. Our team has been notified. Please try again later.");
@@ -266,20 +243,13 @@ describe("the list's age and freshness", () => {
   });
 
   it("shows the error panel without any list, and its retry loads one", async () => {
-    backend.serverListOverride = "unreachable";
-    const app = await openApp(browser, {
-      reducedMotion: "reduce",
-      path: "/locations",
-      initScripts: [storedState({})],
-      prepare: async (context) => {
-        await backend.attach(context);
-      },
-    });
+    screens.backend.serverListOverride = "unreachable";
+    const app = await screens.openReturning({ path: "/locations" });
     const locations = new LocationsPage(app.page);
     await locations.list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor();
     expect(await locations.list.innerText()).toContain("Couldn't fetch server list. Your network may be restricting access.");
     expect(await accessibilityViolations(app.page)).toEqual([]);
-    backend.serverListOverride = { status: 200, body: LIST };
+    screens.backend.serverListOverride = { status: 200, body: LIST };
     await locations.list.getByRole("button", { name: "Try Again" }).click();
     await locations.row("NL").waitFor();
     await app.context.close();
@@ -296,14 +266,8 @@ describe("a list of 2000 locations", () => {
   );
 
   it("opens and filters without stutter", async () => {
-    backend.serverListOverride = { status: 200, body: bigList };
-    const app = await openApp(browser, {
-      reducedMotion: "reduce",
-      initScripts: [storedState({ country: "C0" })],
-      prepare: async (context) => {
-        await backend.attach(context);
-      },
-    });
+    screens.backend.serverListOverride = { status: 200, body: bigList };
+    const app = await screens.openReturning({ state: { country: "C0" } });
     const { page } = app;
     const home = new HomePage(page);
     await home.waitForEnabledSwitch();

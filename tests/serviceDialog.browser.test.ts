@@ -1,30 +1,17 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, seriousViolations, violationsWithin } from "./harness";
+import { type OpenedApp, seriousViolations, violationsWithin } from "./harness";
 import { HomePage } from "./pages/HomePage";
-import { type ScreensBackend, scriptedDesktopShell, type ShellAnswer, startScreensBackend, storedState } from "./pages/screensFixture";
+import { screensSuite, scriptedDesktopShell, type ShellAnswer } from "./pages/screensFixture";
 import { ServiceDialogPage } from "./pages/ServiceDialogPage";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 
 async function openDesktop(
   platform: "macos" | "windows",
   script: Record<string, ShellAnswer[]>,
 ): Promise<OpenedApp & { home: HomePage; dialog: ServiceDialogPage }> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    initScripts: [storedState({}), scriptedDesktopShell(platform, script)],
-    prepare: (context) => backend.attach(context),
-  });
+  const app = await screens.openReturning({ initScripts: [scriptedDesktopShell(platform, script)] });
   const home = new HomePage(app.page);
   await home.waitForEnabledSwitch();
   return { ...app, home, dialog: new ServiceDialogPage(app.page) };

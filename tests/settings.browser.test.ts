@@ -1,29 +1,22 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { accessibilityViolations, launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { accessibilityViolations, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, locationEntry, type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
 import { SettingsPage } from "./pages/SettingsPage";
-import { translationsOf } from "./pages/translations";
 
 const ADMIN = { username: "root", password: "admin-pass-1", role: "admin" };
 const MEMBER = { username: "mira", password: "member-pass-1" };
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend({ users: [ADMIN, MEMBER] })]);
-  backend.serverListOverride = { status: 200, body: [locationEntry("Netherlands", "NL")] };
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
+const screens = screensSuite({ users: [ADMIN, MEMBER] });
+beforeAll(() => {
+  screens.backend.serverListOverride = { status: 200, body: [locationEntry("Netherlands", "NL")] };
 });
 
 /** Signs in against the backend and puts the session where the app keeps it, as a returning user has it. */
 async function storedSession(user: { username: string; password: string }): Promise<string> {
-  const response = await fetch(`${backend.handle.url}/api/auth/login`, {
+  const response = await fetch(`${screens.backend.handle.url}/api/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Connection: "close" },
     body: JSON.stringify({ username: user.username, password: user.password, device_id: "settings-test" }),
@@ -43,13 +36,11 @@ interface Opened extends OpenedApp {
 }
 
 /** Opens home, then the menu from its button, so that the settings screen has an entry to go back to. */
-async function openSettings(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<Opened> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
+async function openSettings(options: ReturningUserOptions = {}): Promise<Opened> {
+  const app = await screens.openReturning({
     ...options,
-    initScripts: [storedState({ country: "NL", ...options.state }), ...(options.initScripts ?? [])],
+    state: { country: "NL", ...options.state },
     prepare: async (context) => {
-      await backend.attach(context);
       await context.route("http://127.0.0.1:9/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>site</p>" }));
       await options.prepare?.(context);
     },
@@ -141,11 +132,7 @@ describe("settings in a plain browser, signed out", () => {
   });
 
   it("is usable with the keyboard alone: every control in order, switches by Space, entries by Enter", async () => {
-    const app = await openApp(browser, {
-      reducedMotion: "reduce",
-      initScripts: [storedState({ country: "NL" })],
-      prepare: (context) => backend.attach(context),
-    });
+    const app = await screens.openReturning({ state: { country: "NL" } });
     const home = new HomePage(app.page);
     await home.waitForEnabledSwitch();
     const { page } = app;
@@ -391,7 +378,7 @@ describe("settings in the desktop shell", () => {
   });
 
   it("reads Sending report... while a report goes out, then Report sent with the local time of sending", async () => {
-    const context = await browser.newContext({ reducedMotion: "reduce", locale: "en-GB", timezoneId: "Asia/Kolkata" });
+    const context = await screens.browser.newContext({ reducedMotion: "reduce", locale: "en-GB", timezoneId: "Asia/Kolkata" });
     const app = await openSettings({ context, initScripts: [DESKTOP_SHELL] });
     const { settings, page } = app;
     // 09:05 UTC is 14:35 in India.
@@ -424,7 +411,7 @@ describe("settings in the desktop shell", () => {
 describe("settings in a right-to-left language", () => {
   it("lays the screen out from the right", async () => {
     // Tall enough to show the whole screen in one picture.
-    const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 1100 } });
+    const context = await screens.browser.newContext({ reducedMotion: "reduce", viewport: { width: 420, height: 1100 } });
     const app = await openSettings({
       context,
       initScripts: [DESKTOP_SHELL, `localStorage.setItem("veltrane-language", "ar");`],
@@ -436,8 +423,8 @@ describe("settings in a right-to-left language", () => {
     const title = await box(row.locator("label"));
     const toggle = await box(row.getByRole("switch"));
     expect(toggle.x + toggle.width).toBeLessThan(title.x);
-    const back = await box(settings.screen.getByTestId("settings-back-button"));
-    const heading = await box(settings.screen.getByRole("heading", { name: translationsOf("ar")("Settings") }));
+    const back = await box(settings.screen.getByRole("button", { name: "رجوع" }));
+    const heading = await box(settings.screen.getByRole("heading", { name: "الإعدادات" }));
     expect(back.x).toBeGreaterThan(heading.x);
     expect(await accessibilityViolations(page)).toEqual([]);
     if (process.env.SETTINGS_SCREENSHOT) await page.screenshot({ path: process.env.SETTINGS_SCREENSHOT });

@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { accessibilityViolations,appUrl, launchChromium, openApp, type OpenOptions } from "./harness";
-import { translationsOf } from "./pages/translations";
+import { requestNavigation } from "./pages/shellRequests";
 import { TEST_PRIMARY_PORT } from "./testBuild.mjs";
 
 interface SeenRequest {
@@ -63,10 +63,6 @@ beforeEach(() => {
 });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function requestNavigation(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: p } })), path);
-}
 
 /** Presses Tab until the element with the test id has the focus. */
 async function tabTo(page: Page, testId: string, limit = 80): Promise<void> {
@@ -266,8 +262,10 @@ describe("language screen", () => {
     await app.page.getByTestId("home-view").waitFor();
     expect(await app.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(["rtl", "ar"]);
 
+    // The screens read in Arabic, with no error on screen.
     await requestNavigation(app.page, "/settings/language");
-    await app.page.getByRole("button", { name: translationsOf("ar")("Go back") }).waitFor();
+    await app.page.getByRole("heading", { name: "اللغة" }).waitFor();
+    await app.page.getByRole("button", { name: "رجوع" }).waitFor();
     expect(await app.page.getByRole("option", { selected: true }).getAttribute("data-testid")).toBe("language-option-ar");
     await app.page.getByTestId("language-option-de").click();
     await app.page.getByTestId("home-view").waitFor();

@@ -1,22 +1,16 @@
-import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import type { OpenedApp } from "./harness";
 import { allViolationsIn } from "./pages/axeScreen";
 import { HomePage } from "./pages/HomePage";
-import { locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { locationEntry, type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
+import { requestNavigation } from "./pages/shellRequests";
 import { RuleListPart, SplitTunnelPage } from "./pages/SplitTunnelPage";
-import { translationsOf } from "./pages/translations";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-  backend.serverListOverride = { status: 200, body: [locationEntry("Netherlands", "NL")] };
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
+const screens = screensSuite();
+beforeAll(() => {
+  screens.backend.serverListOverride = { status: 200, body: [locationEntry("Netherlands", "NL")] };
 });
 
 interface Opened extends OpenedApp {
@@ -27,16 +21,8 @@ interface Opened extends OpenedApp {
 }
 
 /** Opens home, then the split tunnelling screen the way a shell asks for it. */
-async function openSplitTunnel(options: OpenOptions & { state?: Record<string, unknown> } = {}): Promise<Opened> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState({ country: "NL", ...options.state }), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+async function openSplitTunnel(options: ReturningUserOptions = {}): Promise<Opened> {
+  const app = await screens.openReturning({ ...options, state: { country: "NL", ...options.state } });
   const records: Opened["records"] = [];
   app.page.on("console", (message: ConsoleMessage) => {
     void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => undefined))).then((args) =>
@@ -45,7 +31,7 @@ async function openSplitTunnel(options: OpenOptions & { state?: Record<string, u
   });
   const home = new HomePage(app.page);
   await home.waitForEnabledSwitch();
-  await app.page.evaluate(() => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/split-tunnel" } })));
+  await requestNavigation(app.page, "/split-tunnel");
   const split = new SplitTunnelPage(app.page);
   await split.waitUntilShown();
   return { ...app, home, split, records };
@@ -150,7 +136,7 @@ describe("split tunnelling screen", () => {
     await page.waitForFunction(() => JSON.parse(localStorage.getItem("fake-vpn-connection-state") ?? "{}").running === true);
     const tunnel = await page.evaluate(() => localStorage.getItem("fake-vpn-connection-state"));
 
-    await page.evaluate(() => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/split-tunnel" } })));
+    await requestNavigation(page, "/split-tunnel");
     await split.waitUntilShown();
     await split.mode("tunnel").click();
     await split.ips.enter("10.0.0.1");
@@ -182,7 +168,7 @@ describe("split tunnelling screen", () => {
 
     await page.keyboard.press("Escape");
     await home.waitUntilShown();
-    await page.evaluate(() => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: "/split-tunnel" } })));
+    await requestNavigation(page, "/split-tunnel");
     await split.waitUntilShown();
     await split.back.click();
     await home.waitUntilShown();
@@ -196,15 +182,15 @@ describe("split tunnelling screen", () => {
       state: { splitTunnelConfig: stored },
       initScripts: ['localStorage.setItem("veltrane-language", "ar");'],
     });
-    const ar = translationsOf("ar");
-    const label = await split.screen.getByText(ar("Enable Split Tunneling"), { exact: true }).boundingBox();
-    const toggle = await split.screen.getByRole("switch", { name: ar("Enable Split Tunneling") }).boundingBox();
+    const label = await split.screen.getByText("تفعيل النفق المنقسم", { exact: true }).boundingBox();
+    const toggle = await split.screen.getByRole("switch", { name: "تفعيل النفق المنقسم" }).boundingBox();
     expect(label && toggle && toggle.x < label.x).toBe(true);
     const bypass = await split.mode("bypass").boundingBox();
     const tunnel = await split.mode("tunnel").boundingBox();
     expect(bypass && tunnel && bypass.x > tunnel.x).toBe(true);
-    const domains = new RuleListPart(split.screen.getByRole("group", { name: ar("Domains") }));
-    expect(await domains.chips.first().locator("span").evaluate((span) => getComputedStyle(span).direction)).toBe("ltr");
+    const domains = new RuleListPart(split.screen.getByRole("group", { name: "النطاقات" }));
+    const chip = domains.chips.first();
+    expect(await chip.locator("span").evaluate((span) => getComputedStyle(span).direction)).toBe("ltr");
     expect(await domains.field.evaluate((input) => getComputedStyle(input).direction)).toBe("ltr");
     await context.close();
   });

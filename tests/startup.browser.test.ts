@@ -59,10 +59,12 @@ describe("start-up in a plain browser", () => {
     await app.page.waitForTimeout(300);
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
     // Only the page, its start-up script, its icon, the record itself and what the page's hints fetch
-    // beside it (the interface chunk and its style sheet, never run): no backend, no translations, no screens.
+    // beside it (the interface chunk, the bundler's shared helpers it imports and its style sheet, never
+    // run): no backend, no translations, no screens.
     const fetched = requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path));
-    expect(fetched.map((path) => path.replace(/-[\w-]+\.(js|css)$/, ".$1")).sort()).toEqual([
+    expect(fetched.map((path) => path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual([
       "/assets/index.js",
+      "/assets/rolldown-runtime.js",
       "/assets/userInterface.css",
       "/assets/userInterface.js",
     ]);

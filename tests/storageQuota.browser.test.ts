@@ -1,25 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { launchChromium, openApp } from "./harness";
+import { openApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
-import { locationEntry, type ScreensBackend, startScreensBackend } from "./pages/screensFixture";
+import { locationEntry, screensSuite } from "./pages/screensFixture";
 
 /**
  * Chromium keeps about five million characters of localStorage per site. A
  * server list bigger than that must not cost the user's own answers.
  */
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 
 /** About six million characters once stored: 300 locations of 25 nodes with long passwords. */
 function hugeList(): Record<string, unknown>[] {
@@ -42,13 +33,13 @@ describe("a server list beyond the storage quota", () => {
   it("drops the cached copy and keeps the consent answer and the pick across a reload", async () => {
     const list = hugeList();
     expect(JSON.stringify(list).length).toBeGreaterThan(5_600_000);
-    backend.serverListOverride = { status: 200, body: list };
-    const app = await openApp(browser, { reducedMotion: "reduce", prepare: (context) => backend.attach(context) });
+    screens.backend.serverListOverride = { status: 200, body: list };
+    const app = await openApp(screens.browser, { reducedMotion: "reduce", prepare: (context) => screens.backend.attach(context) });
     const { page } = app;
 
     // First start: the list arrives behind the consent screen and is too big to keep.
     await page.getByTestId("consent-view").waitFor();
-    await expect.poll(() => backend.serverListRequests, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => screens.backend.serverListRequests, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
     await page.getByRole("switch", { name: "Enable usage analytics" }).click();
     await page.getByTestId("consent-continue-button").click();

@@ -1,21 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 
-import { accessibilityViolations, launchChromium, openApp, type OpenedApp, type OpenOptions } from "./harness";
+import { accessibilityViolations, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { withMainStore } from "./pages/pageStores";
+import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 
-let browser: Browser;
-let backend: ScreensBackend;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), backend?.close()]);
-});
+const screens = screensSuite();
 afterEach(() => {
-  backend.handle.setStatus({ status: "ok" });
+  screens.backend.handle.setStatus({ status: "ok" });
 });
 
 declare global {
@@ -50,15 +43,7 @@ const BACKGROUND_PREFETCH = {
 };
 
 async function openHome(options: OpenOptions = {}): Promise<OpenedApp & { home: HomePage }> {
-  const app = await openApp(browser, {
-    reducedMotion: "reduce",
-    ...options,
-    initScripts: [storedState({}), ...(options.initScripts ?? [])],
-    prepare: async (context) => {
-      await backend.attach(context);
-      await options.prepare?.(context);
-    },
-  });
+  const app = await screens.openReturning(options);
   const home = new HomePage(app.page);
   await home.waitUntilShown();
   return { ...app, home };
@@ -67,19 +52,10 @@ async function openHome(options: OpenOptions = {}): Promise<OpenedApp & { home: 
 /**
  * Plants update state through the store's generic entry, as the shells and the
  * developer tools do (the update checks that set it in earnest run only on
- * Android). Written as page text: the test runner would rewrite an `import()`
- * inside a function it ships to the page.
+ * Android).
  */
 async function setStoreState(page: Page, state: Record<string, unknown>): Promise<void> {
-  await page.evaluate(`(async () => {
-    const chunk = performance
-      .getEntriesByType("resource")
-      .map((entry) => entry.name)
-      .find((name) => /\\/assets\\/userInterface-[\\w-]+\\.js$/.test(name));
-    if (!chunk) throw new Error("the user-interface chunk was not loaded");
-    const ui = await import(chunk);
-    ui.stores.mainStore.updateState(${JSON.stringify(state)});
-  })()`);
+  await withMainStore(page, `mainStore.updateState(${JSON.stringify(state)});`);
 }
 
 function banner(page: Page) {
@@ -124,8 +100,9 @@ describe("the update banner on the home screen", () => {
     expect(await strip.getByTestId("update-banner-message").textContent()).toBe("App update available");
     expect(await strip.getByRole("button", { name: "Reload" }).count()).toBe(0);
 
-    // The banner stands after the diagnostics banner and gives way to it.
-    await setStoreState(page, { apiCompletelyUnreachable: true });
+    // The banner stands after the diagnostics banner and gives way to it. Two failed connects
+    // bring that banner: a planted "backend unreachable" would be cleared by the next backend answer.
+    await setStoreState(page, { consecutiveConnectionFailures: 2 });
     await home.diagnosticsBanner.waitFor();
     expect(await banner(page).count()).toBe(0);
     await app.context.close();
@@ -151,7 +128,7 @@ describe("the update banner's layout", () => {
     ["de", 320],
     ["ar", 600],
   ])("keeps the message, its progress and the button inside the strip in %s at %i pixels", async (language, width) => {
-    const context = await browser.newContext({ viewport: { width, height: 720 }, reducedMotion: "reduce" });
+    const context = await screens.browser.newContext({ viewport: { width, height: 720 }, reducedMotion: "reduce" });
     const app = await openHome({
       context,
       initScripts: [`localStorage.setItem("veltrane-language", "${language}")`],
@@ -203,12 +180,8 @@ describe("the update banner during a background download", () => {
   });
 
   it("shows on the blocked screen with a disabled Downloading… button and the progress", async () => {
-    backend.handle.setStatus({ status: "blocked", message: "This version is no longer supported." });
-    const app = await openApp(browser, {
-      reducedMotion: "reduce",
-      initScripts: [storedState({})],
-      prepare: (context) => backend.attach(context),
-    });
+    screens.backend.handle.setStatus({ status: "blocked", message: "This version is no longer supported." });
+    const app = await screens.openReturning();
     const { page } = app;
     await page.locator('[data-testid="home-view"], [data-testid="blocked-screen"]').first().waitFor();
     // Until the status check is part of this build, the blocked answer is planted the same way as the download.

@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { launchChromium, openApp } from "./harness";
+import { LINUX_DESKTOP_BRIDGE } from "./pages/linuxShell";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,16 +72,7 @@ describe("the development VPN service in a plain browser", () => {
 });
 
 /** A desktop shell whose VPN service records what the program asks of it. */
-const SCRIPTED_DESKTOP_SHELL = `
-  window.appPlatform = "linux";
-  window.desktopBridge = {
-    os: { platform: "linux" },
-    methodChannel: {
-      invoke: async (name) => (name === "app-info" ? { version: "1.7.0", name: "Veltrane" } : name === "daemon-status" ? "enabled" : name === "service-health" ? true : undefined),
-      send: () => undefined,
-      on: () => undefined,
-    },
-  };
+const SCRIPTED_DESKTOP_SHELL = `${LINUX_DESKTOP_BRIDGE}
   window.__shellVpnCalls = [];
   window.vpnApi = {
     scriptedByShell: true,

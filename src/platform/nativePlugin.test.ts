@@ -28,12 +28,27 @@ describe("the native plugin's schema", () => {
   });
 });
 
+/**
+ * Like Capacitor's plugin object: every name, "then" included, reads as an
+ * operation, and one the plugin lacks answers with a rejection.
+ */
+function capacitorLikePlugin(operations: Record<string, (...args: unknown[]) => Promise<unknown>>): unknown {
+  return new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        operations[String(name)] ?? (() => Promise.reject(new Error('"NativeVpnPlugin" plugin is not implemented on web'))),
+    },
+  );
+}
+
 describe("loading the plugin", () => {
   it("loads Capacitor on the first operation only, and forwards every call to the registered plugin", async () => {
     vi.resetModules();
     const stop = vi.fn(() => Promise.resolve());
-    const registerPlugin = vi.fn(() => ({ stop }));
+    const registerPlugin = vi.fn(() => capacitorLikePlugin({ stop }));
     vi.doMock("@capacitor/core", () => ({ registerPlugin }));
+    vi.doMock("./shell", () => ({ shellKind: "nativeShell" }));
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");
       const plugin = nativeVpnPlugin();
@@ -47,8 +62,11 @@ describe("loading the plugin", () => {
       expect(registerPlugin).toHaveBeenCalledTimes(1);
       expect(registerPlugin).toHaveBeenCalledWith("NativeVpnPlugin");
       expect(stop.mock.calls).toEqual([[{ tunnelId: "de" }], [{ tunnelId: "nl" }]]);
+      // An operation the plugin lacks is refused, to the caller and not as a stray rejection.
+      await expect(plugin.quitApplication()).rejects.toThrow("not implemented");
     } finally {
       vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
     }
   });
 
@@ -58,8 +76,9 @@ describe("loading the plugin", () => {
     vi.doMock("@capacitor/core", () => {
       attempts += 1;
       if (attempts === 1) throw new Error("chunk failed to load");
-      return { registerPlugin: () => ({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
+      return { registerPlugin: () => capacitorLikePlugin({ isEmulator: () => Promise.resolve({ isEmulator: true }) }) };
     });
+    vi.doMock("./shell", () => ({ shellKind: "nativeShell" }));
     try {
       const { nativeVpnPlugin } = await import("./nativePlugin");
       await expect(nativeVpnPlugin().isEmulator()).rejects.toThrow();
@@ -67,6 +86,22 @@ describe("loading the plugin", () => {
       expect(await nativeVpnPlugin().isEmulator()).toEqual({ isEmulator: true });
     } finally {
       vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
+    }
+  });
+
+  it.each(["web", "desktopShell", "extension"])("refuses every operation in a %s host without loading Capacitor", async (kind) => {
+    vi.resetModules();
+    const registerPlugin = vi.fn(() => capacitorLikePlugin({ isEmulator: () => Promise.resolve({ isEmulator: true }) }));
+    vi.doMock("@capacitor/core", () => ({ registerPlugin }));
+    vi.doMock("./shell", () => ({ shellKind: kind }));
+    try {
+      const { nativeVpnPlugin } = await import("./nativePlugin");
+      await expect(nativeVpnPlugin().isEmulator()).rejects.toThrow("only available in the phone shell");
+      expect(registerPlugin).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock("@capacitor/core");
+      vi.doUnmock("./shell");
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { ProbeResult, TunnelStatusCode } from "../vpn/vpnApi";
+import { shellKind } from "./shell";
 
 /** What the phone's home-screen widget can show of the tunnel. */
 export type WidgetTunnelStatus = "disconnected" | "connecting" | "connected" | "disconnecting" | "error";
@@ -60,11 +61,19 @@ export type NativeVpnPlugin = { [K in Exclude<keyof NativePluginCalls, OptionalN
 };
 
 let plugin: NativeVpnPlugin | undefined;
-let registered: Promise<NativeVpnPlugin> | undefined;
+/**
+ * Capacitor's plugin object answers every name with an operation, "then"
+ * included, so a promise must never resolve to it: the promise would take it
+ * for a thenable, call its "then" operation (which the plugin refuses) and
+ * never settle. It travels in a box instead.
+ */
+let registered: Promise<{ readonly plugin: NativeVpnPlugin }> | undefined;
 
-function registeredPlugin(): Promise<NativeVpnPlugin> {
+function registeredPlugin(): Promise<{ readonly plugin: NativeVpnPlugin }> {
+  // Only the phone shell has the plugin: elsewhere Capacitor would be downloaded just to refuse.
+  if (shellKind !== "nativeShell") return Promise.reject(new Error('"NativeVpnPlugin" is only available in the phone shell'));
   registered ??= import("@capacitor/core").then(
-    ({ registerPlugin }) => registerPlugin<NativeVpnPlugin>("NativeVpnPlugin"),
+    ({ registerPlugin }) => ({ plugin: registerPlugin<NativeVpnPlugin>("NativeVpnPlugin") }),
     (error: unknown) => {
       // A failed download may work on the next call.
       registered = undefined;
@@ -88,7 +97,7 @@ function deferredPlugin(): NativeVpnPlugin {
       let operation = operations.get(name);
       if (!operation) {
         operation = async (...args: unknown[]) => {
-          const real = (await registeredPlugin()) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+          const real = (await registeredPlugin()).plugin as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
           return real[name](...args);
         };
         operations.set(name, operation);
@@ -98,7 +107,11 @@ function deferredPlugin(): NativeVpnPlugin {
   });
 }
 
-/** The phone shell's plugin. Capacitor loads on the first operation, so browsers and desktops never download it. */
+/**
+ * The phone shell's plugin. Capacitor loads on the first operation; outside the
+ * phone shell every operation is refused without it, so browsers and desktops
+ * never download it.
+ */
 export function nativeVpnPlugin(): NativeVpnPlugin {
   plugin ??= deferredPlugin();
   return plugin;

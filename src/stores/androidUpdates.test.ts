@@ -3,14 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
 import { buildSettings } from "../buildSettings";
-import { setNativeVpnPluginForTesting } from "../platform/nativePlugin";
-import { setStoreUpdateServiceForTesting } from "../platform/storeUpdateService";
 import { androidManifestUrl } from "../updates/androidManifest";
 import { INSTALL_FAILED_TOAST } from "./androidUpdates";
 import { ANDROID_UPDATE_CHECK_INTERVAL_MS } from "./constants";
 import type { MainStore } from "./MainStore";
-import { manifestFor, ScriptedStoreUpdates, ScriptedUpdatePlugin, serveManifest } from "./testing/scriptedUpdates";
-import { advance, createHarness, quietConsole, settle } from "./testing/storeHarness";
+import {
+  installScriptedUpdates,
+  manifestFor,
+  removeScriptedUpdates,
+  type ScriptedStoreUpdates,
+  type ScriptedUpdatePlugin,
+  serveManifest,
+} from "./testing/scriptedUpdates";
+import { advance, createHarness, fakeTimersAndQuietConsole, settle, stubPage } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -23,22 +28,13 @@ const DIGEST = "c2hhNTEyLWRpZ2VzdC1vZi10aGUtcGFja2FnZQ==";
 
 let plugin: ScriptedUpdatePlugin;
 let storeUpdates: ScriptedStoreUpdates;
-let log: ReturnType<typeof quietConsole>;
+const log = fakeTimersAndQuietConsole();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
-  plugin = new ScriptedUpdatePlugin().install();
-  storeUpdates = new ScriptedStoreUpdates().install();
+  ({ plugin, storeUpdates } = installScriptedUpdates());
   vi.mocked(trackEvent).mockClear();
 });
-afterEach(() => {
-  setNativeVpnPluginForTesting(undefined);
-  setStoreUpdateServiceForTesting(undefined);
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(removeScriptedUpdates);
 
 function storeOn(platform: string, running = "1.7.0") {
   const harness = createHarness({ platform });
@@ -46,20 +42,6 @@ function storeOn(platform: string, running = "1.7.0") {
     harness.store.appVersion = running;
   });
   return harness;
-}
-
-/** A page whose visibility the test turns, as the phone does when the app leaves and comes back. */
-function stubPage() {
-  const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
-  vi.stubGlobal("document", page);
-  return {
-    returnToForeground() {
-      page.visibilityState = "hidden";
-      page.dispatchEvent(new Event("visibilitychange"));
-      page.visibilityState = "visible";
-      page.dispatchEvent(new Event("visibilitychange"));
-    },
-  };
 }
 
 const offered = (store: MainStore) => store.androidUpdateInfo?.latestVersion;

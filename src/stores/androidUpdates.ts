@@ -81,7 +81,8 @@ export function withdrawDirectUpdate(store: MainStore): void {
   });
 }
 
-const wholeCount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
+/** A count the native side reported, in whole units; a missing or nonsense one reads as none. */
+export const wholeCount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
 
 /** The native progress event in bytes; a plugin build that reports only a percentage counts in hundredths. */
 function downloadProgressOf(event: { bytes?: unknown; total?: unknown; percent?: unknown }): ApkDownloadProgress {

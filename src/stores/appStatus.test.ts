@@ -1,10 +1,10 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { apiClient } from "../backend/apiClient";
 import { ApiError } from "../backend/apiError";
 import { APP_STATUS_ENDPOINT, readAppStatus } from "./appStatus";
-import { advance, createHarness, type Harness, quietConsole, settle } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, type Harness, settle } from "./testing/storeHarness";
 import type { TunnelState } from "./tunnelState";
 
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
@@ -23,19 +23,11 @@ function scriptStatusAnswer(answer: Answer) {
   });
 }
 
-let log: ReturnType<typeof quietConsole>;
+const log = fakeTimersAndQuietConsole();
 let harness: Harness;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
   harness = createHarness({ platform: "android" });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 /** Brings the harness's tunnel up to the given state through a real connect. */

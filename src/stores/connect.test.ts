@@ -2,13 +2,12 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
-import { PermissionRefusedError } from "../errors/connectErrors";
+import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { loadLocations } from "./catalogue";
-import { NoUsableNodeError } from "./connection";
 import { ensureServiceReady } from "./readiness";
 import { reportConnectFailure } from "./reports";
-import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -33,15 +32,10 @@ const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) =
 describe("connect", () => {
   let toasts: string[];
 
+  fakeTimersAndQuietConsole();
   beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
     vi.mocked(trackEvent).mockClear();
     vi.mocked(reportConnectFailure).mockClear();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   function harness(options: Parameters<typeof createHarness>[0] = {}) {
@@ -316,14 +310,7 @@ describe("connect", () => {
 });
 
 describe("sync with the VPN service", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  fakeTimersAndQuietConsole();
 
   it.each([
     [true, "idle", "connected"],

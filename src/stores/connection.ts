@@ -1,7 +1,6 @@
 import { runInAction } from "mobx";
 
-import { classifyConnectFailure, classifyError, type ErrorCategory } from "../errors/classification";
-import { NoUsableNodeError } from "../errors/connectErrors";
+import type { ErrorCategory } from "../errors/classification";
 import { translate } from "../i18n/i18n";
 import { appPlatform } from "../platform/shellValues";
 import type { LocationRecord, NodeRecord } from "../records";
@@ -14,8 +13,6 @@ import type { MainStore } from "./MainStore";
 import { noteConnectFailed, noteNodeStarted } from "./reports";
 import { forgetFailedNodes, resetTunnelHealth, startProbing } from "./tunnelHealth";
 import { clearWarmUpWindow } from "./tunnelState";
-
-export { NoUsableNodeError };
 
 /** Sync with the VPN service shortly after a start or a failure, once the service has settled. */
 const POST_START_SYNC_DELAY_MS = 100;
@@ -247,6 +244,11 @@ async function stopLeftoverTunnels(store: MainStore, stoppedKey: string, overtak
   }
 }
 
+/** The failure classification is loaded with the first failed start, not with the first screen. */
+function failureClassification(): Promise<typeof import("../errors/classification")> {
+  return import("../errors/classification");
+}
+
 function syncSoon(store: MainStore): void {
   setTimeout(() => void store.syncWithVpnApi(), POST_START_SYNC_DELAY_MS);
 }
@@ -367,6 +369,9 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
       if (superseded()) return;
       lastError = error;
       lastFailed = { transport: protocolId, serverHost: node.host };
+      const { classifyError } = await failureClassification();
+      // A newer attempt or a disconnect may have come in while the classification loaded.
+      if (superseded()) return;
       if (endsTheAttempt(classifyError(error).category)) break;
       continue;
     }
@@ -401,6 +406,12 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   }
 
   const nodesListed = location.nodes.length;
+  // Only a failed attempt needs the classification and its tables.
+  const [{ classifyConnectFailure }, { NoUsableNodeError }] = await Promise.all([
+    failureClassification(),
+    import("../errors/connectErrors"),
+  ]);
+  if (superseded()) return;
   store.trackEvent("vpn_connect_failed", { country: countryName, nodes_tried: nodesListed });
 
   const failure: unknown =

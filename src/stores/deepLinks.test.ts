@@ -1,10 +1,10 @@
 import { reaction, runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NumericCodeError } from "../errors/vpnErrors";
 import { captureDeepLink } from "../platform/deepLink";
 import type { MainStore } from "./MainStore";
-import { advance, createHarness, type HarnessOptions, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, type HarnessOptions, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import type { TunnelState } from "./tunnelState";
 
 const phone = vi.hoisted(() => ({
@@ -44,19 +44,12 @@ vi.mock("./review", async (importOriginal) => ({
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])];
 
-let log: ReturnType<typeof quietConsole>;
+const log = fakeTimersAndQuietConsole();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
   phone.shell = "web";
   phone.active = [true];
   phone.checks = 0;
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 /** A started store with its list, as after a normal start. */

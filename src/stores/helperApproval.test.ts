@@ -1,10 +1,10 @@
 import { reaction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { DAEMON_APPROVAL_POLL_INTERVAL_MS, UNEXPECTED_HELPER_ERROR } from "./helperApproval";
 import type { MainStore } from "./MainStore";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
-import { advance, createHarness, quietConsole, settle } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, settle, tracked } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -22,27 +22,12 @@ function dialogHistory(store: MainStore): boolean[] {
   return seen;
 }
 
-/** Whether a promise has settled by now. */
-function tracked<T>(promise: Promise<T>): { readonly done: boolean; promise: Promise<T> } {
-  const state = { done: false, promise };
-  promise.then(
-    () => (state.done = true),
-    () => (state.done = true),
-  );
-  return state;
-}
-
 describe("macOS helper approval before a connect", () => {
   let channel: ScriptedDesktopChannel;
 
+  fakeTimersAndQuietConsole();
   beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
     channel = new ScriptedDesktopChannel().script("daemon-open-login-items", undefined);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const harness = () => createHarness({ platform: "macos", desktopChannel: channel });

@@ -1,9 +1,9 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
-import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { syncWidgetLocation } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
@@ -26,14 +26,9 @@ const LOCATIONS = [
   locationOf("US", "United States", [shadowsocksNode("us1")]),
 ];
 
+fakeTimersAndQuietConsole();
 beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
   vi.mocked(syncWidgetLocation).mockClear();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 async function connectedHarness(platform: string, desktopMessages?: unknown[][]) {

@@ -2,12 +2,17 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
-import { setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { type FlexibleUpdateResult, setStoreUpdateServiceForTesting, type StoreUpdateInfo } from "../platform/storeUpdateService";
 import type { MainStore } from "./MainStore";
 import { attachFlexibleUpdateListener, DOWNLOAD_FAILED_TOAST, RESTART_FAILED_TOAST, teardownFlexibleUpdateListener } from "./playStoreUpdates";
-import { ScriptedStoreUpdates, ScriptedUpdatePlugin, serveManifest } from "./testing/scriptedUpdates";
-import { createHarness, quietConsole, settle } from "./testing/storeHarness";
+import {
+  installScriptedUpdates,
+  removeScriptedUpdates,
+  type ScriptedStoreUpdates,
+  type ScriptedUpdatePlugin,
+  serveManifest,
+} from "./testing/scriptedUpdates";
+import { createHarness, fakeTimersAndQuietConsole, settle, stubPage } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -20,23 +25,14 @@ const MB = 1024 * 1024;
 
 let plugin: ScriptedUpdatePlugin;
 let service: ScriptedStoreUpdates;
-let log: ReturnType<typeof quietConsole>;
+const log = fakeTimersAndQuietConsole();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
-  plugin = new ScriptedUpdatePlugin().install();
+  ({ plugin, storeUpdates: service } = installScriptedUpdates());
   plugin.installSource = { source: "play_store", raw: "com.android.vending" };
-  service = new ScriptedStoreUpdates().install();
   vi.mocked(trackEvent).mockClear();
 });
-afterEach(() => {
-  setNativeVpnPluginForTesting(undefined);
-  setStoreUpdateServiceForTesting(undefined);
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(removeScriptedUpdates);
 
 const AVAILABLE: StoreUpdateInfo = { installStatus: "UNKNOWN", availability: "UPDATE_AVAILABLE", flexibleUpdateAllowed: true };
 const DOWNLOADED: StoreUpdateInfo = { installStatus: "DOWNLOADED", availability: "UPDATE_NOT_AVAILABLE", flexibleUpdateAllowed: true };
@@ -54,17 +50,10 @@ async function playInstall(options: { tunnel?: "idle" | "connected" } = {}) {
     store.appVersion = "1.7.0";
     store.tunnelState = options.tunnel ?? "idle";
   });
-  const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
-  vi.stubGlobal("document", page);
+  const page = stubPage();
   await store.initializeAndroidUpdateChecks();
   await settle();
-  const returnToForeground = () => {
-    page.visibilityState = "hidden";
-    page.dispatchEvent(new Event("visibilitychange"));
-    page.visibilityState = "visible";
-    page.dispatchEvent(new Event("visibilitychange"));
-  };
-  return { ...harness, returnToForeground };
+  return { ...harness, returnToForeground: page.returnToForeground };
 }
 
 function banner(store: MainStore) {

@@ -7,7 +7,7 @@ import {
   storeUpdateService,
   type StoreUpdateSubscription,
 } from "../platform/storeUpdateService";
-import { INSTALL_FAILED_TOAST, setInstallingApk, setUpdateDownload, withdrawDirectUpdate } from "./androidUpdates";
+import { INSTALL_FAILED_TOAST, setInstallingApk, setUpdateDownload, wholeCount, withdrawDirectUpdate } from "./androidUpdates";
 import type { MainStore } from "./MainStore";
 
 /**
@@ -183,8 +183,6 @@ export async function attachFlexibleUpdateListener(store: MainStore): Promise<vo
   });
 }
 
-const byteCount = (value: number | undefined) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
-
 /** The download finished: the update waits for its restart. */
 export function markPlayStoreUpdateDownloaded(store: MainStore): void {
   runInAction(() => {
@@ -198,7 +196,7 @@ export function onFlexibleUpdateState(store: MainStore, state: FlexibleUpdatePro
   switch (state.installStatus) {
     case "PENDING":
     case "DOWNLOADING":
-      setUpdateDownload(store, true, { bytes: byteCount(state.bytesDownloaded), total: byteCount(state.totalBytesToDownload) });
+      setUpdateDownload(store, true, { bytes: wholeCount(state.bytesDownloaded), total: wholeCount(state.totalBytesToDownload) });
       return;
     case "DOWNLOADED":
       markPlayStoreUpdateDownloaded(store);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
-import { createHarness, quietConsole } from "./testing/storeHarness";
+import { createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -10,14 +10,7 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 describe("service readiness on platforms without a privileged part to check", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  fakeTimersAndQuietConsole();
 
   it.each(["linux", "browser", "android", "ios"])("%s connects without asking the shell anything", async (platform) => {
     // Answers that would stop a macOS or Windows connect, were they asked.

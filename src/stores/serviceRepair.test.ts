@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { INSTALLER_PERMISSION_DECLINED, INSTALLER_SUCCEEDED, SERVICE_HEALTH_PROBE_PAUSE_MS } from "./serviceRepair";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
-import { advance, createHarness, quietConsole, settle } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, settle, tracked } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -10,26 +10,12 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 }));
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
-function tracked<T>(promise: Promise<T>): { readonly done: boolean; promise: Promise<T> } {
-  const state = { done: false, promise };
-  promise.then(
-    () => (state.done = true),
-    () => (state.done = true),
-  );
-  return state;
-}
-
 describe("Windows service check before a connect", () => {
   let channel: ScriptedDesktopChannel;
 
+  fakeTimersAndQuietConsole();
   beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
     channel = new ScriptedDesktopChannel();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const harness = () => createHarness({ platform: "windows", desktopChannel: channel });

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../records";
 import {
@@ -11,7 +11,7 @@ import {
   withEnabled,
   withMode,
 } from "./splitTunnel";
-import { advance, createHarness, quietConsole } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -170,14 +170,7 @@ describe("adding and removing rules", () => {
 });
 
 describe("setSplitTunnelConfig", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  fakeTimersAndQuietConsole();
 
   it("takes the record as given and writes it to the debug log", () => {
     const { store } = createHarness();

@@ -1,10 +1,10 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import type { MainStore } from "./MainStore";
-import { advance, createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { syncWidgetTunnelState } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
@@ -27,14 +27,9 @@ const FAIL = { ok: false, error: "timeout", target: "probe.example", triggeredBy
 // Taken before any test fakes the clocks: the measurement needs real time.
 const realNowMs = performance.now.bind(performance);
 
+fakeTimersAndQuietConsole();
 beforeEach(() => {
-  vi.useFakeTimers();
-  quietConsole();
   vi.mocked(trackEvent).mockClear();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 async function warmingHarness(options: Parameters<typeof createHarness>[0] = {}) {

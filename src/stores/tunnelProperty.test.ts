@@ -1,12 +1,12 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import { activeTunnelKey } from "./connection";
 import type { ScriptedOutcome } from "./testing/scriptedVpnApi";
-import { advance, createHarness, type Harness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { advance, createHarness, fakeTimersAndQuietConsole, type Harness, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -187,14 +187,7 @@ async function settleEverything(): Promise<void> {
 }
 
 describe("the tunnel state machine under random interleavings", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    quietConsole();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  fakeTimersAndQuietConsole();
 
   it("ends idle with no tunnel after a final disconnect, and with exactly one tunnel after a final connect", async () => {
     await fc.assert(

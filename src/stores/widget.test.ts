@@ -1,9 +1,9 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { setupAutoSave } from "./persistence";
-import { createHarness, locationOf, quietConsole, settle, shadowsocksNode } from "./testing/storeHarness";
+import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { TUNNEL_STATES } from "./tunnelState";
 
 vi.mock("./review", async (importOriginal) => ({
@@ -30,17 +30,10 @@ function widgetPlugin(options: { refuse?: "reject" | "throw"; withoutTunnelStatu
   return calls;
 }
 
-let log: ReturnType<typeof quietConsole>;
+const log = fakeTimersAndQuietConsole();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = quietConsole();
-});
 afterEach(() => {
   setNativeVpnPluginForTesting(undefined);
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")]), locationOf("FR", "France", [shadowsocksNode("fr1.example")])];

@@ -6,6 +6,7 @@ import { shellKind } from "../platform/shell";
 import { isAppBlocked } from "../stores/appStatus";
 import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
+import { lazyScreen } from "./lazyScreen";
 import { type AppLocation, Route, Routes, useLocation, useNavigate } from "./router";
 import { ROUTES } from "./routes";
 import {
@@ -19,7 +20,6 @@ import {
   SignupView,
   SplitTunnelView,
 } from "./screens";
-import { BlockedScreen } from "./shell/BlockedScreen";
 import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
 import { useNavigateRequests } from "./shell/navigateRequests";
 import { useReducedMotion } from "./shell/reducedMotion";
@@ -47,6 +47,9 @@ function renderScreen(location: AppLocation): ReactNode {
     </Suspense>
   );
 }
+
+// Only a build the backend has disabled shows it; its code is fetched when that verdict comes.
+const BlockedScreen = lazyScreen(() => import("./shell/BlockedScreen").then((m) => m.BlockedScreen));
 
 const initializedStores = new WeakSet<MainStore>();
 
@@ -95,7 +98,9 @@ export const AppRoot = observer(function AppRoot() {
   return (
     <div className="app-frame">
       {blocked && mainStore.appVerification ? (
-        <BlockedScreen status={mainStore.appVerification} />
+        <Suspense fallback={null}>
+          <BlockedScreen status={mainStore.appVerification} />
+        </Suspense>
       ) : (
         <ScreenTransition location={consentPending ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />
       )}

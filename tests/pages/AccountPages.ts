@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
+import { describedText } from "./describedText";
+
 /** What the three account screens share: the frame, the general message and the submit button. */
 class AccountScreenPage {
   readonly screen: Locator;
@@ -31,11 +33,8 @@ class AccountScreenPage {
   }
 
   /** The message bound to a field through aria-describedby, or "" when it has none. */
-  async fieldMessage(label: string): Promise<string> {
-    return this.field(label).evaluate((input) => {
-      const ids = input.getAttribute("aria-describedby")?.split(/\s+/) ?? [];
-      return ids.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
-    });
+  fieldMessage(label: string): Promise<string> {
+    return describedText(this.field(label));
   }
 
   /** Text of the announced message above the fields, "" when none shows. */

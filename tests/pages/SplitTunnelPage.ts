@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
+import { describedText } from "./describedText";
+
 /** One rule list of the split tunnelling screen: its field, its add button, its error and its entries. */
 export class RuleListPart {
   readonly field: Locator;
@@ -27,11 +29,8 @@ export class RuleListPart {
   }
 
   /** The text bound to the field as its description, or "" when it has none. */
-  async error(): Promise<string> {
-    return this.field.evaluate((input) => {
-      const ids = input.getAttribute("aria-describedby")?.split(/\s+/) ?? [];
-      return ids.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
-    });
+  error(): Promise<string> {
+    return describedText(this.field);
   }
 }
 

@@ -1,6 +1,8 @@
-import type { BrowserContext, Route } from "playwright-core";
+import type { Browser, BrowserContext, Route } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 import { type DevBackendHandle, type DevBackendOptions, startDevBackend } from "../../dev-backend/devBackend";
+import { launchChromium, openApp, type OpenedApp, type OpenOptions } from "../harness";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "../testBuild.mjs";
 
 /**
@@ -67,6 +69,46 @@ export function storedState(state: Record<string, unknown>): string {
     sessionStorage.setItem("__seeded", "1");
     localStorage.setItem("veltrane_store_state", ${JSON.stringify(JSON.stringify(record))});
   }`;
+}
+
+export interface ReturningUserOptions extends OpenOptions {
+  /** What the returning user has stored besides the consent they gave. */
+  state?: Record<string, unknown>;
+  /** False: the page's backend requests reach only the routes the test sets up. */
+  attachBackend?: boolean;
+}
+
+export interface ScreensSuite {
+  browser: Browser;
+  backend: ScreensBackend;
+  /** Opens the app for a returning user, with motion reduced and its backend requests forwarded to `backend`. */
+  openReturning(options?: ReturningUserOptions): Promise<OpenedApp>;
+}
+
+/**
+ * Chromium and a screens backend for the test file that calls this: started
+ * before its first test, closed after its last. `options` seeds the backend.
+ */
+export function screensSuite(options: DevBackendOptions = {}): ScreensSuite {
+  const suite = {
+    openReturning: ({ state, attachBackend, ...open }: ReturningUserOptions = {}) =>
+      openApp(suite.browser, {
+        reducedMotion: "reduce",
+        ...open,
+        initScripts: [storedState(state ?? {}), ...(open.initScripts ?? [])],
+        prepare: async (context) => {
+          if (attachBackend !== false) await suite.backend.attach(context);
+          await open.prepare?.(context);
+        },
+      }),
+  } as ScreensSuite;
+  beforeAll(async () => {
+    [suite.browser, suite.backend] = await Promise.all([launchChromium(), startScreensBackend(options)]);
+  });
+  afterAll(async () => {
+    await Promise.all([suite.browser?.close(), suite.backend?.close()]);
+  });
+  return suite;
 }
 
 /**

@@ -190,6 +190,16 @@ export class ScriptedStoreUpdates implements StoreUpdateService {
   }
 }
 
+/** The phone plugin and Google Play's update service, both scripted, installed for a test. */
+export function installScriptedUpdates(): { plugin: ScriptedUpdatePlugin; storeUpdates: ScriptedStoreUpdates } {
+  return { plugin: new ScriptedUpdatePlugin().install(), storeUpdates: new ScriptedStoreUpdates().install() };
+}
+
+export function removeScriptedUpdates(): void {
+  setNativeVpnPluginForTesting(undefined);
+  setStoreUpdateServiceForTesting(undefined);
+}
+
 /** An answer whose body is there at once, so fake timers and microtask flushing are enough to read it. */
 function responseOf(status: number, body: string): Response {
   return { ok: status >= 200 && status <= 299, status, body: null, text: () => Promise.resolve(body) } as unknown as Response;

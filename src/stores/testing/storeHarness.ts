@@ -1,5 +1,10 @@
+// The connect failure path loads the classification lazily; loaded here up
+// front, it settles within one fake-timer step as it does in a running app
+// once fetched.
+import "../../errors/classification";
+
 import { runInAction } from "mobx";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 
 import type { LocationRecord, NodeRecord } from "../../records";
 import { vpnApiCache } from "../../vpn/getVpnApi";
@@ -102,5 +107,49 @@ export function quietConsole() {
     log: vi.spyOn(console, "log").mockImplementation(() => {}),
     warn: vi.spyOn(console, "warn").mockImplementation(() => {}),
     error: vi.spyOn(console, "error").mockImplementation(() => {}),
+  };
+}
+
+type ConsoleSpies = ReturnType<typeof quietConsole>;
+
+/**
+ * Gives each test of the file or block it is called in fake timers and a quiet
+ * console, as the harness expects, and afterwards the real timers and the
+ * globals it stubbed back. The returned spies are the running test's.
+ */
+export function fakeTimersAndQuietConsole(): ConsoleSpies {
+  const log = {} as ConsoleSpies;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(log, quietConsole());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  return log;
+}
+
+/** A promise with a flag that says whether it has settled by now. */
+export function tracked<T>(promise: Promise<T>): { readonly done: boolean; promise: Promise<T> } {
+  const state = { done: false, promise };
+  promise.then(
+    () => (state.done = true),
+    () => (state.done = true),
+  );
+  return state;
+}
+
+/** A page whose visibility the test turns, as the phone does when the app leaves and comes back. */
+export function stubPage() {
+  const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+  vi.stubGlobal("document", page);
+  return {
+    returnToForeground() {
+      page.visibilityState = "hidden";
+      page.dispatchEvent(new Event("visibilitychange"));
+      page.visibilityState = "visible";
+      page.dispatchEvent(new Event("visibilitychange"));
+    },
   };
 }

@@ -1,22 +1,12 @@
 import { Eye, EyeOff, LoaderCircle } from "lucide-react";
-import {
-  type InputHTMLAttributes,
-  type MouseEvent,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { type InputHTMLAttributes, type MouseEvent, type ReactNode, type RefObject, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 
-import { useLocation, useNavigate } from "../router";
+import { useLocation } from "../router";
 import { useFallbackText } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";
-import { useIsActiveScreen } from "../shell/ScreenTransition";
 import type { GeneralMessage } from "./failureMessage";
+import { useReplaceRoute } from "./useAccountForm";
 
 interface AccountScreenProps {
   title: string;
@@ -34,66 +24,40 @@ export function AccountScreen({ title, testId, children }: AccountScreenProps) {
   );
 }
 
-/**
- * Puts the cursor in the form's first field when the screen opens, without
- * scrolling: the screen may still be sliding in.
- */
-export function useFocusOnOpen(field: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    field.current?.focus({ preventScroll: true });
-  }, [field]);
+interface AccountFormFrameProps {
+  busy: boolean;
+  general: GeneralMessage | undefined;
+  generalTestId: string;
+  onSubmit: () => Promise<void>;
+  /** The fields and the submit button, disabled together while a request runs. */
+  children: ReactNode;
+  /** What follows the fields inside the form (the legal note). */
+  after?: ReactNode;
 }
 
-/**
- * False once the screen has been left (back, Escape) or is sliding away; an
- * answer that arrives later must not navigate from wherever the user is now.
- */
-export function useStillShown(): () => boolean {
-  const active = useIsActiveScreen();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = active;
-    return () => {
-      shown.current = false;
-    };
-  }, [active]);
-  return useCallback(() => shown.current, []);
-}
-
-/**
- * One request at a time from a form. While it runs the fields are disabled and
- * lose the focus; when it is over the focus goes back where it was, so a
- * keyboard user can correct and resend.
- */
-export function useSingleRequest(): { busy: boolean; run: (request: () => Promise<void>) => Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  // Two presses in one frame both see the old state; the ref sees the first.
-  const inFlight = useRef(false);
-  const focusedBefore = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    if (busy) return;
-    const element = focusedBefore.current;
-    focusedBefore.current = null;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (element?.isConnected && focusLost) element.focus({ preventScroll: true });
-  }, [busy]);
-  const run = useCallback(async (request: () => Promise<void>) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setBusy(true);
-    try {
-      await request();
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  }, []);
-  return { busy, run };
+/** The form of an account screen: the general message above the fields, and no browser checks of its own. */
+export function AccountFormFrame({ busy, general, generalTestId, onSubmit, children, after }: AccountFormFrameProps) {
+  return (
+    <form
+      className="account-form"
+      noValidate
+      aria-busy={busy || undefined}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onSubmit();
+      }}
+    >
+      <GeneralMessageView message={general} testId={generalTestId} />
+      <fieldset className="account-fields" disabled={busy}>
+        {children}
+      </fieldset>
+      {after}
+    </form>
+  );
 }
 
 /** The screen-wide message above the fields, read out as soon as it appears. */
-export function GeneralMessageView({ message, testId }: { message: GeneralMessage | undefined; testId: string }) {
+function GeneralMessageView({ message, testId }: { message: GeneralMessage | undefined; testId: string }) {
   const { t } = useTranslation();
   const fallback = useFallbackText();
   return (
@@ -127,7 +91,7 @@ interface FieldProps extends InputProps {
 }
 
 /** A labelled field whose message sits under it and is read out with it. */
-export function Field({ label, value, onValueChange, message, inputRef, trailing, className, ...input }: FieldProps) {
+function Field({ label, value, onValueChange, message, inputRef, trailing, className, ...input }: FieldProps) {
   const { t } = useTranslation();
   const inputId = useId();
   const messageId = useId();
@@ -158,6 +122,21 @@ export function Field({ label, value, onValueChange, message, inputRef, trailing
   );
 }
 
+// Names, addresses and passwords are taken as typed: no capitals, corrections or spelling marks added.
+const AS_TYPED = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
+
+type PresetFieldProps = Omit<FieldProps, "label" | "name" | "type" | "inputMode" | "autoComplete" | "trailing">;
+
+export function UsernameField(props: PresetFieldProps) {
+  const { t } = useTranslation();
+  return <Field {...props} {...AS_TYPED} label={t("Username")} name="username" type="text" autoComplete="username" />;
+}
+
+export function EmailField(props: PresetFieldProps) {
+  const { t } = useTranslation();
+  return <Field {...props} {...AS_TYPED} label={t("Email")} name="email" type="email" inputMode="email" autoComplete="email" />;
+}
+
 type PasswordFieldProps = Omit<FieldProps, "type" | "trailing">;
 
 /** A password field with an eye button that shows the text; Tab goes past the button to the next field. */
@@ -169,10 +148,8 @@ export function PasswordField(props: PasswordFieldProps) {
   return (
     <Field
       {...props}
+      {...AS_TYPED}
       type={shown ? "text" : "password"}
-      autoCapitalize="none"
-      autoCorrect="off"
-      spellCheck={false}
       trailing={
         <button
           type="button"
@@ -211,13 +188,13 @@ export function SubmitButton({ label, busyLabel, busy, testId }: SubmitButtonPro
  * entry, so going back from any of them returns to where the first one was opened.
  */
 export function AccountLink({ to, children, testId }: { to: string; children: ReactNode; testId: string }) {
-  const navigate = useNavigate();
+  const replaceRoute = useReplaceRoute();
   const { search } = useLocation();
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
     // Let the browser open a new tab or window when asked to.
     if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     event.preventDefault();
-    void navigate({ pathname: to, search }, { replace: true });
+    replaceRoute(to);
   };
   return (
     <a className="account-link" href={to + search} onClick={onClick} data-testid={testId}>

@@ -1,70 +1,44 @@
 import "./account.css";
 
 import { MailCheck } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
-import { logSafeMessage } from "../../backend/scrubbing";
 import { textKey } from "../../i18n/textKey";
-import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";
-import {
-  AccountLink,
-  AccountScreen,
-  Field,
-  GeneralMessageView,
-  SubmitButton,
-  useFocusOnOpen,
-  useSingleRequest,
-  useStillShown,
-} from "./AccountForm";
+import { AccountFormFrame, AccountLink, AccountScreen, EmailField, SubmitButton } from "./AccountForm";
 import { validateResetEmail } from "./accountValidation";
-import { failureMessage, type GeneralMessage } from "./failureMessage";
+import { failureMessage } from "./failureMessage";
+import { useAccountForm, useReplaceRoute } from "./useAccountForm";
 
 /** Asks the backend to mail a reset link; the answer is the same whether or not the address has an account. */
 export function ForgotPasswordView() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
-  const stillShown = useStillShown();
   const fallback = useFallbackText();
   const [email, setEmail] = useState("");
-  const [emailMessage, setEmailMessage] = useState<string | undefined>(undefined);
-  const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
   const [sent, setSent] = useState(false);
-  const emailField = useRef<HTMLInputElement>(null);
-  useFocusOnOpen(emailField);
-  const { busy: sending, run } = useSingleRequest();
+  const fields = { email: useRef<HTMLInputElement>(null) };
+  const form = useAccountForm({
+    fields,
+    failureLog: "Password reset request failed:",
+    describeFailure: (error) => failureMessage(error, textKey("Could not send reset email. Please try again.")),
+  });
 
   const onEmailChange = (value: string) => {
     setEmail(value);
-    if (emailMessage) {
-      setEmailMessage(undefined);
-      setGeneral(undefined);
-    }
+    form.clearMessage("email");
   };
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (sending) return;
+  const onSubmit = () => {
     const address = email.trim();
-    const message = validateResetEmail(address);
-    setEmailMessage(message);
-    setGeneral(undefined);
-    if (message) {
-      emailField.current?.focus();
-      return;
-    }
-    await run(async () => {
-      try {
-        await mainStore.requestPasswordReset(address);
-        if (stillShown()) setSent(true);
-      } catch (error) {
-        console.warn("Password reset request failed:", logSafeMessage(error));
-        setGeneral(failureMessage(error, textKey("Could not send reset email. Please try again.")));
-      }
-    });
+    return form.submit(
+      { email: validateResetEmail(address) },
+      () => mainStore.requestPasswordReset(address),
+      () => setSent(true),
+    );
   };
 
   return (
@@ -79,33 +53,22 @@ export function ForgotPasswordView() {
           >
             {t("Enter the email associated with your account and we'll send you a link to reset your password.")}
           </p>
-          <form className="account-form" noValidate aria-busy={sending || undefined} onSubmit={(event) => void onSubmit(event)}>
-            <GeneralMessageView message={general} testId="forgot-password-general-message" />
-            <fieldset className="account-fields" disabled={sending}>
-              <Field
-                inputRef={emailField}
-                label={t("Email")}
-                placeholder="you@example.com"
-                name="email"
-                type="email"
-                inputMode="email"
-                autoComplete="email"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                value={email}
-                onValueChange={onEmailChange}
-                message={emailMessage}
-                data-testid="forgot-password-email"
-              />
-              <SubmitButton
-                label={t("Send reset link")}
-                busyLabel={<Phrase k="Sending...">{t("Sending...")}</Phrase>}
-                busy={sending}
-                testId="forgot-password-submit"
-              />
-            </fieldset>
-          </form>
+          <AccountFormFrame busy={form.busy} general={form.general} generalTestId="forgot-password-general-message" onSubmit={onSubmit}>
+            <EmailField
+              inputRef={fields.email}
+              placeholder="you@example.com"
+              value={email}
+              onValueChange={onEmailChange}
+              message={form.messages.email}
+              data-testid="forgot-password-email"
+            />
+            <SubmitButton
+              label={t("Send reset link")}
+              busyLabel={<Phrase k="Sending...">{t("Sending...")}</Phrase>}
+              busy={form.busy}
+              testId="forgot-password-submit"
+            />
+          </AccountFormFrame>
           <div className="account-links">
             <AccountLink to={ROUTES.login} testId="forgot-password-login-link">
               {t("Back to login")}
@@ -120,8 +83,7 @@ export function ForgotPasswordView() {
 /** Takes the place of the form once the request went through. */
 function SentView() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
-  const { search } = useLocation();
+  const replaceRoute = useReplaceRoute();
   const heading = useRef<HTMLHeadingElement>(null);
   const fallback = useFallbackText();
   // The form and its focused button are gone: start reading at the news.
@@ -142,7 +104,7 @@ function SentView() {
         type="button"
         className="button-primary button-full"
         data-testid="forgot-password-back-to-login"
-        onClick={() => void navigate({ pathname: ROUTES.login, search }, { replace: true })}
+        onClick={() => replaceRoute(ROUTES.login)}
       >
         {t("Back to login")}
       </button>

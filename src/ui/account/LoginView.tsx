@@ -1,108 +1,67 @@
 import "./account.css";
 
-import { type FormEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
-import { logSafeMessage } from "../../backend/scrubbing";
-import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Phrase } from "../shell/fallbackText";
 import { useStores } from "../storesContext";
-import {
-  AccountLink,
-  AccountScreen,
-  Field,
-  GeneralMessageView,
-  PasswordField,
-  SubmitButton,
-  useFocusOnOpen,
-  useSingleRequest,
-  useStillShown,
-} from "./AccountForm";
-import { type FieldMessages, hasMessages, type LoginField, normalizeUsername, validateLogin } from "./accountValidation";
-import { type GeneralMessage, loginFailureMessage } from "./failureMessage";
+import { AccountFormFrame, AccountLink, AccountScreen, PasswordField, SubmitButton, UsernameField } from "./AccountForm";
+import { type LoginField, normalizeUsername, validateLogin } from "./accountValidation";
+import { loginFailureMessage } from "./failureMessage";
+import { useAccountForm, useReplaceRoute } from "./useAccountForm";
 
 /** Signs in with a user name and password, then goes home. */
 export function LoginView() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
-  const navigate = useNavigate();
-  const { search } = useLocation();
-  const stillShown = useStillShown();
+  const replaceRoute = useReplaceRoute();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [messages, setMessages] = useState<FieldMessages<LoginField>>({});
-  const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
-  const usernameField = useRef<HTMLInputElement>(null);
-  const passwordField = useRef<HTMLInputElement>(null);
-  useFocusOnOpen(usernameField);
-  const { busy: submitting, run } = useSingleRequest();
+  const fields = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
+  const form = useAccountForm({ fields, failureLog: "Login failed:", describeFailure: loginFailureMessage });
 
   const edit = (field: LoginField, setValue: (value: string) => void) => (value: string) => {
     setValue(value);
-    setMessages(({ [field]: _edited, ...others }) => others);
+    form.clearMessage(field);
   };
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (submitting) return;
-    const found = validateLogin({ username, password });
-    setMessages(found);
-    setGeneral(undefined);
-    if (hasMessages(found)) {
-      (found.username ? usernameField : passwordField).current?.focus();
-      return;
-    }
-    await run(async () => {
-      try {
-        await mainStore.login(normalizeUsername(username), password);
-        if (stillShown()) void navigate({ pathname: ROUTES.home, search }, { replace: true });
-      } catch (error) {
-        console.warn("Login failed:", logSafeMessage(error));
-        setGeneral(loginFailureMessage(error));
-      }
-    });
-  };
+  const onSubmit = () =>
+    form.submit(
+      validateLogin({ username, password }),
+      () => mainStore.login(normalizeUsername(username), password),
+      () => replaceRoute(ROUTES.home),
+    );
 
   return (
     <AccountScreen title={t("Login")} testId="login-view">
-      <form className="account-form" noValidate aria-busy={submitting || undefined} onSubmit={(event) => void onSubmit(event)}>
-        <GeneralMessageView message={general} testId="login-general-message" />
-        <fieldset className="account-fields" disabled={submitting}>
-          <Field
-            inputRef={usernameField}
-            label={t("Username")}
-            placeholder={t("Your username")}
-            name="username"
-            type="text"
-            autoComplete="username"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            value={username}
-            onValueChange={edit("username", setUsername)}
-            message={messages.username}
-            data-testid="login-username"
-          />
-          <PasswordField
-            inputRef={passwordField}
-            label={t("Password")}
-            placeholder={t("Your password")}
-            name="password"
-            autoComplete="current-password"
-            value={password}
-            onValueChange={edit("password", setPassword)}
-            message={messages.password}
-            data-testid="login-password"
-          />
-          <SubmitButton
-            label={t("Login")}
-            busyLabel={<Phrase k="Logging In...">{t("Logging In...")}</Phrase>}
-            busy={submitting}
-            testId="login-submit"
-          />
-        </fieldset>
-      </form>
+      <AccountFormFrame busy={form.busy} general={form.general} generalTestId="login-general-message" onSubmit={onSubmit}>
+        <UsernameField
+          inputRef={fields.username}
+          placeholder={t("Your username")}
+          value={username}
+          onValueChange={edit("username", setUsername)}
+          message={form.messages.username}
+          data-testid="login-username"
+        />
+        <PasswordField
+          inputRef={fields.password}
+          label={t("Password")}
+          placeholder={t("Your password")}
+          name="password"
+          autoComplete="current-password"
+          value={password}
+          onValueChange={edit("password", setPassword)}
+          message={form.messages.password}
+          data-testid="login-password"
+        />
+        <SubmitButton
+          label={t("Login")}
+          busyLabel={<Phrase k="Logging In...">{t("Logging In...")}</Phrase>}
+          busy={form.busy}
+          testId="login-submit"
+        />
+      </AccountFormFrame>
       <div className="account-links">
         <AccountLink to={ROUTES.signup} testId="login-signup-link">
           {t("Sign up")}

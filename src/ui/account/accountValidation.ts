@@ -87,7 +87,3 @@ export function validateSignup(form: SignupForm): FieldMessages<SignupField> {
 export function validateResetEmail(email: string): string | undefined {
   return emailMessage(email);
 }
-
-export function hasMessages(messages: object): boolean {
-  return Object.keys(messages).length > 0;
-}

@@ -3,7 +3,6 @@ import { Suspense, useEffect } from "react";
 
 import { lazyScreen } from "../lazyScreen";
 import { useStores } from "../storesContext";
-import { AppStatusWarningBanner } from "./AppStatusWarningBanner";
 import { chooseBanner } from "./bannerSlot";
 import { LazyUpdateBanner } from "./LazyUpdateBanner";
 
@@ -11,6 +10,9 @@ import { LazyUpdateBanner } from "./LazyUpdateBanner";
 // tagged-text component it needs) is not part of the home screen's first
 // download; it is fetched after the first failure, before the banner is due.
 const DiagnosticsBanner = lazyScreen(() => import("./DiagnosticsBanner").then((module) => module.DiagnosticsBanner));
+
+// Shown only when the backend warns about this build.
+const AppStatusWarningBanner = lazyScreen(() => import("./AppStatusWarningBanner").then((module) => module.AppStatusWarningBanner));
 
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
@@ -22,7 +24,11 @@ export const BannerSlot = observer(function BannerSlot() {
 
   switch (chooseBanner(mainStore)) {
     case "warning":
-      return mainStore.appVerification ? <AppStatusWarningBanner status={mainStore.appVerification} /> : null;
+      return mainStore.appVerification ? (
+        <Suspense fallback={null}>
+          <AppStatusWarningBanner status={mainStore.appVerification} />
+        </Suspense>
+      ) : null;
     case "diagnostics":
       return (
         <Suspense fallback={null}>
