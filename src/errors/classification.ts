@@ -4,6 +4,7 @@
  * carry. Nothing here may throw: the input comes from plugins, shells and
  * remote services and can be anything at all.
  */
+import { textKey } from "../i18n/textKey";
 import { type ShellKind, shellKind } from "../platform/shell";
 import {
   BadConfigError,
@@ -62,66 +63,85 @@ export interface CategoryEntry {
 }
 export type CategoryTable = Readonly<Record<ErrorCategory, Readonly<CategoryEntry>>>;
 
-export const RESTART_HINT_DESKTOP = "right-click the Veltrane tray icon, choose Quit, then reopen it";
-export const RESTART_HINT_DEFAULT = "close and reopen the app";
+export type RestartHint = "desktop" | "default";
 
 /** On desktops the app lives in the tray, so "close and reopen" would not quit it. */
-export function restartHintFor(kind: ShellKind): string {
-  return kind === "desktopShell" ? RESTART_HINT_DESKTOP : RESTART_HINT_DEFAULT;
+export function restartHintFor(kind: ShellKind): RestartHint {
+  return kind === "desktopShell" ? "desktop" : "default";
 }
 
-export function buildCategoryTable(restartHint: string): CategoryTable {
+/**
+ * The two messages that tell how to restart the app, written out whole for
+ * each host: a translator then sees one sentence, not a sentence with a hole
+ * whose filling is translated apart.
+ */
+const RESTART_MESSAGES: Readonly<Record<RestartHint, { setupFailed: string; internal: string }>> = {
+  desktop: {
+    setupFailed: textKey(
+      "Couldn't set up the VPN on your device. Please try again. If it keeps failing, right-click the Veltrane tray icon, choose Quit, then reopen it.",
+    ),
+    internal: textKey(
+      "Something went wrong while connecting. Please try again. If it keeps failing, right-click the Veltrane tray icon, choose Quit, then reopen it, or contact support with this code.",
+    ),
+  },
+  default: {
+    setupFailed: textKey("Couldn't set up the VPN on your device. Please try again. If it keeps failing, close and reopen the app."),
+    internal: textKey(
+      "Something went wrong while connecting. Please try again. If it keeps failing, close and reopen the app, or contact support with this code.",
+    ),
+  },
+};
+
+/** Each user message is English and also its own translation key; whoever shows it translates it. */
+export function buildCategoryTable(restartHint: RestartHint): CategoryTable {
   const entry = (refCode: string, userMessage: string) => Object.freeze({ refCode, userMessage });
+  const restart = RESTART_MESSAGES[restartHint];
   return Object.freeze({
     "routing-service-down": entry(
       "SVC-01",
-      "Veltrane's background service isn't running. Reinstalling Veltrane fixes this.",
+      textKey("Veltrane's background service isn't running. Reinstalling Veltrane fixes this."),
     ),
-    "vpn-setup-failed": entry(
-      "SETUP-02",
-      `Couldn't set up the VPN on your device. Please try again. If it keeps failing, ${restartHint}.`,
-    ),
+    "vpn-setup-failed": entry("SETUP-02", restart.setupFailed),
     "server-unreachable": entry(
       "NET-03",
-      "Can't reach the VPN server. Check your internet connection or try another location.",
+      textKey("Can't reach the VPN server. Check your internet connection or try another location."),
     ),
-    "network-unavailable": entry("NET-07", "You're offline. Connect to the internet and try again."),
-    "config-invalid": entry("CFG-04", "There's a problem with this server's settings. Try another location."),
+    "network-unavailable": entry("NET-07", textKey("You're offline. Connect to the internet and try again.")),
+    "config-invalid": entry("CFG-04", textKey("There's a problem with this server's settings. Try another location.")),
     "config-fetch-failed": entry(
       "CFG-05",
-      "Couldn't load your VPN configuration. Check your connection and try again.",
+      textKey("Couldn't load your VPN configuration. Check your connection and try again."),
     ),
     "vpn-permission-denied": entry(
       "PERM-06",
-      "Veltrane needs permission to set up the VPN. Approve it and try again.",
+      textKey("Veltrane needs permission to set up the VPN. Approve it and try again."),
     ),
     "vpn-blocked-by-lockdown": entry(
       "PERM-08",
-      "A VPN in your phone's settings is set to always-on and is blocking Veltrane. Turn off always-on for it in your phone's VPN settings, then try again.",
+      textKey(
+        "A VPN in your phone's settings is set to always-on and is blocking Veltrane. Turn off always-on for it in your phone's VPN settings, then try again.",
+      ),
     ),
     "vpn-unsupported": entry(
       "PERM-09",
-      "Your phone's system is missing the screen that lets apps set up a VPN, so Veltrane can't connect on this device.",
+      textKey("Your phone's system is missing the screen that lets apps set up a VPN, so Veltrane can't connect on this device."),
     ),
     "app-outdated": entry(
       "UPD-10",
-      "This version of Veltrane can't connect to this location. Update Veltrane and try again.",
+      textKey("This version of Veltrane can't connect to this location. Update Veltrane and try again."),
     ),
-    internal: entry(
-      "UNK-00",
-      `Something went wrong while connecting. Please try again. If it keeps failing, ${restartHint}, or contact support with this code.`,
-    ),
+    internal: entry("UNK-00", restart.internal),
   });
 }
 
 /** Both variants, for the translation files and for tests. */
 export const CATEGORY_TABLES: Readonly<{ desktop: CategoryTable; default: CategoryTable }> = Object.freeze({
-  desktop: buildCategoryTable(RESTART_HINT_DESKTOP),
-  default: buildCategoryTable(RESTART_HINT_DEFAULT),
+  desktop: buildCategoryTable("desktop"),
+  default: buildCategoryTable("default"),
 });
 
 /** The table of this host, fixed when the program loads. */
-export const CATEGORY_TABLE: CategoryTable = shellKind === "desktopShell" ? CATEGORY_TABLES.desktop : CATEGORY_TABLES.default;
+export const CATEGORY_TABLE: CategoryTable = CATEGORY_TABLES[restartHintFor(shellKind)];
 
 export const CODE_CATEGORIES: Readonly<Record<ConnectErrorCode, ErrorCategory>> = Object.freeze({
   ERR_ROUTING_SERVICE_NOT_RUNNING: "routing-service-down",

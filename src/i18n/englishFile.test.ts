@@ -1,38 +1,29 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-
 import i18next from "i18next";
 import bundledTexts from "virtual:english-translation";
 import { describe, expect, it } from "vitest";
 
 import englishTexts from "../../public/locales/en/translation.json";
 import { bundledEnglish } from "../../scripts/englishTranslation";
+import { compareWithEnglish, extractKeys, extractKeysFromText } from "../../scripts/extractKeys";
 import { translationOptions } from "./i18n";
-
-const SOURCE_ROOT = join(__dirname, "..");
-
-/** Every literal key the code asks for: t("..."), translate("...") and i18nKey="...". */
-function keysUsedInSource(): Map<string, string> {
-  const used = new Map<string, string>();
-  const patterns = [/\bt\(\s*"((?:[^"\\]|\\.)*)"/g, /\btranslate\(\s*"((?:[^"\\]|\\.)*)"/g, /\bi18nKey="([^"]*)"/g];
-  const files = readdirSync(SOURCE_ROOT, { recursive: true, encoding: "utf8" }).filter(
-    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
-  );
-  for (const file of files) {
-    const text = readFileSync(join(SOURCE_ROOT, file), "utf8");
-    for (const pattern of patterns) {
-      for (const match of text.matchAll(pattern)) used.set(JSON.parse(`"${match[1]}"`) as string, file);
-    }
-  }
-  return used;
-}
 
 describe("the English translation file", () => {
   const table = englishTexts as Record<string, string>;
 
+  const extracted = extractKeys();
+  const { missing, unused } = compareWithEnglish(extracted.keys, table);
+
   it("holds every key the code asks for", () => {
-    const missing = [...keysUsedInSource()].filter(([key]) => !Object.hasOwn(table, key)).map(([key, file]) => `${file}: ${key}`);
-    expect(missing).toEqual([]);
+    const where = (key: string) => `${key} (${extracted.keys.get(key)?.map((use) => `${use.file}:${use.line}`).join(", ")})`;
+    expect(missing.map(where)).toEqual([]);
+  });
+
+  it("holds no key that nothing asks for", () => {
+    expect(unused).toEqual([]);
+  });
+
+  it("can read every marked key", () => {
+    expect(extracted.unreadableMarks).toEqual([]);
   });
 
   it("maps each key to itself, but for the legal lines and the support link's numbering", () => {
@@ -65,5 +56,41 @@ describe("the English translation file", () => {
     // A language without a text of its own falls back to the same English.
     await bundled.changeLanguage("de");
     expect(bundled.t("Disconnected")).toBe("Disconnected");
+  });
+});
+
+describe("key extraction", () => {
+  const sample = `
+    import { textKey } from "../i18n/textKey";
+    const MESSAGES = { a: textKey("From a table"), b: textKey(\`Backticked\`) };
+    // t("In a comment") is not a use
+    const looksLikeACall = 't("Inside a string")';
+    export function View({ note }: { note: string }) {
+      const { t } = useTranslation();
+      return (
+        <p title={t(
+          "Across lines",
+        )} aria-label={i18n.t("Through the instance", { count: 2 })}>
+          {t(note)}
+          {translate("From the store")}
+          <Trans i18nKey="With <1>a link</1>" />
+          <Trans i18nKey={"In braces"} />
+          {textKey(dynamic)}
+        </p>
+      );
+    }
+  `;
+  const result = extractKeysFromText("sample.tsx", sample);
+
+  it("finds literal keys of calls, attributes and marked tables, and nothing in comments or strings", () => {
+    expect([...result.keys.keys()].sort()).toEqual(
+      ["Across lines", "Backticked", "From a table", "From the store", "In braces", "Through the instance", "With <1>a link</1>"].sort(),
+    );
+    expect(result.keys.get("Across lines")).toEqual([{ file: "sample.tsx", line: 9 }]);
+  });
+
+  it("lists translations of a variable apart, and refuses a mark it cannot read", () => {
+    expect(result.dynamicCalls).toEqual([{ file: "sample.tsx", line: 12 }]);
+    expect(result.unreadableMarks).toEqual([{ file: "sample.tsx", line: 16 }]);
   });
 });

@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 
 import { isApiError } from "../backend/apiError";
 import { authService } from "../backend/authService";
+import { textKey } from "../i18n/textKey";
 import type { LocationRecord, NodeRecord } from "../records";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import type { MainStore } from "./MainStore";
@@ -20,15 +21,16 @@ export const REFRESH_MIN_SPINNER_MS = 400;
 /** The sign-in state the backend tailors the list to. */
 export type EntitlementKey = "guest" | "free";
 
+/** English, and each its own translation key: the screens translate them when they show `locationsError`. */
 export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
-  fetchFailed: "Failed to fetch server list. Please try again.",
-  noServers: "No servers available. Please contact support.",
-  temporarilyUnavailable: "Server is temporarily unavailable. Please try again later.",
-  serverError: "Server error. Our team has been notified. Please try again later.",
-  transport: "Couldn't fetch server list. Your network may be restricting access.",
+  fetchFailed: textKey("Failed to fetch server list. Please try again."),
+  noServers: textKey("No servers available. Please contact support."),
+  temporarilyUnavailable: textKey("Server is temporarily unavailable. Please try again later."),
+  serverError: textKey("Server error. Our team has been notified. Please try again later."),
+  transport: textKey("Couldn't fetch server list. Your network may be restricting access."),
   // The JSON parser's own message quotes the text around the fault, which may be a node's password.
-  unreadable: "The server list could not be read. Please try again.",
-  unknown: "Something went wrong. Please try again.",
+  unreadable: textKey("The server list could not be read. Please try again."),
+  unknown: textKey("Something went wrong. Please try again."),
 });
 
 export function entitlementKey(store: MainStore): EntitlementKey {

@@ -1,3 +1,4 @@
+import { textKey } from "../i18n/textKey";
 import { FeatureSwitches } from "../platform/shell";
 import type { LocationRecord } from "../records";
 
@@ -19,9 +20,9 @@ export interface LocationRowContext {
 }
 
 /** Shown in place of an empty note on a "free" row while nobody is signed in. */
-export const FREE_ACCOUNT_NOTE = "(requires a free account)";
+export const FREE_ACCOUNT_NOTE = textKey("(requires a free account)");
 /** Shown in place of an empty note on a review-locked row. */
-export const REVIEW_TO_UNLOCK_NOTE = "Leave a 5-star review to unlock";
+export const REVIEW_TO_UNLOCK_NOTE = textKey("Leave a 5-star review to unlock");
 
 const ALWAYS_SELECTABLE: ReadonlySet<string> = new Set(["guest", "premium", "custom", "internal"]);
 

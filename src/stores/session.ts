@@ -3,9 +3,10 @@ import { runInAction } from "mobx";
 import { type AuthAnswer, type AuthService, authService } from "../backend/authService";
 import { logSafeMessage } from "../backend/scrubbing";
 import { translate } from "../i18n/i18n";
+import { textKey } from "../i18n/textKey";
 import type { MainStore } from "./MainStore";
 
-export const SESSION_EXPIRED_TOAST = "Your session has expired. Please login again.";
+export const SESSION_EXPIRED_TOAST = textKey("Your session has expired. Please login again.");
 
 let session: AuthService = authService;
 

@@ -4,6 +4,7 @@ import { MailCheck } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
+import { textKey } from "../../i18n/textKey";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";
@@ -23,7 +24,7 @@ export function ForgotPasswordView() {
   const form = useAccountForm({
     fields,
     failureLog: "Password reset request failed:",
-    describeFailure: (error) => failureMessage(error, "Could not send reset email. Please try again."),
+    describeFailure: (error) => failureMessage(error, textKey("Could not send reset email. Please try again.")),
   });
 
   const onEmailChange = (value: string) => {

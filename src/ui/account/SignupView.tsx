@@ -3,6 +3,7 @@ import "./account.css";
 import { useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 
+import { textKey } from "../../i18n/textKey";
 import { websitePageUrl } from "../locations/websitePages";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
@@ -35,7 +36,7 @@ export function SignupView() {
   const form = useAccountForm({
     fields,
     failureLog: "Signup failed:",
-    describeFailure: (error) => failureMessage(error, "Signup failed. Please try again."),
+    describeFailure: (error) => failureMessage(error, textKey("Signup failed. Please try again.")),
   });
 
   const edit = (field: SignupField) => (value: string) => {

@@ -2,6 +2,7 @@
  * The account forms' checks before anything goes to the backend. Messages are
  * the English texts, which are also their translation keys.
  */
+import { textKey } from "../../i18n/textKey";
 
 export type LoginField = "username" | "password";
 export type SignupField = "username" | "email" | "password" | "confirmPassword";
@@ -40,14 +41,14 @@ export function isValidEmail(text: string): boolean {
 
 /** The length rule counts the blanks around the name too, as typed. */
 function usernameMessage(username: string): string | undefined {
-  if (username.trim() === "") return "Username is required";
-  if (characterCount(username) < USERNAME_MIN_LENGTH) return "Username must be at least 3 characters";
+  if (username.trim() === "") return textKey("Username is required");
+  if (characterCount(username) < USERNAME_MIN_LENGTH) return textKey("Username must be at least 3 characters");
   return undefined;
 }
 
 function emailMessage(email: string): string | undefined {
-  if (email.trim() === "") return "Email is required";
-  if (!isValidEmail(email)) return "Please enter a valid email address";
+  if (email.trim() === "") return textKey("Email is required");
+  if (!isValidEmail(email)) return textKey("Please enter a valid email address");
   return undefined;
 }
 
@@ -64,8 +65,8 @@ export function validateLogin(form: LoginForm): FieldMessages<LoginField> {
   return withoutEmpty({
     username: usernameMessage(form.username),
     password:
-      form.password.trim() === "" ? "Password is required"
-      : characterCount(form.password) < LOGIN_PASSWORD_MIN_LENGTH ? "Password must be at least 6 characters"
+      form.password.trim() === "" ? textKey("Password is required")
+      : characterCount(form.password) < LOGIN_PASSWORD_MIN_LENGTH ? textKey("Password must be at least 6 characters")
       : undefined,
   });
 }
@@ -76,10 +77,10 @@ export function validateSignup(form: SignupForm): FieldMessages<SignupField> {
     username: usernameMessage(form.username),
     email: emailMessage(form.email),
     password:
-      form.password === "" ? "Password is required"
-      : characterCount(form.password) < SIGNUP_PASSWORD_MIN_LENGTH ? "Password must be at least 8 characters"
+      form.password === "" ? textKey("Password is required")
+      : characterCount(form.password) < SIGNUP_PASSWORD_MIN_LENGTH ? textKey("Password must be at least 8 characters")
       : undefined,
-    confirmPassword: form.confirmPassword !== form.password ? "Passwords do not match" : undefined,
+    confirmPassword: form.confirmPassword !== form.password ? textKey("Passwords do not match") : undefined,
   });
 }
 

@@ -1,4 +1,5 @@
 import { isApiError } from "../../backend/apiError";
+import { textKey } from "../../i18n/textKey";
 
 /** A general message: one of our own texts (translated when shown) or the backend's or browser's words as they came. */
 export interface GeneralMessage {
@@ -6,7 +7,7 @@ export interface GeneralMessage {
   translate: boolean;
 }
 
-export const ACCOUNT_LOCKED_MESSAGE = "Too many failed login attempts. Please try again later.";
+export const ACCOUNT_LOCKED_MESSAGE = textKey("Too many failed login attempts. Please try again later.");
 
 /** The error's own words, or our fallback when it has none. */
 export function failureMessage(error: unknown, fallback: string): GeneralMessage {
@@ -17,5 +18,5 @@ export function failureMessage(error: unknown, fallback: string): GeneralMessage
 /** A locked account reads the same whatever the backend says about it. */
 export function loginFailureMessage(error: unknown): GeneralMessage {
   if (isApiError(error) && error.code === "account_locked") return { text: ACCOUNT_LOCKED_MESSAGE, translate: true };
-  return failureMessage(error, "Login failed. Please try again.");
+  return failureMessage(error, textKey("Login failed. Please try again."));
 }

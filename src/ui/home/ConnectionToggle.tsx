@@ -2,14 +2,15 @@ import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
+import { textKey } from "../../i18n/textKey";
 import { useStores } from "../storesContext";
 import { pressConnectionToggle, type StatusLineText, statusLineText, toggleLook } from "./connectionToggleRules";
 
 const STATUS_LINE_ID = "connectionStatus";
 const STATUS_SLOTS: ReadonlyArray<{ name: string; texts: readonly StatusLineText[] }> = [
-  { name: "disconnected", texts: ["Disconnected"] },
-  { name: "connecting", texts: ["Connecting...", "Verifying tunnel...", "Reconnecting..."] },
-  { name: "connected", texts: ["Connected"] },
+  { name: "disconnected", texts: [textKey("Disconnected")] },
+  { name: "connecting", texts: [textKey("Connecting..."), textKey("Verifying tunnel..."), textKey("Reconnecting...")] },
+  { name: "connected", texts: [textKey("Connected")] },
 ];
 
 /** The one switch that connects and disconnects, with the status line under it. */

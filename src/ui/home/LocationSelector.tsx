@@ -8,6 +8,7 @@ import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
 import { useStores } from "../storesContext";
 import { FlagImage } from "./FlagImage";
+import { LocationsErrorText } from "./LocationsErrorText";
 
 /** Shows the chosen location and opens the locations screen; offers a retry when the list failed to load. */
 export const LocationSelector = observer(function LocationSelector() {
@@ -35,7 +36,7 @@ export const LocationSelector = observer(function LocationSelector() {
     if (error) {
       return (
         <div className="location-selector-box location-selector-box--error" data-testid="location-selector-error-only">
-          <p className="location-selector-error__text">{error}</p>
+          <LocationsErrorText className="location-selector-error__text" error={error} />
           <RetryButton />
         </div>
       );
@@ -60,7 +61,7 @@ export const LocationSelector = observer(function LocationSelector() {
       {error && (
         <div className="location-selector-error" data-testid="location-selector-error">
           <div className="location-selector-error__texts">
-            <p className="location-selector-error__text">{error}</p>
+            <LocationsErrorText className="location-selector-error__text" error={error} />
             {mainStore.locations.length > 0 && <p className="location-selector-error__cached">{t("Showing cached server list")}</p>}
           </div>
           <RetryButton testId="location-selector-retry" />

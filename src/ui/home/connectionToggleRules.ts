@@ -1,3 +1,4 @@
+import { textKey } from "../../i18n/textKey";
 import type { TunnelState } from "../../stores/tunnelState";
 
 /** The part of the main store the connect switch reads and drives. */
@@ -40,9 +41,9 @@ export type StatusLineText = "Disconnected" | "Connecting..." | "Verifying tunne
 export function statusLineText(store: ConnectionToggleStore): StatusLineText | undefined {
   if (store.isInitializing) return undefined;
   if (store.isConnecting) {
-    if (store.tunnelState === "warming") return "Verifying tunnel...";
-    if (store.tunnelState === "reconnecting") return "Reconnecting...";
-    return "Connecting...";
+    if (store.tunnelState === "warming") return textKey("Verifying tunnel...");
+    if (store.tunnelState === "reconnecting") return textKey("Reconnecting...");
+    return textKey("Connecting...");
   }
-  return store.isConnected ? "Connected" : "Disconnected";
+  return store.isConnected ? textKey("Connected") : textKey("Disconnected");
 }

@@ -1,3 +1,4 @@
+import { textKey } from "../../i18n/textKey";
 import type { ApkDownloadProgress } from "../../records";
 import type { PendingUpdateKind } from "../../stores/pendingUpdate";
 import { downloadPercent } from "../../updates/downloadProgress";
@@ -34,9 +35,9 @@ export interface UpdateBannerOptions {
 }
 
 const MESSAGES: Record<PendingUpdateKind, UpdateBannerView["message"]> = {
-  "apk-direct": "App update available",
-  "apk-play-store": "App update available via Play Store",
-  bundle: "A new version is ready",
+  "apk-direct": textKey("App update available"),
+  "apk-play-store": textKey("App update available via Play Store"),
+  bundle: textKey("A new version is ready"),
 };
 
 /** What the update banner shows, or nothing. */
@@ -52,9 +53,9 @@ export function updateBannerView(store: UpdateBannerStore, options: UpdateBanner
   const busy = installing || options.pressing || store.completingPlayStoreUpdate;
   return {
     action,
-    message: downloaded ? "Update downloaded, restart to apply" : MESSAGES[kind],
+    message: downloaded ? textKey("Update downloaded, restart to apply") : MESSAGES[kind],
     percent: action === "install" && installing ? downloadPercent(store.apkDownloadProgress) : undefined,
-    label: action === "restart" ? "Restart" : action === "install" ? "Install" : "Reload",
+    label: action === "restart" ? textKey("Restart") : action === "install" ? textKey("Install") : textKey("Reload"),
     busyLabel: !busy ? undefined : action === "install" && installing ? "Downloading…" : "Working…",
   };
 }

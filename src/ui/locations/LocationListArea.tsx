@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { FeatureSwitches } from "../../platform/shell";
 import type { LocationRecord } from "../../records";
 import { type LocationRowNote, locationRowNote, type LocationRowState, locationRowState } from "../../stores/locationRules";
+import { LocationsErrorText } from "../home/LocationsErrorText";
 import { useStores } from "../storesContext";
 import { GroupHeading, NoMatchCard } from "./GroupHeading";
 import { buildListItems, filterLocations, type LocationListItem, searchableLocations } from "./locationList";
@@ -63,7 +64,7 @@ const LoadErrorPanel = observer(function LoadErrorPanel({ error }: { error: stri
         <WifiOff size={28} />
       </span>
       <h2 className="locations-error-panel__heading">{t("Unable to Load Servers")}</h2>
-      <p className="locations-error-panel__text">{error}</p>
+      <LocationsErrorText className="locations-error-panel__text" error={error} />
       <button type="button" className="locations-error-panel__button" disabled={refreshing} onClick={retry}>
         {refreshing ? (
           <>

@@ -6,6 +6,8 @@ import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
+import { locationsErrorText } from "../home/LocationsErrorText";
+import { Phrase } from "../shell/fallbackText";
 import { useNavigateBack } from "../shell/navigateBack";
 import { useStores } from "../storesContext";
 import { listAgeText } from "./listAge";
@@ -76,11 +78,11 @@ const LocationsHeader = observer(function LocationsHeader({ onBack }: { onBack: 
         <h1 className="locations-header__title">{t("Select Location")}</h1>
         {fetchedAt !== undefined && fetchedAt !== null && (
           <p className="locations-header__age">
-            {listAgeText(fetchedAt, Date.now(), t("Updated just now"))}
+            <ListAge fetchedAt={fetchedAt} />
             {error && (
               <>
                 <span aria-hidden="true"> · </span>
-                <span className="locations-header__cached" data-testid="locations-cached-hint" title={error}>
+                <span className="locations-header__cached" data-testid="locations-cached-hint" title={locationsErrorText(error, t)}>
                   {/* translators: marks a server list that could not be refreshed and is an older copy */}
                   {t("cached")}
                 </span>
@@ -102,3 +104,16 @@ const LocationsHeader = observer(function LocationsHeader({ onBack }: { onBack: 
     </header>
   );
 });
+
+/** "Updated just now" is translated; the counted ages are shown in English, so they say so to the browser. */
+function ListAge({ fetchedAt }: { fetchedAt: number }) {
+  const { t } = useTranslation();
+  const justNow = t("Updated just now");
+  const age = listAgeText(fetchedAt, Date.now(), justNow);
+  if (age === justNow) return <Phrase k="Updated just now">{age}</Phrase>;
+  return (
+    <span lang="en" dir="ltr">
+      {age}
+    </span>
+  );
+}

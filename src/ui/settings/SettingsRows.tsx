@@ -54,7 +54,8 @@ export function EntryRow({ icon: Icon, label, testId, onPress, description, valu
         <span className="settings-entry__end">
           {value}
           {endIcon === "chevron" && <ChevronRight className="flip-in-rtl" aria-hidden="true" size={18} />}
-          {endIcon === "leaves-app" && <ExternalLink aria-hidden="true" size={18} />}
+          {/* The arrow leaves the box toward the end of the line, so it turns with the text. */}
+          {endIcon === "leaves-app" && <ExternalLink className="flip-in-rtl" aria-hidden="true" size={18} />}
         </span>
       )}
     </button>

@@ -74,7 +74,7 @@ export function Toast({ message, durationMs, action, onCleared }: ToastProps) {
               data-testid="toast-action"
               onClick={() => action.onClick()}
             >
-              <ActionIcon aria-hidden="true" size={18} />
+              <ActionIcon className={action.icon === "external-link" ? "flip-in-rtl" : undefined} aria-hidden="true" size={18} />
             </button>
           )}
         </div>
