@@ -21,7 +21,8 @@ export function useFallbackText(): (key: string) => FallbackTextProps {
   return useCallback(
     (key: string) => {
       const chain = i18n.languages ?? [language];
-      // English ships only the texts that differ from their key; a key no table holds shows as itself, in English.
+      // A text no loaded table holds shows its key, which is the English text
+      // (the bundle leaves out the English texts that read as their key).
       const source = chain.find((code) => i18n.getResource(code, "translation", key) !== undefined) ?? DEFAULT_LANGUAGE;
       if (source === language) return {};
       const direction = i18n.dir(source);
