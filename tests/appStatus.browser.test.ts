@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { allViolations, type OpenedApp } from "./harness";
+import { accessibilityViolations, type OpenedApp } from "./harness";
 import { AppStatusPage } from "./pages/AppStatusPage";
 import { HomePage } from "./pages/HomePage";
 import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
@@ -129,7 +129,7 @@ describe("a blocked build", () => {
     expect(await page.getByTestId("home-view").count()).toBe(0);
     // The message has the focus, so a screen reader starts there.
     expect(await status.blockedMessage.evaluate((element) => element === document.activeElement)).toBe(true);
-    expect(await allViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     for (const path of ["/settings", "/locations", "/consent"]) {
       await requestNavigation(page, path);
@@ -160,7 +160,7 @@ describe("a blocked build", () => {
     expect(await page.getByTestId("main-menu-button").count()).toBe(0);
     expect(await page.getByRole("switch").count()).toBe(0);
     expect(await page.getByTestId("splash-screen").count()).toBe(0);
-    expect(await allViolations(page)).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     // The button opens the address outside, in a window that cannot reach back.
     await app.context.route("http://127.0.0.1:9/website/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<title>update</title>" }));
@@ -207,7 +207,7 @@ describe("the status warning", () => {
     expect(await status.warningBanner.innerText()).toBe("This version will stop working soon.");
     expect(await status.warningBanner.getByRole("button").count()).toBe(0);
     expect(await home.diagnosticsBanner.count()).toBe(0);
-    expect(await allViolations(page, '[data-testid="app-status-warning-banner"]')).toEqual([]);
+    expect(await accessibilityViolations(page, '[data-testid="app-status-warning-banner"]')).toEqual([]);
     await app.context.close();
   });
 
@@ -223,7 +223,7 @@ describe("the status warning", () => {
     await status.warningAction.waitFor();
     expect(await status.warningAction.innerText()).toBe(shown);
     expect(await status.warningBanner.getByRole("button", { name: shown }).count()).toBe(1);
-    expect(await allViolations(page, '[data-testid="app-status-warning-banner"]')).toEqual([]);
+    expect(await accessibilityViolations(page, '[data-testid="app-status-warning-banner"]')).toEqual([]);
     await page.evaluate(() => {
       const opened: unknown[][] = [];
       (window as unknown as { __opened: unknown[][] }).__opened = opened;

@@ -81,8 +81,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   return { context, page, logs, alerts, waitForLog };
 }
 
-async function violations(page: Page, impacts?: ReadonlySet<string>): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+async function violations(page: Page, impacts?: ReadonlySet<string>, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
+  const result = await builder.analyze();
   return result.violations
     .filter((violation) => !impacts || impacts.has(violation.impact ?? ""))
     .map((violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
@@ -93,23 +95,10 @@ export function seriousViolations(page: Page): Promise<string[]> {
   return violations(page, new Set(["serious", "critical"]));
 }
 
-/** Every accessibility violation, whatever its impact: the bar for screens that have been made clean. */
-export function accessibilityViolations(page: Page): Promise<string[]> {
-  return violations(page);
-}
-
-/** Every accessibility violation, of any impact, within the elements `include` selects (the whole page when not given). */
-export async function allViolations(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  if (include) builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((violation) => `${violation.impact ?? "?"} ${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-}
-
-/** Every accessibility violation inside the elements `selector` finds, whatever its impact. */
-export async function violationsWithin(page: Page, selector: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(selector).analyze();
-  return result.violations.map(
-    (violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-  );
+/**
+ * Every accessibility violation, whatever its impact: the bar for screens that
+ * have been made clean. `include` narrows the check to the elements it selects.
+ */
+export function accessibilityViolations(page: Page, include?: string): Promise<string[]> {
+  return violations(page, undefined, include);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { type OpenedApp, seriousViolations, violationsWithin } from "./harness";
+import { accessibilityViolations,type OpenedApp, seriousViolations } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { screensSuite, scriptedDesktopShell, type ShellAnswer } from "./pages/screensFixture";
 import { ServiceDialogPage } from "./pages/ServiceDialogPage";
@@ -19,7 +19,7 @@ async function openDesktop(
 
 /** The dialog is clean at every impact, and so is the page it sits over. */
 async function expectAccessible(app: OpenedApp): Promise<void> {
-  expect(await violationsWithin(app.page, "dialog")).toEqual([]);
+  expect(await accessibilityViolations(app.page, "dialog")).toEqual([]);
   expect(await seriousViolations(app.page)).toEqual([]);
 }
 
