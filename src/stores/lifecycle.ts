@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 
 import { apiClient } from "../backend/apiClient";
 import { logSafeMessage } from "../backend/scrubbing";
+import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
@@ -49,7 +50,8 @@ export async function initializeStore(store: MainStore): Promise<void> {
     throw error;
   }
 
-  startInBackground("loadLocations", () => store.loadLocations());
+  // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
+  startInBackground("loadLocations", () => store.loadLocations().finally(warmLaterModules));
   startInBackground("verifyApp", () => store.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
