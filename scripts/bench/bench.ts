@@ -23,6 +23,7 @@ const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, ".bench-dist");
 const APP_DIR = join(OUT, "app");
 const BARE_DIR = join(OUT, "bare");
+const FLOOR_DIR = join(OUT, "floor");
 const COLD_LOADS = 7;
 const LOCATION_RUNS = 7;
 const IDLE_BEFORE_FIRST_PRESS_MS = 1000;
@@ -88,13 +89,13 @@ async function buildApp(backendUrl: string): Promise<void> {
   await build({ root: ROOT, logLevel: "warn", build: { outDir: APP_DIR, emptyOutDir: true } });
 }
 
-async function buildBarePage(): Promise<void> {
+async function buildPlainPage(name: "bare" | "floor", outDir: string): Promise<void> {
   await build({
-    root: join(import.meta.dirname, "bare"),
+    root: join(import.meta.dirname, name),
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir: BARE_DIR, emptyOutDir: true, target: "es2022" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
   });
 }
 
@@ -277,25 +278,31 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await buildApp(backend.url);
-    await buildBarePage();
+    await buildPlainPage("bare", BARE_DIR);
+    await buildPlainPage("floor", FLOOR_DIR);
     const appServer = await startGzipServer(APP_DIR);
     const bareServer = await startGzipServer(BARE_DIR);
-    servers.push(appServer, bareServer);
+    const floorServer = await startGzipServer(FLOOR_DIR);
+    servers.push(appServer, bareServer, floorServer);
     const portOf = (server: Server) => (server.address() as { port: number }).port;
     const appUrl = `http://127.0.0.1:${portOf(appServer)}/`;
     const bareUrl = `http://127.0.0.1:${portOf(bareServer)}/?api=${encodeURIComponent(backend.url)}`;
+    const floorUrl = `http://127.0.0.1:${portOf(floorServer)}/?api=${encodeURIComponent(backend.url)}`;
 
     browser = await chromium.launch({ executablePath: chromePath, headless: true, args: CHROMIUM_ARGS });
     const appLoads: Load[] = [];
     const bareLoads: Load[] = [];
+    const floorLoads: Load[] = [];
     if (runs("first-screen")) {
       // One load of each first, so the disk cache of the machine (not the browser's) is warm for both.
       await coldLoad(browser, appUrl, [returningUser("NL")]);
       await coldLoad(browser, bareUrl, []);
+      await coldLoad(browser, floorUrl, []);
     }
     for (let i = 0; runs("first-screen") && i < COLD_LOADS; i += 1) {
       appLoads.push(await coldLoad(browser, appUrl, [returningUser("NL")]));
       bareLoads.push(await coldLoad(browser, bareUrl, []));
+      floorLoads.push(await coldLoad(browser, floorUrl, []));
     }
 
     const locationRuns: LocationsRun[] = [];
@@ -312,6 +319,8 @@ async function main(): Promise<void> {
       bareBytes: median(bareLoads.map((load) => gzipBytes(BARE_DIR, load.files))),
       appEnabledMs: median(appLoads.map((load) => load.enabledMs)),
       bareEnabledMs: median(bareLoads.map((load) => load.enabledMs)),
+      floorBytes: median(floorLoads.map((load) => gzipBytes(FLOOR_DIR, load.files))),
+      floorEnabledMs: median(floorLoads.map((load) => load.enabledMs)),
       appFirstPaintMs: median(appLoads.map((load) => load.firstPaintMs)),
       bareFirstPaintMs: median(bareLoads.map((load) => load.firstPaintMs)),
       bareFileCount: bareFiles.length,

@@ -6,6 +6,9 @@ export interface Figures {
   bareFileCount: number;
   appEnabledMs: number;
   bareEnabledMs: number;
+  /** The core libraries' floor: the bare page's work done with MobX, i18next and the environment record read first. */
+  floorBytes: number;
+  floorEnabledMs: number;
   appFirstPaintMs: number;
   bareFirstPaintMs: number;
   keyMedianMs: number;
@@ -52,6 +55,8 @@ export function printReport(f: Figures, budgets: typeof BUDGETS): void {
         `  files: ${f.appFiles.join(", ")} (bare page: ${f.bareFileCount} files)`,
         `open -> enabled switch         ${ms(f.appEnabledMs)} / ${ms(f.bareEnabledMs)} = ${enabledRatio.toFixed(2)}x   budget <= ${budgets.enabledRatio}x   ${verdict(enabledRatio <= budgets.enabledRatio)}`,
         `  first contentful paint: app ${ms(f.appFirstPaintMs)}, bare ${ms(f.bareFirstPaintMs)}; bare = its first paint plus one request`,
+        `  core-library floor (React + MobX + i18next, environment record, one request): ${kb(f.floorBytes)} = ${(f.floorBytes / f.bareBytes).toFixed(2)}x, ` +
+          `${ms(f.floorEnabledMs)} = ${(f.floorEnabledMs / f.bareEnabledMs).toFixed(2)}x`,
       ]
     : ["first screen: not run"];
   const locations = f.keyCount
