@@ -9,6 +9,20 @@ export const LANGUAGE_STORAGE_KEY = "veltrane-language";
 export const I18N_DEBUG_STORAGE_KEY = "veltrane-i18n-debug";
 
 /**
+ * Each shipped language's fallback chain, worked out once. Given a function,
+ * the library works the chain out again on every text it translates; given a
+ * table, it keeps each chain. Only shipped languages are ever set, so the
+ * table needs no other entries; "default" covers anything else.
+ */
+const FALLBACK_TABLE: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.assign(
+    Object.create(null) as Record<string, readonly string[]>,
+    Object.fromEntries(SUPPORTED_LANGUAGES.map((code) => [code, fallbackChain(code)])),
+    { default: [DEFAULT_LANGUAGE] },
+  ),
+);
+
+/**
  * The library options every instance shares. Keys are the English texts
  * themselves, so they are never split at "." or ":".
  */
@@ -16,7 +30,7 @@ export function translationOptions(language: string, debug: boolean): InitOption
   return {
     lng: language,
     supportedLngs: [...SUPPORTED_LANGUAGES],
-    fallbackLng: (code: string) => fallbackChain(code),
+    fallbackLng: FALLBACK_TABLE as InitOptions["fallbackLng"],
     load: "currentOnly",
     ns: ["translation"],
     defaultNS: "translation",

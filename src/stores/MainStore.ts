@@ -231,6 +231,9 @@ export class MainStore {
         lastConnectVerdict: observable.ref,
         // Replaced whole on every change and kept exactly as given, never copied into a proxy.
         splitTunnelConfig: observable.ref,
+        // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
+        // copy of a long list into observables held up the frame that enables the switch.
+        locations: observable.ref,
         // They read the clock, so they are worked out afresh on every read.
         hasNativeReviewPrompt: false,
         canRequestReviewPrompt: false,
