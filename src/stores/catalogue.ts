@@ -111,7 +111,7 @@ export async function loadLocations(store: MainStore): Promise<void> {
     runInAction(() => {
       store.locations = received;
       registerNodeCredentials(received);
-      // The store keeps its own observable copy; that copy is what a later check sees.
+      // The list this load delivered, as a later check of the failure path sees it.
       ownList = store.locations;
       store.locationsLastFetched = Date.now();
       store.locationsFetchedForPlan = entitlementKey(store);
