@@ -1,8 +1,8 @@
-import { holdSecrets, maskSecrets, setSecrets } from "../platform/secretRegistry";
+import { laterModule } from "../platform/laterModules";
+import { holdSecrets, setSecrets } from "../platform/secretRegistry";
 import { credentialStore, keyValueStorage, type TextStore } from "../platform/storage";
 import type { UserRecord } from "../records";
 import { ApiClient, apiClient, type ApiRequestOptions, type HeaderMap } from "./apiClient";
-import { ApiError } from "./apiError";
 import { getDeviceId } from "./device";
 import { logSafeMessage } from "./scrubbing";
 
@@ -63,26 +63,8 @@ function emailOf(userText: string | undefined): string | undefined {
   }
 }
 
-/** The refused call's own message, else "<action> failed (<status>)". */
-async function authFailure(response: Response, action: string, carryCode: boolean): Promise<ApiError> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await response.text());
-  } catch {
-    body = undefined;
-  }
-  const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  const message = [record.message, record.detail, record.error].find(
-    (value): value is string => typeof value === "string" && value.trim() !== "",
-  );
-  const code = carryCode && typeof record.code === "string" ? record.code : undefined;
-  // Made while the request's password is still registered: a message that quotes it loses it here, for good.
-  return new ApiError(maskSecrets(message ?? `${action} failed (${response.status})`), {
-    status: response.status,
-    statusText: response.statusText,
-    code,
-  });
-}
+// Log-in, sign-up and the reset request (see `authRequests`) are fetched on first use.
+const loadAuthRequests = laterModule(() => import("./authRequests"));
 
 /**
  * Owns the sign-in: the two tokens, the user record, the single-flight token
@@ -273,50 +255,25 @@ export class AuthService {
   private async signIn(endpoint: string, body: Record<string, string>, action: string): Promise<AuthAnswer> {
     const release = holdSecrets([body.password, body.email]);
     try {
-      return await this.sendSignIn(endpoint, body, action);
+      await this.load();
+      const [deviceId, { sendSignIn }] = await Promise.all([this.deviceId(), loadAuthRequests()]);
+      const answer = await sendSignIn(this.client, endpoint, { ...body, device_id: deviceId }, action);
+      this.sessionGeneration += 1;
+      this.setToken(answer.access_token);
+      this.setRefreshToken(answer.refresh_token);
+      this.setUser(answer.user);
+      await this.flushWrites();
+      return answer;
     } finally {
       release();
     }
   }
 
-  private async sendSignIn(endpoint: string, body: Record<string, string>, action: string): Promise<AuthAnswer> {
-    await this.load();
-    const deviceId = await this.deviceId();
-    const response = await this.client.request({
-      endpoint,
-      method: "POST",
-      body: { ...body, device_id: deviceId },
-      skipAuthRetry: true,
-    });
-    if (!response.ok) throw await authFailure(response, action, true);
-    let answer: AuthAnswer;
-    try {
-      answer = (await response.json()) as AuthAnswer;
-    } catch {
-      throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
-    }
-    if (answer === null || typeof answer !== "object") {
-      throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
-    }
-    this.sessionGeneration += 1;
-    this.setToken(answer.access_token);
-    this.setRefreshToken(answer.refresh_token);
-    this.setUser(answer.user);
-    await this.flushWrites();
-    return answer;
-  }
-
   async requestPasswordReset(email: string): Promise<void> {
     const release = holdSecrets([email]);
     try {
-      const response = await this.client.request({
-        endpoint: "/api/auth/password/reset/request",
-        method: "POST",
-        body: { email },
-        skipAuthRetry: true,
-      });
-      if (!response.ok) throw await authFailure(response, "Request", false);
-      void response.body?.cancel().catch(() => undefined);
+      const { sendPasswordResetRequest } = await loadAuthRequests();
+      await sendPasswordResetRequest(this.client, email);
     } finally {
       release();
     }

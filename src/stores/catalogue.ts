@@ -6,7 +6,7 @@ import { textKey } from "../i18n/textKey";
 import type { LocationRecord, NodeRecord } from "../records";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import type { MainStore } from "./MainStore";
-import { buildMockLocations, isMockLocationsRequested } from "./mockLocations";
+import { isMockLocationsRequested, loadMockLocations } from "./mockLocations";
 import { registerNodeCredentials } from "./nodeCredentials";
 
 /**
@@ -97,7 +97,7 @@ export async function loadLocations(store: MainStore): Promise<void> {
     store.locationsError = undefined;
   });
   try {
-    const received = isMockLocationsRequested() ? buildMockLocations() : await fetchLocations();
+    const received = isMockLocationsRequested() ? await loadMockLocations() : await fetchLocations();
     if (received === "unauthorized") {
       // With nothing to show, the refusal is a failed load: without the error
       // and its retry the list area would wait for a list that never comes.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { DEFAULT_SETTINGS, type Settings } from "../records";
-import { acceptConsent, consentSurface } from "./consent";
+import { acceptConsent } from "./consent";
+import { consentSurface } from "./consentAcceptance";
 import type { MainStore } from "./MainStore";
 import { updateSettings } from "./settings";
 
@@ -32,6 +33,7 @@ describe("consent", () => {
     };
     const accepted = acceptConsent(store as unknown as MainStore, { errorReports: false, usageAnalytics: true });
     expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true, errorReports: false, usageAnalytics: true, hasSeenConsent: true });
+    await vi.waitFor(() => expect(store.persistNow).toHaveBeenCalled());
     expect(store.trackEvent).not.toHaveBeenCalled();
     releaseSave();
     await accepted;

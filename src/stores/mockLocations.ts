@@ -1,32 +1,11 @@
-import type { LocationRecord, NodeRecord } from "../records";
-import { BROKEN_TEST_ADDRESS, DEV_VPN_SETTINGS, UNREACHABLE_TEST_ADDRESS } from "../vpn/devVpnSettings";
-
-/**
- * The built-in server list served instead of the backend's when the page is
- * opened with "?mock=true", for working on the client in a plain browser. Its
- * first two entries use the development VPN service's reserved addresses, so
- * they fail in the two scripted ways; the others start simulated tunnels.
- */
-export interface MockServerListSettings {
-  /** The test server standing in for a Shadowsocks ("quillon") location. */
-  readonly quillonTestHost: string;
-  /** The service's own test server, used by the three "xray" entries. */
-  readonly serviceTestHost: string;
-  /** Shared by every mock node; it opens nothing. */
-  readonly password: string;
-}
-
-export const MOCK_SERVER_LIST_SETTINGS: MockServerListSettings = Object.freeze({
-  quillonTestHost: "quillon-test.veltrane.app",
-  serviceTestHost: "test.veltrane.app",
-  password: DEV_VPN_SETTINGS.mockPasswords.serverList,
-});
+import type { LocationRecord } from "../records";
 
 /** The query parameter (with the value "true") that selects the built-in list. */
 export const MOCK_LOCATIONS_PARAMETER = "mock";
 
 // In-app navigation drops the query, so the address the program was opened
-// with decides for the whole session.
+// with decides for the whole session; it is read when this module first runs,
+// at start-up, which is why the list itself lives elsewhere.
 const searchAtStart = currentSearch();
 
 export function isMockLocationsRequested(search: string | undefined = currentSearch() || searchAtStart): boolean {
@@ -46,31 +25,11 @@ function currentSearch(): string | undefined {
   }
 }
 
-export function buildMockLocations(settings: MockServerListSettings = MOCK_SERVER_LIST_SETTINGS): LocationRecord[] {
-  const node = (host: string, port: number, method: string): NodeRecord => ({
-    protocol: "shadowsocks",
-    host,
-    port,
-    method,
-    password: settings.password,
-  });
-  const location = (country: string, code: string, category: string, only: NodeRecord): LocationRecord => ({
-    country,
-    country_code: code,
-    image: null,
-    category,
-    nodes: [only],
-    enabled: true,
-    user_note: null,
-    detailed_name: null,
-    geolocation: { latitude: null, longitude: null },
-  });
-  return [
-    location("Broken", "AU", "premium", node(BROKEN_TEST_ADDRESS, 443, "aes-256-gcm")),
-    location("Unreachable", "AT", "premium", node(UNREACHABLE_TEST_ADDRESS, 443, "aes-256-gcm")),
-    location("quillon", "CA", "guest", node(settings.quillonTestHost, 443, "chacha20-ietf-poly1305")),
-    location("xray fallback", "DE", "guest", node(settings.serviceTestHost, 443, "chacha20-ietf-poly1305")),
-    location("xray chacha20", "FR", "guest", node(settings.serviceTestHost, 8443, "chacha20-ietf-poly1305")),
-    location("xray aes", "GB", "guest", node(settings.serviceTestHost, 8444, "aes-256-gcm")),
-  ];
+/**
+ * The built-in list (see `buildMockLocations`). Its code is fetched only when
+ * the page asks for it, so no ordinary start downloads a development list.
+ */
+export async function loadMockLocations(): Promise<LocationRecord[]> {
+  const { buildMockLocations } = await import("./mockServerList");
+  return buildMockLocations();
 }

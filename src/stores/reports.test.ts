@@ -10,14 +10,8 @@ import { DEFAULT_SETTINGS } from "../records";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
-import {
-  type ConnectivityReportRequest,
-  handleBackendReachability,
-  hostPlatformId,
-  REPORT_FAILED_TOAST,
-  REPORT_SAVED_TOAST,
-  sendConnectivityReport,
-} from "./reports";
+import { handleBackendReachability, REPORT_FAILED_TOAST } from "./reports";
+import { type ConnectivityReportRequest, hostPlatformId, REPORT_SAVED_TOAST, sendConnectivityReport } from "./reportSending";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { installShowToastEntry, type ToastAction } from "./toast";
 
@@ -151,6 +145,7 @@ describe("failed-connect reports", () => {
     const error = new Error("dial tcp: timeout");
     store.reportConnectFailure(unreachable(), error);
     store.reportConnectFailure(verdict("internal", "UNKNOWN", "INT-01", {}, "cause-timeout"), error);
+    await vi.advanceTimersByTimeAsync(0);
     expect(reporter.reportError.mock.calls).toEqual([
       [
         error,

@@ -1,3 +1,7 @@
+// The request's code is fetched when a request comes due; loaded here up front,
+// it arrives within one fake-timer step, as in a running app that has it.
+import "./reviewRequest";
+
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 

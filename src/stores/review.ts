@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
-import { inAppReviewService } from "../platform/reviewService";
+import { laterModule } from "../platform/laterModules";
 import { appPlatform } from "../platform/shellValues";
 import { REVIEW_PROMPT_COOLDOWN_MS, REVIEW_PROMPT_DELAY_MS, REVIEW_PROMPT_MIN_INSTALL_AGE_MS } from "./constants";
 import type { MainStore } from "./MainStore";
@@ -71,40 +71,27 @@ export function cancelReviewPrompt(store: MainStore): void {
   store.reviewPromptTimer = undefined;
 }
 
-function pageIsHidden(): boolean {
-  return typeof document !== "undefined" && document.visibilityState === "hidden";
-}
+const loadReviewRequest = laterModule(() => import("./reviewRequest"));
 
 /**
- * The delayed request. The tunnel and the gates are looked at again, since
- * either may have changed during the delay. Never rejects.
+ * The delayed request (see `reviewRequest`). The tunnel and the gates are
+ * looked at again there, since either may have changed during the delay.
+ * Never rejects.
  */
 export async function requestReviewPrompt(store: MainStore): Promise<void> {
-  if (store.tunnelState !== "connected") {
-    reportReviewPromptSkipped(store, "disconnected");
-    return;
-  }
-  if (!canRequestReviewPrompt(store)) return;
-  // A sheet asked for in the background would be lost or shown out of context;
-  // the gates stay open for the next connect.
-  if (pageIsHidden()) {
-    reportReviewPromptSkipped(store, "background");
-    return;
-  }
-  // Closed before asking: the platform never says whether it showed anything,
-  // so a request counts whatever its outcome.
+  const request = await loadReviewRequest().catch((error: unknown) => {
+    console.debug("[rating] review request failed:", logSafeMessage(error));
+    return undefined;
+  });
+  await request?.requestReviewPrompt(store);
+}
+
+/** A request is being made: closed for this run and for the cooldown, whatever its outcome. */
+export function noteReviewRequested(store: MainStore): void {
   runInAction(() => {
     store.reviewPromptedThisSession = true;
     store.lastReviewPromptAt = Date.now();
   });
-  try {
-    await askReviewService();
-  } catch (error) {
-    console.debug("[rating] review request failed:", logSafeMessage(error));
-    return;
-  }
-  console.debug("[rating] review sheet requested");
-  store.trackEvent("rating_prompt_requested", { placement: "connect" });
 }
 
 export function reportReviewPromptSkipped(store: MainStore, reason: ReviewPromptSkipReason): void {
@@ -132,16 +119,5 @@ export function resetReviewPromptGatesForTesting(store: MainStore): Promise<void
  * anything: for trying the sheet on a device. Rejects when the call fails.
  */
 export async function requestReviewSheetIgnoringGates(): Promise<void> {
-  try {
-    await askReviewService();
-  } catch (error) {
-    console.debug("[rating] direct review request failed:", logSafeMessage(error));
-    throw error;
-  }
-}
-
-async function askReviewService(): Promise<void> {
-  const service = inAppReviewService();
-  if (!service) throw new Error("no in-app review service in this shell");
-  await service.requestReview();
+  await (await loadReviewRequest()).requestReviewSheetIgnoringGates();
 }

@@ -4,6 +4,7 @@ import { type AuthAnswer, type AuthService, authService } from "../backend/authS
 import { logSafeMessage } from "../backend/scrubbing";
 import { translate } from "../i18n/i18n";
 import { textKey } from "../i18n/textKey";
+import { laterModule } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 
 export const SESSION_EXPIRED_TOAST = textKey("Your session has expired. Please login again.");
@@ -15,14 +16,38 @@ export function setSessionAuthServiceForTesting(service: AuthService | undefined
   session = service ?? authService;
 }
 
+/** The session the store's operations act on. */
+export function currentSession(): AuthService {
+  return session;
+}
+
+// Log-in, sign-up, log-out and the reset request (see `sessionChanges`) are
+// fetched on first use; what start-up needs stays here.
+const loadSessionChanges = laterModule(() => import("./sessionChanges"));
+
 function describe(error: unknown): string {
   return logSafeMessage(error);
 }
 
-function showSignedIn(store: MainStore, user = session.getUser()): void {
+export function showSignedIn(store: MainStore, user = session.getUser()): void {
   runInAction(() => {
     store.user = user;
     store.isAuthenticated = true;
+  });
+}
+
+/** The screens show nobody signed in; what storage holds is left alone. */
+export function showNotSignedIn(store: MainStore): void {
+  runInAction(() => {
+    store.user = undefined;
+    store.isAuthenticated = false;
+  });
+}
+
+/** The user record as the session holds it now. */
+export function showStoredUser(store: MainStore): void {
+  runInAction(() => {
+    store.user = session.getUser();
   });
 }
 
@@ -87,11 +112,7 @@ export async function initializeAuth(store: MainStore): Promise<void> {
         if (session.generation !== generation) return;
         // A failed check signs the screens out but keeps the tokens, so the next start tries again.
         if (user) showSignedIn(store, user);
-        else
-          runInAction(() => {
-            store.user = undefined;
-            store.isAuthenticated = false;
-          });
+        else showNotSignedIn(store);
         pushWidgetUser(store);
       })
       .catch((error: unknown) => console.warn("Applying the user check failed:", describe(error)));
@@ -132,68 +153,28 @@ async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolea
   }
 }
 
-async function signIn(
-  store: MainStore,
-  operation: () => Promise<AuthAnswer>,
-  failureLine: string,
-): Promise<AuthAnswer> {
-  let answer: AuthAnswer;
-  try {
-    answer = await operation();
-  } catch (error) {
-    console.error(failureLine, describe(error));
-    runInAction(() => {
-      store.user = undefined;
-      store.isAuthenticated = false;
-    });
-    throw error;
-  }
-  showSignedIn(store, answer.user);
-  startRefreshSessionState(store);
-  return answer;
+export async function login(store: MainStore, username: string, password: string): Promise<AuthAnswer> {
+  return (await loadSessionChanges()).login(store, username, password);
 }
 
-export function login(store: MainStore, username: string, password: string): Promise<AuthAnswer> {
-  return signIn(store, () => session.login({ username, password }), "store.login() error:");
-}
-
-export function signup(store: MainStore, username: string, email: string, password: string): Promise<AuthAnswer> {
-  return signIn(store, () => session.signup({ username, email, password }), "store.signup() error:");
+export async function signup(store: MainStore, username: string, email: string, password: string): Promise<AuthAnswer> {
+  return (await loadSessionChanges()).signup(store, username, email, password);
 }
 
 export async function logout(store: MainStore): Promise<void> {
-  await session.logout();
-  // The listener normally did this already; a store whose start failed has none.
-  showSignedOut(store);
-  startRefreshSessionState(store);
+  await (await loadSessionChanges()).logout(store);
 }
 
-export function requestPasswordReset(_store: MainStore, email: string): Promise<void> {
-  return session.requestPasswordReset(email);
+export async function requestPasswordReset(_store: MainStore, email: string): Promise<void> {
+  await (await loadSessionChanges()).requestPasswordReset(email);
 }
 
-/**
- * After a sign-in change: the stored user again, an immediate save, the widget,
- * and the server list, which differs for signed-in and anonymous callers.
- */
 export async function refreshSessionState(store: MainStore): Promise<void> {
-  runInAction(() => {
-    store.user = session.getUser();
-  });
-  void store
-    .persistNow()
-    .catch((error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error)));
-  pushWidgetUser(store);
-  await store.loadLocations();
+  await (await loadSessionChanges()).refreshSessionState(store);
 }
 
-function startRefreshSessionState(store: MainStore): void {
-  void refreshSessionState(store).catch((error: unknown) =>
-    console.warn("Refreshing the session state failed:", describe(error)),
-  );
-}
-
-function pushWidgetUser(store: MainStore): void {
+/** Tells the home-screen widget who is signed in; its failure never stops a sign-in change. */
+export function pushWidgetUser(store: MainStore): void {
   try {
     store.syncWidgetUserInfo();
   } catch (error) {

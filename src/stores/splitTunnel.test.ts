@@ -10,7 +10,7 @@ import {
   type SplitTunnelList,
   withEnabled,
   withMode,
-} from "./splitTunnel";
+} from "./splitTunnelRules";
 import { advance, createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({

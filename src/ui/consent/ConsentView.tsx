@@ -5,7 +5,7 @@ import { useId, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
-import { sendConsentRequest } from "../../stores/consent";
+import { sendConsentRequest } from "../../stores/consentAcceptance";
 import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Switch } from "../shell/Switch";

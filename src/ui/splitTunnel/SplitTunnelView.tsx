@@ -13,7 +13,7 @@ import {
   type SplitTunnelMode,
   withEnabled,
   withMode,
-} from "../../stores/splitTunnel";
+} from "../../stores/splitTunnelRules";
 import { Phrase } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { Switch } from "../shell/Switch";

@@ -1,0 +1,62 @@
+import { maskSecrets } from "../platform/secretRegistry";
+import type { ApiClient } from "./apiClient";
+import { ApiError } from "./apiError";
+import type { AuthAnswer } from "./authService";
+
+// The exchanges of log-in, sign-up and the reset request. Only a user's press
+// starts them, so their code is fetched then (or in idle time before); the
+// session adopts what they answer. Each runs while the session holds the typed
+// password (and address) as secrets.
+
+/** The refused call's own message, else "<action> failed (<status>)". */
+async function authFailure(response: Response, action: string, carryCode: boolean): Promise<ApiError> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    body = undefined;
+  }
+  const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
+  const message = [record.message, record.detail, record.error].find(
+    (value): value is string => typeof value === "string" && value.trim() !== "",
+  );
+  const code = carryCode && typeof record.code === "string" ? record.code : undefined;
+  // Made while the request's password is still registered: a message that quotes it loses it here, for good.
+  return new ApiError(maskSecrets(message ?? `${action} failed (${response.status})`), {
+    status: response.status,
+    statusText: response.statusText,
+    code,
+  });
+}
+
+/** Sends a log-in or sign-up; the answer is a record, else this raises. */
+export async function sendSignIn(
+  client: ApiClient,
+  endpoint: string,
+  body: Record<string, string>,
+  action: string,
+): Promise<AuthAnswer> {
+  const response = await client.request({ endpoint, method: "POST", body, skipAuthRetry: true });
+  if (!response.ok) throw await authFailure(response, action, true);
+  let answer: AuthAnswer;
+  try {
+    answer = (await response.json()) as AuthAnswer;
+  } catch {
+    throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
+  }
+  if (answer === null || typeof answer !== "object") {
+    throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
+  }
+  return answer;
+}
+
+export async function sendPasswordResetRequest(client: ApiClient, email: string): Promise<void> {
+  const response = await client.request({
+    endpoint: "/api/auth/password/reset/request",
+    method: "POST",
+    body: { email },
+    skipAuthRetry: true,
+  });
+  if (!response.ok) throw await authFailure(response, "Request", false);
+  void response.body?.cancel().catch(() => undefined);
+}
