@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { laterModule, resetLaterModulesForTesting, warmLaterModules } from "./laterModules";
+import { LaterCodeUnavailableError, laterModule, resetLaterModulesForTesting, warmLaterModules } from "./laterModules";
 
 describe("laterModule", () => {
   beforeEach(() => {
@@ -12,7 +12,7 @@ describe("laterModule", () => {
   it("fetches once for every caller and again after a failed fetch", async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ answer: 42 });
     const get = laterModule(load);
-    await expect(get()).rejects.toThrow("offline");
+    await expect(get()).rejects.toBeInstanceOf(LaterCodeUnavailableError);
     const [first, second] = await Promise.all([get(), get()]);
     expect(first).toBe(second);
     expect(load).toHaveBeenCalledTimes(2);
@@ -32,7 +32,7 @@ describe("laterModule", () => {
     expect(early).toHaveBeenCalledTimes(1);
     expect(late).toHaveBeenCalledTimes(1);
     // A failed warm-up is no failure of the program: the first use tries again.
-    await expect(getLate()).rejects.toThrow("offline");
+    await expect(getLate()).rejects.toBeInstanceOf(LaterCodeUnavailableError);
     expect(late).toHaveBeenCalledTimes(2);
   });
 });

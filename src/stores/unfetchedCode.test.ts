@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 
 import type { ConnectVerdict } from "../errors/connectVerdict";
+import { LaterCodeUnavailableError } from "../platform/laterModules";
 import { whenPersistedStateRestored } from "./persistence";
 import { REPORT_FAILED_TOAST } from "./reports";
 import { createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
@@ -70,16 +71,16 @@ describe("operations whose later code cannot be fetched", () => {
     ["sign-up", (store: Store) => store.signup("ann", "ann@example.org", "typed-pass-1")],
     ["log-out", (store: Store) => store.logout()],
     ["reset request", (store: Store) => store.requestPasswordReset("ann@example.org")],
-  ])("a %s is refused with the fetch's error, for its screen to show", async (_name, run) => {
+  ])("a %s is refused as code that could not be fetched, for its screen to show its usual failure", async (_name, run) => {
     const { store } = await newStore();
-    await expect(run(store)).rejects.toMatchObject({ cause: { message: UNFETCHABLE } });
+    await expect(run(store)).rejects.toBeInstanceOf(LaterCodeUnavailableError);
   });
 
   it("an accepted consent still leaves the consent screen, and the failure reaches the caller", async () => {
     const { store } = await newStore();
     const accepted = store.acceptConsent({ errorReports: false, usageAnalytics: true });
     expect(store.settings).toMatchObject({ hasSeenConsent: true, errorReports: false, usageAnalytics: true });
-    await expect(accepted).rejects.toMatchObject({ cause: { message: UNFETCHABLE } });
+    await expect(accepted).rejects.toBeInstanceOf(LaterCodeUnavailableError);
   });
 });
 

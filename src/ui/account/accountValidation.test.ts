@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { ApiError } from "../../backend/apiError";
+import { LaterCodeUnavailableError } from "../../platform/laterModules";
 import { isValidEmail, normalizeUsername, validateLogin, validateResetEmail, validateSignup } from "./accountValidation";
 import { loginFailureMessage } from "./failureMessage";
 
@@ -98,6 +99,11 @@ describe("the log-in failure message", () => {
     ["no backend reachable", new ApiError("Failed to fetch"), { text: "Failed to fetch", translate: false }],
     ["an error without words", new Error(""), { text: "Login failed. Please try again.", translate: true }],
     ["something that is not an error", "boom", { text: "Login failed. Please try again.", translate: true }],
+    [
+      "the sign-in code could not be fetched",
+      new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module: /assets/sessionChanges.js")),
+      { text: "Login failed. Please try again.", translate: true },
+    ],
   ])("%s", (_label, error, message) => {
     expect(loginFailureMessage(error)).toEqual(message);
   });

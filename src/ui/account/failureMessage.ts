@@ -1,5 +1,6 @@
 import { isApiError } from "../../backend/apiError";
 import { textKey } from "../../i18n/textKey";
+import { LaterCodeUnavailableError } from "../../platform/laterModules";
 
 /** A general message: one of our own texts (translated when shown) or the backend's or browser's words as they came. */
 export interface GeneralMessage {
@@ -11,7 +12,8 @@ export const ACCOUNT_LOCKED_MESSAGE = textKey("Too many failed login attempts. P
 
 /** The error's own words, or our fallback when it has none. */
 export function failureMessage(error: unknown, fallback: string): GeneralMessage {
-  const own = error instanceof Error ? error.message.trim() : "";
+  // Its text is ours, not the backend's, and says nothing the usual failure text does not.
+  const own = error instanceof Error && !(error instanceof LaterCodeUnavailableError) ? error.message.trim() : "";
   return own !== "" ? { text: own, translate: false } : { text: fallback, translate: true };
 }
 
