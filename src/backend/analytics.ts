@@ -1,3 +1,4 @@
+import { laterModule } from "../platform/laterModules";
 import { appPlatform, appVersion } from "../platform/shellValues";
 import type { UserRecord } from "../records";
 import { apiClient } from "./apiClient";
@@ -108,6 +109,10 @@ export function getInstallId(): string {
 
 // ----------------------------------------------------------------- analytics
 
+// Recording stays here, small and synchronous; building and sending a batch
+// loads when the first batch leaves, or in idle time once the first screen is up.
+const loadSending = laterModule(() => import("./analyticsSending"));
+
 let queue: AnalyticsEventRecord[] = [];
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
 let pageListenersInstalled = false;
@@ -168,16 +173,6 @@ export function trackEvent(name: string, properties: EventProperties = {}): Prom
     .catch((error: unknown) => console.debug("trackEvent dropped:", error instanceof Error ? error.message : error));
 }
 
-async function storedUserId(): Promise<string | undefined> {
-  try {
-    const user = await transport.storedUser();
-    const id = user?.encoded_id;
-    return typeof id === "string" && id !== "" ? id : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Sends the oldest queued events, at most one batch. The batch leaves the
  * queue before the request, so flushes that overlap send disjoint batches;
@@ -197,10 +192,8 @@ export async function flushAnalytics(options: { keepalive?: boolean } = {}): Pro
   const events = queue.slice(0, ANALYTICS_BATCH_SIZE);
   queue = queue.slice(events.length);
   try {
-    const body: AnalyticsRequest = { install_id: getInstallId(), events };
-    const userId = await storedUserId();
-    if (userId !== undefined) body.user_id = userId;
-    await transport.post(ANALYTICS_ENDPOINT, body, options.keepalive === true ? { keepalive: true } : undefined);
+    const { sendAnalyticsBatch } = await loadSending();
+    await sendAnalyticsBatch(transport, events, options.keepalive === true);
   } catch (error) {
     console.debug("telemetry flush failed (non-fatal):", error instanceof Error ? error.message : String(error));
   }

@@ -14,12 +14,17 @@ export interface ErrorReporterOptions {
   tags: Record<string, string>;
 }
 
-const MAX_TAG_LENGTH = 200;
 /** Breadcrumbs kept while the crash-report client is not (yet) running. */
 const PENDING_BREADCRUMB_LIMIT = 100;
 
 export type SentrySdk = typeof import("./crashReportClient");
-type TagValue = string | number | boolean;
+type CrashReportEvents = typeof import("./crashReportEvents");
+
+/** The running client, and the code that turns the reporter's calls into its events. */
+interface RunningClient {
+  sdk: SentrySdk;
+  events: CrashReportEvents;
+}
 
 /** What the reporter needs from its surroundings; tests pass their own. */
 export interface ErrorReporterEnvironment {
@@ -73,35 +78,6 @@ export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
   return next;
 }
 
-function splitTags(context: Record<string, unknown> | undefined): {
-  tags: Record<string, TagValue>;
-  extra: Record<string, unknown>;
-} {
-  const tags: Record<string, TagValue> = {};
-  const extra: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(context ?? {})) {
-    if (value === undefined || value === null) continue;
-    // The service keeps tag values short; anything longer travels as extra data.
-    const fitsTag = typeof value === "number" || typeof value === "boolean" || (typeof value === "string" && value.length <= MAX_TAG_LENGTH);
-    if (fitsTag) tags[key] = value;
-    else extra[key] = value;
-  }
-  return { tags, extra };
-}
-
-type SentryScope = ReturnType<SentrySdk["getCurrentScope"]>;
-
-/** Forgets the user, tags, extras, fingerprint and breadcrumbs a report put on the scope. */
-function clearScope(scope: SentryScope): void {
-  const data = scope.getScopeData();
-  scope.setUser(null);
-  scope.setTags(Object.fromEntries(Object.keys(data.tags).map((key) => [key, undefined])));
-  scope.setExtras(Object.fromEntries(Object.keys(data.extra).map((key) => [key, undefined])));
-  scope.setFingerprint([]);
-  scope.clearBreadcrumbs();
-  scope.clearAttachments();
-}
-
 /**
  * Sends errors and user reports to the crash-report service through the
  * backend's relay. Without a service address it sends nothing, but still
@@ -111,7 +87,7 @@ export class ErrorReporter implements ErrorReporterLike {
   lastEventId = "";
   /** Breadcrumbs added before the client runs (or when it never will). */
   readonly pendingBreadcrumbs: Breadcrumb[] = [];
-  private readonly sdk: Promise<SentrySdk | undefined>;
+  private readonly running: Promise<RunningClient | undefined>;
   private readonly env: ErrorReporterEnvironment;
   private client: SentrySdk | undefined;
 
@@ -120,7 +96,7 @@ export class ErrorReporter implements ErrorReporterLike {
     env: Partial<ErrorReporterEnvironment> = {},
   ) {
     this.env = { ...defaultEnvironment(), ...env };
-    this.sdk = options.dsn ? this.startClient() : Promise.resolve(undefined);
+    this.running = options.dsn ? this.startClient() : Promise.resolve(undefined);
     this.env.eventTarget?.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
       const reason: unknown = event.reason;
       const message = reason instanceof Error && reason.stack ? reason.stack : String(reason);
@@ -130,18 +106,23 @@ export class ErrorReporter implements ErrorReporterLike {
 
   /** Resolves once the crash-report client is running, or is known not to start. */
   ready(): Promise<boolean> {
-    return this.sdk.then((sdk) => sdk !== undefined);
+    return this.running.then((running) => running !== undefined);
   }
 
-  private async startClient(): Promise<SentrySdk | undefined> {
+  private async startClient(): Promise<RunningClient | undefined> {
     try {
-      // The client's options and the scrubbing of what it sends load with the client.
-      const [sdk, { crashReportClientOptions }] = await Promise.all([this.env.loadSdk(), import("./crashReportOptions")]);
+      // The client's options, the scrubbing of what it sends and the shaping of
+      // the reporter's events all load with the client.
+      const [sdk, { crashReportClientOptions }, events] = await Promise.all([
+        this.env.loadSdk(),
+        import("./crashReportOptions"),
+        import("./crashReportEvents"),
+      ]);
       sdk.init(crashReportClientOptions(sdk, this.options, this.env));
       sdk.getCurrentScope().setUser({ id: this.env.installId() });
       this.client = sdk;
       for (const crumb of this.pendingBreadcrumbs.splice(0)) sdk.addBreadcrumb(crumb);
-      return sdk;
+      return { sdk, events };
     } catch (error) {
       console.warn("Crash reporting could not start:", describe(error));
       return undefined;
@@ -158,10 +139,10 @@ export class ErrorReporter implements ErrorReporterLike {
     if (this.pendingBreadcrumbs.length > PENDING_BREADCRUMB_LIMIT) this.pendingBreadcrumbs.shift();
   }
 
-  private async enabledClient(): Promise<SentrySdk | undefined> {
+  private async enabledClient(): Promise<RunningClient | undefined> {
     const answer = await this.env.consent().catch(() => undefined);
     if (answer?.errorReports !== true) return undefined;
-    return this.sdk;
+    return this.running;
   }
 
   /** One error event. Never fails; nothing leaves while crash reports are off. */
@@ -178,35 +159,19 @@ export class ErrorReporter implements ErrorReporterLike {
     context?: Record<string, unknown>,
     fingerprint?: string[],
   ): Promise<void> {
-    const sdk = await this.enabledClient();
-    if (!sdk) return;
-    const { tags, extra } = splitTags(context);
-    const eventId = sdk.captureException(error, {
-      level: "error",
-      tags: { ...this.options.tags, ...tags, ...(category === undefined ? {} : { category }) },
-      ...(Object.keys(extra).length > 0 ? { extra } : {}),
-      ...(fingerprint && fingerprint.length > 0 ? { fingerprint } : {}),
-    });
+    const running = await this.enabledClient();
+    if (!running) return;
+    const eventId = running.events.captureError(running.sdk, this.options.tags, error, category, context, fingerprint);
     this.lastEventId = eventId || this.lastEventId;
   }
 
   /** One user report; afterwards the scope is cleared, the install-id user with it. */
   async report(message: string, category: string, email?: string, tags?: Record<string, string>): Promise<void> {
     try {
-      const sdk = await this.enabledClient();
-      if (!sdk) return;
-      const merged = { ...this.options.tags, ...(tags ?? {}) };
-      sdk.captureEvent({
-        message,
-        user: { email },
-        tags: { category, isFeedback: message !== "", ...merged },
-      });
-      const scope = sdk.getCurrentScope();
-      scope.setUser({ email: email ?? "" });
-      scope.setTags(merged);
-      scope.setTag("category", category);
-      this.lastEventId = sdk.captureMessage(message) || this.lastEventId;
-      clearScope(scope);
+      const running = await this.enabledClient();
+      if (!running) return;
+      const eventId = running.events.captureUserReport(running.sdk, this.options.tags, { message, category, email, tags });
+      this.lastEventId = eventId || this.lastEventId;
     } catch (error) {
       console.debug("report failed (non-fatal):", describe(error));
     }

@@ -4,15 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { installTextStores } from "../platform/storage";
 import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { detectStartLanguage, LANGUAGE_STORAGE_KEY, translationOptions } from "./i18n";
-import {
-  englishLanguageName,
-  fallbackChain,
-  LANGUAGE_DISPLAY_NAMES,
-  LANGUAGE_FLAGS,
-  languageScreenOrder,
-  matchSupportedLanguage,
-  SUPPORTED_LANGUAGES,
-} from "./languages";
+import { englishLanguageName, LANGUAGE_DISPLAY_NAMES, LANGUAGE_FLAGS, languageScreenOrder } from "./languageNames";
+import { fallbackChain, matchSupportedLanguage, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, localeFileUrl, localeLoadPath, readTranslationTable } from "./localeFiles";
 
 describe("fallback chains", () => {

@@ -11,9 +11,9 @@ import {
   LANGUAGE_DISPLAY_NAMES,
   LANGUAGE_FLAG_REGIONS,
   LANGUAGE_FLAGS,
-  type LanguageCode,
   languageScreenOrder,
-} from "../../i18n/languages";
+} from "../../i18n/languageNames";
+import type { LanguageCode } from "../../i18n/languages";
 import { desktopSend } from "../../platform/desktopChannel";
 import { shellKind } from "../../platform/shell";
 import { useNavigateBack } from "../shell/navigateBack";

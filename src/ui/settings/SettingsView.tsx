@@ -7,7 +7,8 @@ import { useTranslation } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
 import { getCurrentLanguage } from "../../i18n/i18n";
-import { isSupportedLanguage, LANGUAGE_DISPLAY_NAMES } from "../../i18n/languages";
+import { LANGUAGE_DISPLAY_NAMES } from "../../i18n/languageNames";
+import { isSupportedLanguage } from "../../i18n/languages";
 import { desktopSend } from "../../platform/desktopChannel";
 import { nativeVpnPlugin } from "../../platform/nativePlugin";
 import { shellKind } from "../../platform/shell";

@@ -1,84 +1,52 @@
-import { Copy, ExternalLink, Folder, Info, type LucideIcon, RefreshCw, Share2, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { type ReactNode, useEffect, useState } from "react";
 
+import { laterModule } from "../../platform/laterModules";
 import type { ToastAction } from "../../stores/toast";
-import { ToastLifecycle, type ToastPhase } from "./toastLifecycle";
-
-/** The icons a toast's action may name; an unknown name gets the generic one. */
-const ACTION_ICONS: Readonly<Record<string, LucideIcon>> = {
-  folder: Folder,
-  copy: Copy,
-  "external-link": ExternalLink,
-  refresh: RefreshCw,
-  share: Share2,
-  info: Info,
-};
+import type { ToastCardProps } from "./ToastCard";
 
 export interface ToastProps {
   message: string;
-  durationMs: number;
+  /** How long the toast stays; none means the default. */
+  durationMs?: number;
   action: ToastAction | undefined;
   onCleared: () => void;
 }
 
+type ToastCardView = (props: ToastCardProps) => ReactNode;
+
+// The toast's own code (its timers, buttons and icons) is not needed until the
+// first message; it arrives then, or in idle time once the first screen is up.
+let loadedCard: ToastCardView | undefined;
+const loadToastCard = laterModule(() =>
+  import("./ToastCard").then((module) => {
+    loadedCard = module.ToastCard;
+    return module.ToastCard;
+  }),
+);
+
 /** The one toast at the bottom of the window. */
 export function Toast({ message, durationMs, action, onCleared }: ToastProps) {
-  const { t } = useTranslation();
-  const [phase, setPhase] = useState<ToastPhase>("hidden");
-  const lifecycle = useRef<ToastLifecycle | undefined>(undefined);
-  const clearedRef = useRef(onCleared);
+  const [Card, setCard] = useState<ToastCardView | undefined>(() => loadedCard);
 
   useEffect(() => {
-    clearedRef.current = onCleared;
-  }, [onCleared]);
-
-  useEffect(() => {
-    const timeline = new ToastLifecycle({ onPhase: setPhase, onCleared: () => clearedRef.current() });
-    lifecycle.current = timeline;
+    if (Card || message === "") return;
+    let mounted = true;
+    loadToastCard().then(
+      (card) => {
+        if (mounted) setCard(() => card);
+      },
+      // The next message tries again.
+      (error: unknown) => console.warn("The toast could not load:", error),
+    );
     return () => {
-      timeline.dispose();
-      lifecycle.current = undefined;
+      mounted = false;
     };
-  }, []);
+  }, [Card, message]);
 
-  useEffect(() => {
-    lifecycle.current?.update(message, durationMs);
-  }, [message, durationMs]);
-
-  const ActionIcon = action ? (ACTION_ICONS[action.icon] ?? Info) : undefined;
   return (
-    // The live region stays in place so that each new message is announced.
+    // The live region is on screen before any message, so that each message is announced.
     <div className="toast-region" aria-live="polite" role="status">
-      {phase !== "hidden" && message !== "" && (
-        <div className={`toast toast-${phase}`} data-testid="toast">
-          <span className="toast-message" data-testid="toast-message">
-            {message}
-          </span>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t("Close")}
-            title={t("Close")}
-            data-testid="toast-close"
-            onClick={() => lifecycle.current?.close()}
-          >
-            <X aria-hidden="true" size={18} />
-          </button>
-          {action && ActionIcon && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={action.label ?? ""}
-              title={action.label ?? ""}
-              data-testid="toast-action"
-              onClick={() => action.onClick()}
-            >
-              <ActionIcon className={action.icon === "external-link" ? "flip-in-rtl" : undefined} aria-hidden="true" size={18} />
-            </button>
-          )}
-        </div>
-      )}
+      {Card && <Card message={message} durationMs={durationMs} action={action} onCleared={onCleared} />}
     </div>
   );
 }

@@ -2,15 +2,14 @@ import { useCallback, useEffect, useState } from "react";
 
 import { installShowToastEntry, type ToastAction } from "../../stores/toast";
 import { Toast } from "./Toast";
-import { TOAST_DEFAULT_DURATION_MS, toastDuration } from "./toastLifecycle";
 
 interface ToastHostState {
   message: string;
-  durationMs: number;
+  durationMs: number | undefined;
   action: ToastAction | undefined;
 }
 
-const EMPTY: ToastHostState = { message: "", durationMs: TOAST_DEFAULT_DURATION_MS, action: undefined };
+const EMPTY: ToastHostState = { message: "", durationMs: undefined, action: undefined };
 
 /**
  * Where every part of the program shows a short message. It installs the
@@ -22,7 +21,7 @@ export function ToastHost({ hidden }: { hidden: boolean }) {
 
   useEffect(() => {
     installShowToastEntry((message, durationMs, action) =>
-      setToast({ message: typeof message === "string" ? message : String(message), durationMs: toastDuration(durationMs), action }),
+      setToast({ message: typeof message === "string" ? message : String(message), durationMs, action }),
     );
   }, []);
 

@@ -1,0 +1,152 @@
+import type { BrowserContext, Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+
+import { HomePage } from "./pages/HomePage";
+import { withMainStore } from "./pages/pageStores";
+import { screensSuite } from "./pages/screensFixture";
+
+const screens = screensSuite();
+
+const TOAST_CODE = "**/assets/ToastCard-*.js";
+/** Modules the first screen must not carry: a static import anywhere on it would pull them back. */
+const LATER_SOURCES = [
+  "src/ui/shell/ToastCard.tsx",
+  "src/ui/shell/toastLifecycle.ts",
+  "src/backend/analyticsSending.ts",
+  "src/backend/crashReportEvents.ts",
+  "src/i18n/languageNames.ts",
+];
+const DEFAULT_TOAST_MS = 3000;
+
+/** Holds every request for the toast's code until the test lets it through. */
+async function holdToastCode(context: BrowserContext): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await context.route(TOAST_CODE, (route) => (released ? route.continue() : void held.push(route)));
+  return () => {
+    released = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+/** Raises a toast with a button, the way a store operation does; the button's presses are counted in the page. */
+function raiseToast(page: Page, message: string): Promise<void> {
+  return withMainStore(
+    page,
+    `window.__toastActions = 0;
+    mainStore.showToast(${JSON.stringify(message)}, { label: "Open report folder", icon: "folder", onClick: () => window.__toastActions++ });`,
+  );
+}
+
+/** The scripts the page had fetched when the switch first became enabled, and all it has fetched by now. */
+const SCRIPTS_AT_ENABLE = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[role="switch"][data-testid="connection-toggle"]:not([aria-disabled="true"])')) return;
+    observer.disconnect();
+    window.__scriptsAtEnable = performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname);
+  }).observe(document, { childList: true, subtree: true, attributes: true });`;
+
+function scripts(page: Page): Promise<{ atEnable: string[]; now: string[] }> {
+  return page.evaluate(() => ({
+    atEnable: (window as unknown as { __scriptsAtEnable: string[] }).__scriptsAtEnable,
+    now: performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+  }));
+}
+
+async function builtFile(path: string): Promise<string> {
+  const { readFileSync } = await import("node:fs");
+  const { join } = await import("node:path");
+  const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
+  return readFileSync(join(TEST_BUILD_DIR, path), "utf8");
+}
+
+/** The modules a built chunk was made from, read from its source map; the bundler's own helper chunk has none. */
+async function sourcesOf(path: string): Promise<string[]> {
+  if (/\/rolldown-runtime-[\w-]{8}\.js$/.test(path)) return [];
+  return (JSON.parse(await builtFile(`${path}.map`)) as { sources: string[] }).sources;
+}
+
+describe("the toast", () => {
+  it("raised before its code arrives, shows in the live region already on screen, for its whole time, with its button and its close", async () => {
+    let release: () => void = () => {};
+    const app = await screens.openReturning({
+      reducedMotion: "no-preference",
+      prepare: async (context) => {
+        release = await holdToastCode(context);
+      },
+    });
+    const { page } = app;
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+
+    // The region screen readers listen to is there, empty, before any message.
+    const region = page.getByRole("status").and(page.locator(".toast-region"));
+    expect(await region.getAttribute("aria-live")).toBe("polite");
+    const regionBefore = await region.elementHandle();
+    await raiseToast(page, "Report saved locally (no error-reporting endpoint in this build).");
+    // Its time must count from when it shows, not from when it was raised.
+    await page.waitForTimeout(DEFAULT_TOAST_MS / 2);
+    expect(await region.innerText()).toBe("");
+
+    release();
+    const toast = region.getByTestId("toast");
+    await toast.waitFor();
+    const shownAt = Date.now();
+    // In the very element that was listening, so the message is announced.
+    expect(await regionBefore!.evaluate((element) => element.isConnected && element.querySelector('[data-testid="toast"]') !== null)).toBe(true);
+    expect(await toast.getByTestId("toast-message").innerText()).toBe("Report saved locally (no error-reporting endpoint in this build).");
+    // Its own style sheet came with it: the slide-in runs.
+    expect(await toast.evaluate((element) => getComputedStyle(element).animationName)).toBe("toast-in");
+
+    await toast.getByRole("button", { name: "Open report folder" }).click();
+    expect(await page.evaluate(() => (window as unknown as { __toastActions: number }).__toastActions)).toBe(1);
+
+    await page.waitForTimeout(Math.max(0, shownAt + DEFAULT_TOAST_MS - 600 - Date.now()));
+    expect(await toast.isVisible()).toBe(true);
+    await toast.waitFor({ state: "detached", timeout: 2000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(DEFAULT_TOAST_MS);
+
+    // The next one is closed by hand.
+    await raiseToast(page, "Second message");
+    await toast.waitFor();
+    await toast.getByRole("button", { name: "Close" }).click();
+    await toast.waitFor({ state: "detached", timeout: 1000 });
+    await app.context.close();
+  });
+
+  it("comes and goes without a slide under reduced motion", async () => {
+    const app = await screens.openReturning({ reducedMotion: "reduce" });
+    const { page } = app;
+    await new HomePage(page).waitForEnabledSwitch();
+    await raiseToast(page, "Still");
+    const toast = page.getByTestId("toast");
+    await toast.waitFor();
+    expect(await toast.evaluate((element) => getComputedStyle(element).animationName)).toBe("none");
+    await app.context.close();
+  });
+});
+
+describe("code the first screen leaves for later", () => {
+  it("carries neither the toast, nor the telemetry's sending half, nor the languages' names; idle time after it fetches the first two", async () => {
+    const app = await screens.openReturning({ initScripts: [SCRIPTS_AT_ENABLE] });
+    const { page } = app;
+    await new HomePage(page).waitForEnabledSwitch();
+    await expect.poll(async () => (await scripts(page)).atEnable).toBeDefined();
+    const { atEnable } = await scripts(page);
+    const firstScreen = atEnable.filter((path) => path.endsWith(".js"));
+    expect(firstScreen.length).toBeGreaterThan(1);
+    const sources = (await Promise.all(firstScreen.map(sourcesOf))).flat();
+    expect(sources.filter((source) => LATER_SOURCES.some((later) => source.endsWith(later)))).toEqual([]);
+    const styles = await Promise.all(atEnable.filter((path) => path.endsWith(".css")).map(builtFile));
+    expect(styles.filter((sheet) => sheet.includes(".toast-closing"))).toEqual([]);
+
+    // Once the first screen is up their code arrives, with no toast raised.
+    await expect
+      .poll(async () => {
+        const now = (await scripts(page)).now.filter((path) => path.endsWith(".js"));
+        return (await Promise.all(now.map(sourcesOf))).flat().filter((source) => /ToastCard\.tsx$|analyticsSending\.ts$/.test(source)).length;
+      }, { timeout: 5000 })
+      .toBe(2);
+    await app.context.close();
+  });
+});
