@@ -296,7 +296,7 @@ export class MainStore {
   nodeKey(node: NodeRecord): string {
     return nodeKey(node);
   }
-  buildNodeClientConfig(node: NodeRecord): string | undefined {
+  buildNodeClientConfig(node: NodeRecord): Promise<string | undefined> {
     return buildNodeClientConfig(this, node);
   }
   connect(options?: Record<string, unknown>): Promise<void> {

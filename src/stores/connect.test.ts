@@ -27,6 +27,20 @@ vi.mock("./catalogue", async (importOriginal) => ({
   loadLocations: vi.fn(() => Promise.resolve()),
 }));
 
+/** While set, code that loads later cannot be fetched, as on a network that dropped before the warm-up ran. */
+let laterCodeFailure: Error | undefined;
+
+vi.mock("../platform/laterModules", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../platform/laterModules")>();
+  return {
+    ...actual,
+    laterModule: <M>(load: () => Promise<M>) => {
+      const get = actual.laterModule(load);
+      return () => (laterCodeFailure ? Promise.reject(laterCodeFailure) : get());
+    },
+  };
+});
+
 const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) => [name, properties]);
 
 describe("connect", () => {
@@ -56,7 +70,7 @@ describe("connect", () => {
         id: "DE",
         hostname: "de1.example",
         name: "de1.example", // no display name: the host stands in
-        client: store.buildNodeClientConfig(store.locations[0].nodes[0]),
+        client: await store.buildNodeClientConfig(store.locations[0].nodes[0]),
         firstHop: "de1.example:8388",
         protocol: "quillon",
         killSwitch: true,
@@ -309,6 +323,41 @@ describe("connect", () => {
   });
 });
 
+describe("connect and disconnect whose code cannot be fetched", () => {
+  fakeTimersAndQuietConsole();
+  afterEach(() => {
+    laterCodeFailure = undefined;
+  });
+
+  it("a connect fails back to idle without starting, and the next press fetches the code again", async () => {
+    const { api, store, toasts } = createHarness();
+    laterCodeFailure = new Error("Failed to fetch dynamically imported module");
+    await expect(store.connect()).rejects.toBe(laterCodeFailure);
+    expect(store.tunnelState).toBe("idle");
+    expect(api.starts).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    laterCodeFailure = undefined;
+    await store.connect();
+    expect(store.tunnelState).toBe("warming");
+  });
+
+  it("a disconnect says it failed and leaves the tunnel to the next disconnect", async () => {
+    const { api, store, toasts } = createHarness();
+    await store.connect();
+    laterCodeFailure = new Error("Failed to fetch dynamically imported module");
+    await expect(store.disconnect()).rejects.toBe(laterCodeFailure);
+    expect(store.tunnelState).toBe("error");
+    expect(toasts).toEqual(["Failed to disconnect from VPN. Please try again."]);
+    expect([...api.running.keys()]).toEqual(["DE"]);
+
+    laterCodeFailure = undefined;
+    await store.disconnect();
+    expect(api.running.size).toBe(0);
+    expect(store.tunnelState).toBe("idle");
+  });
+});
+
 describe("sync with the VPN service", () => {
   fakeTimersAndQuietConsole();
 
@@ -373,24 +422,24 @@ describe("node client configuration", () => {
       { enabled: true, mode: "tunnel", ips: [], domains: ["news.example"] },
       `{"transport":{"$type":"split-tunnel","tunnel":{"$type":"shadowsocks",${tunnelFields}},"only":{"ips":[],"domains":["news.example"]},"default":"direct"}}`,
     ],
-  ] as const)("shadowsocks with %s", (_label, config, expected) => {
+  ] as const)("shadowsocks with %s", async (_label, config, expected) => {
     const { store } = createHarness();
     runInAction(() => (store.splitTunnelConfig = { ...config, ips: [...config.ips], domains: [...config.domains] }));
-    expect(store.buildNodeClientConfig(ss)).toBe(expected);
+    expect(await store.buildNodeClientConfig(ss)).toBe(expected);
   });
 
-  it("xray is a flat record in fixed order, with empty texts for missing members and no split rules", () => {
+  it("xray is a flat record in fixed order, with empty texts for missing members and no split rules", async () => {
     const { store } = createHarness();
     vi.spyOn(console, "warn").mockImplementation(() => {});
     runInAction(() => (store.splitTunnelConfig = { enabled: true, mode: "bypass", ips: ["1.1.1.1"], domains: [] }));
-    const text = store.buildNodeClientConfig(xrayNode("x.example", { short_id: "ab", vless_transport: "xhttp", xhttp_path: "/p" }));
+    const text = await store.buildNodeClientConfig(xrayNode("x.example", { short_id: "ab", vless_transport: "xhttp", xhttp_path: "/p" }));
     expect(text).toBe(
       '{"host":"x.example","port":443,"uuid":"u-1","publicKey":"pk-1","shortId":"ab","sni":"cdn.example","flow":"","fingerprint":"","transport":"xhttp","xhttpPath":"/p","xhttpMode":""}',
     );
     expect(console.warn).toHaveBeenCalledWith(
       "Split-tunnel rules are configured but the selected node is xray; rules are ignored until xray routing lands.",
     );
-    expect(store.buildNodeClientConfig({ protocol: "wireguard", host: "w", port: 1 })).toBeUndefined();
+    expect(await store.buildNodeClientConfig({ protocol: "wireguard", host: "w", port: 1 })).toBeUndefined();
   });
 });
 

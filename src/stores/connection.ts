@@ -1,21 +1,19 @@
 import { runInAction } from "mobx";
 
-import type { ErrorCategory } from "../errors/classification";
 import { translate } from "../i18n/i18n";
-import { appPlatform } from "../platform/shellValues";
+import { laterModule } from "../platform/laterModules";
 import type { LocationRecord, NodeRecord } from "../records";
-import { getVpnApi } from "../vpn/getVpnApi";
-import { protocolDisplayName, ProtocolRegistry, toProtocolId } from "../vpn/protocols";
-import { formatFirstHop, type ProtocolId, type TunnelStartRequest, type VpnApi } from "../vpn/vpnApi";
+import { protocolDisplayName } from "../vpn/protocols";
+import type { ProtocolId, VpnApi } from "../vpn/vpnApi";
 import { entitlementKey, getFirstAvailableLocation, isLocationAvailable } from "./catalogue";
 import { HYDRATION_WAIT_MS } from "./constants";
 import type { MainStore } from "./MainStore";
-import { noteConnectFailed, noteNodeStarted } from "./reports";
-import { forgetFailedNodes, resetTunnelHealth, startProbing } from "./tunnelHealth";
-import { clearWarmUpWindow } from "./tunnelState";
+import { startProbing } from "./tunnelHealth";
 
-/** Sync with the VPN service shortly after a start or a failure, once the service has settled. */
-const POST_START_SYNC_DELAY_MS = 100;
+type ConnectOperations = typeof import("./connectOperations");
+
+/** The starts and stops themselves: the first screen only shows the switch. */
+const loadConnectOperations = laterModule(() => import("./connectOperations"));
 
 /** The first node of the active location, as the screens and reports describe the server. */
 export interface ActiveServer {
@@ -133,74 +131,13 @@ export function activeNodeDetails(store: MainStore): ActiveNodeDetails | undefin
   return undefined;
 }
 
-function splitTunnelRulesInForce(store: MainStore): boolean {
-  const config = store.splitTunnelConfig;
-  return config.enabled === true && (config.ips.length > 0 || config.domains.length > 0);
-}
-
 /**
  * The client configuration handed to the VPN service for one node, as JSON
- * text. Member order matters to the services' parsers, so the records are
- * spelled out field by field. Undefined for a node that cannot be used.
+ * text; undefined for a node that cannot be used. Its code comes with
+ * connect's.
  */
-export function buildNodeClientConfig(store: MainStore, node: NodeRecord): string | undefined {
-  if (node.protocol === "shadowsocks") {
-    const transport = {
-      server: node.host,
-      server_port: node.port,
-      method: node.method ?? "",
-      password: node.password ?? "",
-      prefix: "",
-    };
-    if (!splitTunnelRulesInForce(store)) return JSON.stringify({ transport });
-    const { mode, ips, domains } = store.splitTunnelConfig;
-    const tunnel = { $type: "shadowsocks", ...transport };
-    const wrapper =
-      mode === "bypass"
-        ? { $type: "split-tunnel", tunnel, bypass: { ips: [...ips], domains: [...domains] }, default: "tunnel" }
-        : { $type: "split-tunnel", tunnel, only: { ips: [...ips], domains: [...domains] }, default: "direct" };
-    return JSON.stringify({ transport: wrapper });
-  }
-  if (node.protocol === "xray") {
-    if (!node.uuid || !node.public_key || !node.sni) {
-      console.warn(`Skipping xray node ${node.host}:${node.port} — missing uuid/public_key/sni`);
-      return undefined;
-    }
-    if (splitTunnelRulesInForce(store)) {
-      console.warn("Split-tunnel rules are configured but the selected node is xray; rules are ignored until xray routing lands.");
-    }
-    return JSON.stringify({
-      host: node.host,
-      port: node.port,
-      uuid: node.uuid,
-      publicKey: node.public_key,
-      shortId: node.short_id ?? "",
-      sni: node.sni,
-      flow: node.flow ?? "",
-      fingerprint: node.fingerprint ?? "",
-      transport: node.vless_transport ?? "",
-      xhttpPath: node.xhttp_path ?? "",
-      xhttpMode: node.xhttp_mode ?? "",
-    });
-  }
-  console.warn(`Skipping node with unsupported protocol "${node.protocol}"`);
-  return undefined;
-}
-
-/** Failures that the next node of the location would meet just the same. */
-function endsTheAttempt(category: ErrorCategory): boolean {
-  switch (category) {
-    case "vpn-permission-denied":
-    case "network-unavailable":
-    case "vpn-blocked-by-lockdown":
-    case "vpn-unsupported":
-      return true;
-    case "vpn-setup-failed":
-      // Android sets the VPN up once per device; elsewhere another node may still work.
-      return appPlatform() === "android";
-    default:
-      return false;
-  }
+export async function buildNodeClientConfig(store: MainStore, node: NodeRecord): Promise<string | undefined> {
+  return (await loadConnectOperations()).buildNodeClientConfig(store, node);
 }
 
 /**
@@ -218,6 +155,13 @@ export function noteLeftoverTunnel(store: MainStore, key: string | undefined): v
   leftoverTunnels.set(store, keys);
 }
 
+/** Hands the tunnels left from before to a disconnect, which stops them or notes them again. */
+export function takeLeftoverTunnels(store: MainStore): Set<string> | undefined {
+  const keys = leftoverTunnels.get(store);
+  leftoverTunnels.delete(store);
+  return keys;
+}
+
 /** Stops one tunnel; a stop that fails is logged and the tunnel kept for the next disconnect. */
 export async function stopTunnelOrRemember(store: MainStore, key: string | undefined, failureLog: string): Promise<void> {
   if (!key) return;
@@ -229,28 +173,38 @@ export async function stopTunnelOrRemember(store: MainStore, key: string | undef
   }
 }
 
-async function stopLeftoverTunnels(store: MainStore, stoppedKey: string, overtaken: () => boolean): Promise<void> {
-  const keys = leftoverTunnels.get(store);
-  if (!keys || keys.size === 0) return;
-  leftoverTunnels.delete(store);
-  for (const key of keys) {
-    if (key === stoppedKey) continue;
-    // A newer connect may already run under one of these keys: leave the rest for the next disconnect.
-    if (overtaken()) {
-      noteLeftoverTunnel(store, key);
-      continue;
-    }
-    await stopTunnelOrRemember(store, key, `[disconnect] stopping the earlier tunnel ${key} failed:`);
-  }
+/**
+ * A disconnect's stop failed, or its code could not be fetched: the tunnel
+ * may still run, so the next disconnect stops it too. Answers whether the
+ * failure is still the user's to see (no connect or disconnect pressed since
+ * `epoch`); it then shows in a toast and the "error" state.
+ */
+export function noteFailedStop(store: MainStore, key: string, epoch: number, error: unknown): boolean {
+  console.error("[disconnect] stop failed:", error);
+  noteLeftoverTunnel(store, key);
+  if (store.connectEpoch !== epoch) return false;
+  runInAction(() => {
+    store.showToast(translate("Failed to disconnect from VPN. Please try again."));
+    store.setTunnelState("error");
+  });
+  return true;
 }
 
-/** The failure classification is loaded with the first failed start, not with the first screen. */
-function failureClassification(): Promise<typeof import("../errors/classification")> {
-  return import("../errors/classification");
+/** A connect attempt past its checks takes the next epoch; every older attempt is superseded by it. */
+export function takeConnectEpoch(store: MainStore): number {
+  store.connectEpoch += 1;
+  store.connectEpochEndedByDisconnect = false;
+  return store.connectEpoch;
 }
 
-function syncSoon(store: MainStore): void {
-  setTimeout(() => void store.syncWithVpnApi(), POST_START_SYNC_DELAY_MS);
+/** The protocol shown while a node starts, or none once every node failed. */
+export function showProtocol(store: MainStore, protocol: ProtocolId | undefined): void {
+  store.activeProtocol = protocol;
+}
+
+export function noteRunningNode(store: MainStore, protocol: ProtocolId, key: string): void {
+  store.activeProtocol = protocol;
+  store.activeNodeKey = key;
 }
 
 function requireNodes(location: LocationRecord | undefined): LocationRecord {
@@ -258,6 +212,18 @@ function requireNodes(location: LocationRecord | undefined): LocationRecord {
     throw new Error("No nodes available for the selected location");
   }
   return location;
+}
+
+/**
+ * connect's and disconnect's code, fetched on the first press when the idle
+ * warm-up has not brought it yet. Each press starts the fetch as it comes in,
+ * so it runs beside the press's own first waits.
+ */
+function fetchConnectOperations(): Promise<ConnectOperations> {
+  const loading = loadConnectOperations();
+  // Awaited below on every path that gets that far; an early exit must not leave a rejection unheard.
+  loading.catch(() => undefined);
+  return loading;
 }
 
 /**
@@ -273,6 +239,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   // user turned it off.
   const epochAtEntry = store.connectEpoch;
   const overtakenBeforeStart = () => store.connectEpoch !== epochAtEntry;
+  const loading = fetchConnectOperations();
 
   const plan = entitlementKey(store);
   if (store.locationsFetchedForPlan !== plan) {
@@ -287,155 +254,17 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
     startProbing(store);
   });
 
-  const hydration = store.nativeTunnelHydration;
-  if (!store.nativeTunnelHydrated && hydration) {
-    await store.waitForNativeTunnelHydration(hydration);
-    if (overtakenBeforeStart()) return;
-    if (store.tunnelState === "connected") return;
-  }
-
-  let ready: boolean;
+  let operations: ConnectOperations;
   try {
-    ready = await store.ensureServiceReady();
+    operations = await loading;
   } catch (error) {
-    // A readiness check that breaks must not leave the toggle spinning in "connecting".
+    // Code that cannot be fetched must not leave the toggle spinning in "connecting" either.
     if (overtakenBeforeStart()) return;
     runInAction(() => store.setTunnelState("idle"));
     throw error;
   }
   if (overtakenBeforeStart()) return;
-  if (!ready) {
-    runInAction(() => store.setTunnelState("idle"));
-    return;
-  }
-
-  const epoch = runInAction(() => {
-    store.connectEpoch += 1;
-    store.connectEpochEndedByDisconnect = false;
-    if (!store.isCyclingThroughNodes) forgetFailedNodes(store);
-    return store.connectEpoch;
-  });
-  const superseded = () => store.connectEpoch !== epoch;
-
-  await store.syncWithVpnApi();
-  if (superseded() || store.tunnelState === "connected") return;
-
-  const countryCode = location.country_code ?? "";
-  processVpnApi()?.setCountryCode?.(countryCode);
-  const tunnelKey = location.country_code || location.nodes[0].host;
-  const hostname = location.nodes[0].host;
-  const shared = { id: tunnelKey, hostname, name: location.country || hostname };
-  const countryName = location.country || "unknown";
-
-  let tried = 0;
-  const unsupported = new Set<string>();
-  let lastError: unknown;
-  let lastFailed: { transport: string; serverHost: string } | undefined;
-
-  for (const node of location.nodes) {
-    if (superseded()) return;
-    const key = nodeKey(node);
-    if (store.failedNodeKeys.has(key)) {
-      console.debug(`connect: skipping blacklisted node ${node.host}:${node.port}`);
-      continue;
-    }
-    const protocolId = toProtocolId(node.protocol);
-    if (!ProtocolRegistry.isSupported(protocolId)) {
-      console.warn(`Skipping node with unsupported protocol "${node.protocol}"`);
-      unsupported.add(node.protocol);
-      continue;
-    }
-    const client = buildNodeClientConfig(store, node);
-    if (client === undefined) continue;
-    tried += 1;
-
-    const api = getVpnApi(protocolId);
-    api.setCountryCode?.(countryCode);
-    runInAction(() => {
-      store.activeProtocol = protocolId;
-    });
-    const request: TunnelStartRequest = {
-      ...shared,
-      client,
-      firstHop: formatFirstHop(node.host, node.port),
-      protocol: protocolId,
-      killSwitch: store.settings.killSwitch === true,
-      allowLan: store.settings.allowLan !== false,
-    };
-    try {
-      await api.start(request);
-    } catch (error) {
-      console.warn(`connect: start failed (${protocolId} ${node.host}:${node.port}):`, error);
-      if (superseded()) return;
-      lastError = error;
-      lastFailed = { transport: protocolId, serverHost: node.host };
-      const { classifyError } = await failureClassification();
-      // A newer attempt or a disconnect may have come in while the classification loaded.
-      if (superseded()) return;
-      if (endsTheAttempt(classifyError(error).category)) break;
-      continue;
-    }
-
-    if (superseded()) {
-      console.info("connect: superseded while starting, dropping result");
-      if (store.connectEpochEndedByDisconnect) {
-        // The user turned the tunnel off while this start was on its way.
-        await stopTunnelOrRemember(store, tunnelKey, "connect: stop after superseded start failed:");
-        syncSoon(store);
-      } else if (tunnelKey !== activeTunnelKey(store)) {
-        // Left for the newer attempt to replace; if that one fails, a disconnect still finds it.
-        noteLeftoverTunnel(store, tunnelKey);
-      }
-      return;
-    }
-    // Another location was picked while this start was on its way (a status
-    // event had already turned the state idle, so the pick switched nothing):
-    // the tunnel runs under the old key, which a disconnect must still stop.
-    if (tunnelKey !== activeTunnelKey(store)) noteLeftoverTunnel(store, tunnelKey);
-
-    runInAction(() => {
-      store.setTunnelState("warming");
-      store.activeProtocol = protocolId;
-      store.activeNodeKey = key;
-      startProbing(store);
-      noteNodeStarted(store);
-    });
-    store.trackEvent("vpn_connect_success", { protocol: protocolId, country: countryName });
-    syncSoon(store);
-    return;
-  }
-
-  const nodesListed = location.nodes.length;
-  // Only a failed attempt needs the classification and its tables.
-  const [{ classifyConnectFailure }, { NoUsableNodeError }] = await Promise.all([
-    failureClassification(),
-    import("../errors/connectErrors"),
-  ]);
-  if (superseded()) return;
-  store.trackEvent("vpn_connect_failed", { country: countryName, nodes_tried: nodesListed });
-
-  const failure: unknown =
-    tried === 0 && unsupported.size > 0
-      ? new NoUsableNodeError(unsupported)
-      : (lastError ?? new Error("All nodes failed to start"));
-  console.error("failed to set up Quillon VPN", failure);
-  const verdict = classifyConnectFailure(failure, {
-    transport: lastFailed?.transport,
-    serverHost: lastFailed?.serverHost,
-    country: location.country,
-    nodesTried: nodesListed,
-    offline: store.isOsOffline(),
-  });
-
-  runInAction(() => {
-    noteConnectFailed(store, verdict);
-    store.showToast(`${translate(verdict.userMessage)} (${verdict.refCode})`);
-    store.setTunnelState("error");
-    store.activeProtocol = undefined;
-  });
-  store.reportConnectFailure(verdict, failure);
-  syncSoon(store);
-  throw failure;
+  await operations.startLocation(store, location, overtakenBeforeStart);
 }
 
 /** Stops the tunnel; every connect attempt still in flight is superseded. */
@@ -443,48 +272,24 @@ export async function disconnect(store: MainStore): Promise<void> {
   const server = store.activeServer;
   if (!server) throw new Error("No active server to disconnect from");
   const key = store.activeLocation?.country_code || server.id;
+  const loading = fetchConnectOperations();
 
+  // A connect or another disconnect pressed while this stop is on its way owns
+  // the state from then on; a late answer here must not undo it.
   const epoch = runInAction(() => {
     const next = endConnectAttempts(store);
     store.setTunnelState("disconnecting");
     return next;
   });
-  // A connect or another disconnect pressed while this stop is on its way owns
-  // the state from then on; a late answer here must not undo it.
-  const overtaken = () => store.connectEpoch !== epoch;
 
-  await store.syncWithVpnApi();
-  if (overtaken()) return;
-  if (store.tunnelState === "idle") {
-    await stopLeftoverTunnels(store, key, overtaken);
+  let operations: ConnectOperations;
+  try {
+    [operations] = await Promise.all([loading, store.syncWithVpnApi()]);
+  } catch (error) {
+    if (noteFailedStop(store, key, epoch, error)) throw error;
     return;
   }
-
-  try {
-    const api = processVpnApi();
-    if (!api) throw new Error("VPN service is unavailable");
-    await api.stop(key);
-  } catch (error) {
-    console.error("[disconnect] stop failed:", error);
-    noteLeftoverTunnel(store, key);
-    if (overtaken()) return;
-    runInAction(() => {
-      store.showToast(translate("Failed to disconnect from VPN. Please try again."));
-      store.setTunnelState("error");
-    });
-    throw error;
-  }
-
-  if (overtaken()) return;
-  await stopLeftoverTunnels(store, key, overtaken);
-  if (overtaken()) return;
-  runInAction(() => {
-    store.setTunnelState("idle");
-    clearActiveNode(store);
-    resetTunnelHealth(store);
-    clearWarmUpWindow(store);
-  });
-  store.trackEvent("vpn_disconnect_success");
+  await operations.stopLocation(store, key, epoch);
 }
 
 /** Waits for the start-up hydration, but never longer than `HYDRATION_WAIT_MS`. */

@@ -1,9 +1,9 @@
 import { isComputedProp, runInAction } from "mobx";
 
-import { translate } from "../i18n/i18n";
+import { laterModule } from "../platform/laterModules";
 import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
-import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi, stopTunnelOrRemember } from "./connection";
+import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
@@ -13,6 +13,9 @@ import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
 import { noteProbeSucceeded } from "./reports";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
+
+/** What the store does once every node of a location failed; rare, so not on the first screen. */
+const loadLocationExhausted = laterModule(() => import("./locationExhausted"));
 
 /** How often the store re-reads whether the VPN service runs the tunnel. */
 export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
@@ -284,17 +287,7 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
     store.setTunnelState("error");
     clearActiveNode(store);
   });
-  store.trackEvent("vpn_probe_all_nodes_exhausted", {
-    country: location.country || "unknown",
-    country_code: location.country_code || "unknown",
-    nodes_tried: location.nodes.length,
-  });
-  store.showToast(
-    // translators: {{country}} is the name of the location whose servers all failed
-    translate("No working servers in {{country}}. Try another location.", { country: location.country || translate("this location") }),
-  );
-  const key = location.country_code || store.activeServer?.id;
-  await stopTunnelOrRemember(store, key, "[probe] failed to stop tunnel after exhaustion:");
+  await (await loadLocationExhausted()).giveUpOnLocation(store, location);
 }
 
 const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
@@ -20,6 +20,35 @@ vi.mock("./review", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./review")>()),
   scheduleReviewPrompt: vi.fn(),
 }));
+
+/**
+ * How long, in fake time, connect's and disconnect's code and the service's
+ * readiness take to answer in the run at hand; none answers at once, as once
+ * the code is fetched. Every press waits that long, so presses and stops
+ * overlap in their waits before they take an epoch.
+ */
+let lateAnswerMs: number | undefined;
+
+function late<T>(answer: Promise<T>): Promise<T> {
+  const delayMs = lateAnswerMs;
+  if (delayMs === undefined) return answer;
+  return answer.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), delayMs)));
+}
+
+vi.mock("../platform/laterModules", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../platform/laterModules")>();
+  return {
+    ...actual,
+    laterModule: <M>(load: () => Promise<M>) => {
+      const get = actual.laterModule(load);
+      return () => late(get());
+    },
+  };
+});
+vi.mock("./readiness", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./readiness")>();
+  return { ensureServiceReady: (store: Parameters<typeof actual.ensureServiceReady>[0]) => late(actual.ensureServiceReady(store)) };
+});
 
 const KEYS = ["DE", "FR"] as const;
 const LOCATIONS = [
@@ -181,58 +210,77 @@ const KNOWN_HARD_CASES: Run[] = [
   ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
 ];
 
+/** Interleavings that broke the machine once presses waited for their code; they run on every pass of that property. */
+const LATE_HARD_CASES: Array<[number, ...Run]> = [
+  // Two presses waited together; the older one took its number first and started the location picked before the newer one.
+  [0, "ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
+  // A disconnect overtaken before its stop left its tunnel running under the old location's key.
+  [0, "android", [{ t: "connect" }, { t: "advance", ms: 1 }, { t: "disconnect" }, { t: "setCountry", code: "FR" }], "disconnect"],
+  // A desktop switch, a disconnect and a connect all waiting at once.
+  [1, "macos", [{ t: "connect" }, { t: "setCountry", code: "FR" }, { t: "disconnect" }], "connect"],
+];
+
 /** Long enough for every scripted delay, the Android pause, the dwell and two periodic syncs. */
 async function settleEverything(): Promise<void> {
   await advance(25_000, 250);
 }
 
+async function holdsFor(platform: string, steps: Step[], final: "connect" | "disconnect"): Promise<void> {
+  vi.unstubAllGlobals();
+  vi.clearAllTimers();
+  const h = createHarness({ platform, locations: LOCATIONS, country: "DE" });
+  h.store.initializeVpnStatusTracking();
+  await settle();
+  for (const s of steps) {
+    await apply(h, s);
+    await settle();
+  }
+  // From here the service works: the final action must decide the outcome.
+  h.api.clearScripts();
+  let finalFailure: unknown;
+  const finalAction = final === "connect" ? h.store.connect() : h.store.disconnect();
+  finalAction.catch((error: unknown) => (finalFailure = error));
+  await settleEverything();
+
+  const running = [...h.api.running.keys()];
+  const summary = { platform, final, state: h.store.tunnelState, running, failure: String(finalFailure ?? "") };
+  // However the switches interleaved, the user's last pick is the selection.
+  const lastPick = steps.reduce((code, s) => (s.t === "setCountry" ? s.code : code), "DE");
+  expect(h.store.country).toBe(lastPick);
+  if (final === "disconnect") {
+    expect(summary).toMatchObject({ state: "idle", running: [] });
+  } else {
+    expect(finalFailure).toBeUndefined();
+    expect(running).toEqual([activeTunnelKey(h.store)]);
+    expect(["warming", "connected"]).toContain(h.store.tunnelState);
+  }
+  h.store.dispose();
+}
+
+const platforms = fc.constantFrom("android", "ios", "macos", "browser");
+const steps = fc.array(step, { maxLength: 40 });
+const finals = fc.constantFrom<"connect" | "disconnect">("connect", "disconnect");
+const runs = Number(process.env.TUNNEL_PROPERTY_RUNS ?? 1000);
+// CI replays one fixed sequence so a landing never depends on luck; locally every run explores anew.
+const seed = process.env.TUNNEL_PROPERTY_SEED ? Number(process.env.TUNNEL_PROPERTY_SEED) : process.env.CI ? 20261223 : undefined;
+
 describe("the tunnel state machine under random interleavings", () => {
   fakeTimersAndQuietConsole();
+  afterEach(() => {
+    lateAnswerMs = undefined;
+  });
 
   it("ends idle with no tunnel after a final disconnect, and with exactly one tunnel after a final connect", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom("android", "ios", "macos", "browser"),
-        fc.array(step, { maxLength: 40 }),
-        fc.constantFrom("connect", "disconnect"),
-        async (platform, steps, final) => {
-          vi.unstubAllGlobals();
-          vi.clearAllTimers();
-          const h = createHarness({ platform, locations: LOCATIONS, country: "DE" });
-          h.store.initializeVpnStatusTracking();
-          await settle();
-          for (const s of steps) {
-            await apply(h, s);
-            await settle();
-          }
-          // From here the service works: the final action must decide the outcome.
-          h.api.clearScripts();
-          let finalFailure: unknown;
-          const finalAction = final === "connect" ? h.store.connect() : h.store.disconnect();
-          finalAction.catch((error: unknown) => (finalFailure = error));
-          await settleEverything();
+    await fc.assert(fc.asyncProperty(platforms, steps, finals, holdsFor), { numRuns: runs, seed, examples: KNOWN_HARD_CASES });
+  }, 120_000);
 
-          const running = [...h.api.running.keys()];
-          const summary = { platform, final, state: h.store.tunnelState, running, failure: String(finalFailure ?? "") };
-          // However the switches interleaved, the user's last pick is the selection.
-          const lastPick = steps.reduce((code, s) => (s.t === "setCountry" ? s.code : code), "DE");
-          expect(h.store.country).toBe(lastPick);
-          if (final === "disconnect") {
-            expect(summary).toMatchObject({ state: "idle", running: [] });
-          } else {
-            expect(finalFailure).toBeUndefined();
-            expect(running).toEqual([activeTunnelKey(h.store)]);
-            expect(["warming", "connected"]).toContain(h.store.tunnelState);
-          }
-          h.store.dispose();
-        },
-      ),
-      {
-        numRuns: Number(process.env.TUNNEL_PROPERTY_RUNS ?? 1000),
-        // CI replays one fixed sequence so a landing never depends on luck; locally every run explores anew.
-        seed: process.env.TUNNEL_PROPERTY_SEED ? Number(process.env.TUNNEL_PROPERTY_SEED) : process.env.CI ? 20261223 : undefined,
-        examples: KNOWN_HARD_CASES,
-      },
+  it("ends the same way when each press waits for its code and the service's readiness", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(0, 1, 5, 300), platforms, steps, finals, async (delayMs, platform, s, final) => {
+        lateAnswerMs = delayMs;
+        await holdsFor(platform, s, final);
+      }),
+      { numRuns: Math.ceil(runs / 2), seed, examples: [...LATE_HARD_CASES, ...KNOWN_HARD_CASES.map((run): [number, ...Run] => [5, ...run])] },
     );
   }, 120_000);
 });

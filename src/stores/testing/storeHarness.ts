@@ -1,7 +1,10 @@
-// The connect failure path loads the classification lazily; loaded here up
-// front, it settles within one fake-timer step as it does in a running app
-// once fetched.
+// The connect failure path loads the classification lazily, and connect,
+// disconnect and the give-up after failover load their code the same way;
+// loaded here up front, each settles within one fake-timer step as it does in
+// a running app once fetched.
 import "../../errors/classification";
+import "../connectOperations";
+import "../locationExhausted";
 
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, vi } from "vitest";
