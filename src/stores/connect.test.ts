@@ -329,13 +329,13 @@ describe("connect and disconnect whose code cannot be fetched", () => {
     laterCodeFailure = undefined;
   });
 
-  it("a connect fails back to idle without starting, and the next press fetches the code again", async () => {
+  it("a connect fails back to idle with a toast, without starting, and the next press fetches the code again", async () => {
     const { api, store, toasts } = createHarness();
     laterCodeFailure = new Error("Failed to fetch dynamically imported module");
     await expect(store.connect()).rejects.toBe(laterCodeFailure);
     expect(store.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(["Couldn't load your VPN configuration. Check your connection and try again."]);
 
     laterCodeFailure = undefined;
     await store.connect();

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import { translate } from "../i18n/i18n";
+import { textKey } from "../i18n/textKey";
 import { laterModule } from "../platform/laterModules";
 import type { LocationRecord, NodeRecord } from "../records";
 import { protocolDisplayName } from "../vpn/protocols";
@@ -207,6 +208,9 @@ export function noteRunningNode(store: MainStore, protocol: ProtocolId, key: str
   store.activeNodeKey = key;
 }
 
+/** Shown when the code that starts a tunnel could not be fetched (offline before it was warmed up). */
+export const CONNECT_CODE_UNAVAILABLE_TOAST = textKey("Couldn't load your VPN configuration. Check your connection and try again.");
+
 function requireNodes(location: LocationRecord | undefined): LocationRecord {
   if (!location || !Array.isArray(location.nodes) || location.nodes.length === 0) {
     throw new Error("No nodes available for the selected location");
@@ -258,9 +262,13 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   try {
     operations = await loading;
   } catch (error) {
-    // Code that cannot be fetched must not leave the toggle spinning in "connecting" either.
+    // Code that cannot be fetched must not leave the toggle spinning in "connecting" either,
+    // nor leave the user guessing why nothing happened.
     if (overtakenBeforeStart()) return;
-    runInAction(() => store.setTunnelState("idle"));
+    runInAction(() => {
+      store.setTunnelState("idle");
+      store.showToast(translate(CONNECT_CODE_UNAVAILABLE_TOAST));
+    });
     throw error;
   }
   if (overtakenBeforeStart()) return;
