@@ -59,14 +59,16 @@ describe("start-up in a plain browser", () => {
     await app.page.waitForTimeout(300);
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
     // Only the page, its start-up script, its icon, the record itself and what the page's hints fetch
-    // beside it (the interface chunk, the bundler's shared helpers it imports and its style sheet, never
-    // run): no backend, no translations, no screens.
+    // beside it (the interface chunk, the bundler's shared helpers it imports, the VPN service contract it
+    // shares with the development services loaded later, and its style sheet, never run): no backend,
+    // no translations, no screens.
     const fetched = requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path));
     expect(fetched.map((path) => path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual([
       "/assets/index.js",
       "/assets/rolldown-runtime.js",
       "/assets/userInterface.css",
       "/assets/userInterface.js",
+      "/assets/vpnApi.js",
     ]);
     expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
     expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
