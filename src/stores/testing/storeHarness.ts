@@ -2,6 +2,10 @@
 // front, it settles within one fake-timer step as it does in a running app
 // once fetched.
 import "../../errors/classification";
+// So are the desktop helper, service repair and deep-link flows.
+import "../deepLinkConnect";
+import "../helperApprovalFlow";
+import "../serviceRepairFlow";
 
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, vi } from "vitest";
