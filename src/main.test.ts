@@ -207,8 +207,9 @@ describe("start-up", () => {
     scenario.shellKind = "web";
     const { win, main } = await startProgram(() => uiStarted.mock.calls.length > 0);
     const { ErrorReporter, NativeErrorReporter } = await import("./backend/errorReporter");
-    const { FakeVpnApi } = await import("./vpn/fakeVpnApi");
-    expect(win.vpnApi).toBeInstanceOf(FakeVpnApi);
+    const { DeferredBrowserMethodChannel, DeferredFakeVpnApi } = await import("./vpn/deferredDevelopmentServices");
+    expect(win.vpnApi).toBeInstanceOf(DeferredFakeVpnApi);
+    expect(main.methodChannel).toBeInstanceOf(DeferredBrowserMethodChannel);
     expect(win.errorReporter).toBeInstanceOf(ErrorReporter);
     // Outside the phone the bundle updater's plugin is never asked for.
     expect(scenario.facility.calls).toEqual([]);

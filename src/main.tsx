@@ -18,8 +18,7 @@ import { type ShellKind, shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
 import { installTextStores, platformTextStores } from "./platform/storage";
 import { Updater } from "./platform/updater";
-import { BrowserMethodChannel } from "./vpn/browserMethodChannel";
-import { FakeVpnApi } from "./vpn/fakeVpnApi";
+import { DeferredBrowserMethodChannel, DeferredFakeVpnApi } from "./vpn/deferredDevelopmentServices";
 import { NativeVpnApi } from "./vpn/nativeVpnApi";
 
 export const ENVIRONMENT_FAILURE_ALERT = "An unexpected error occurred. Please contact for assistance.";
@@ -112,7 +111,7 @@ export async function startApplication(): Promise<void> {
     methodChannel = new NativeMethodChannel();
   } else {
     console.log("Using browser mock method channel");
-    methodChannel = new BrowserMethodChannel();
+    methodChannel = new DeferredBrowserMethodChannel();
   }
 
   try {
@@ -180,7 +179,7 @@ function installVpnService(factory: PlatformFactory): void {
     return;
   }
   console.log("Using Fake VPN API for development.");
-  window.vpnApi = new FakeVpnApi();
+  window.vpnApi = new DeferredFakeVpnApi();
 }
 
 void startApplication();

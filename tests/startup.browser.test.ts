@@ -1,7 +1,12 @@
-import type { Browser } from "playwright-core";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { launchChromium, openApp } from "./harness";
+import { LINUX_DESKTOP_BRIDGE } from "./pages/linuxShell";
+import { TEST_BUILD_DIR } from "./testBuild.mjs";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,14 +64,16 @@ describe("start-up in a plain browser", () => {
     await app.page.waitForTimeout(300);
     expect(app.alerts).toEqual(["An unexpected error occurred. Please contact for assistance."]);
     // Only the page, its start-up script, its icon, the record itself and what the page's hints fetch
-    // beside it (the interface chunk, the bundler's shared helpers it imports and its style sheet, never
-    // run): no backend, no translations, no screens.
+    // beside it (the interface chunk, the bundler's shared helpers it imports, the VPN service contract it
+    // shares with the development services loaded later, and its style sheet, never run): no backend,
+    // no translations, no screens.
     const fetched = requested.filter((path) => !["/", "/environment.json", "/favicon.svg"].includes(path));
     expect(fetched.map((path) => path.replace(/-[\w-]{8}\.(js|css)$/, ".$1")).sort()).toEqual([
       "/assets/index.js",
       "/assets/rolldown-runtime.js",
       "/assets/userInterface.css",
       "/assets/userInterface.js",
+      "/assets/vpnApi.js",
     ]);
     expect(app.logs.some((line) => line.includes("running main() function"))).toBe(false);
     expect(await app.page.evaluate(() => typeof window.quillonApp)).toBe("undefined");
@@ -86,6 +93,80 @@ describe("start-up in a plain browser", () => {
     const app = await openApp(browser, { path: "/settings/language" });
     await app.waitForLog("running main() function");
     expect(app.alerts).toEqual([]);
+    await app.context.close();
+  });
+});
+
+/** A returning user: consent answered and a location picked. */
+const RETURNING_USER = `localStorage.setItem("veltrane_store_state", JSON.stringify({ settings: { hasSeenConsent: true }, country: "NL" }));`;
+
+/** Records the files fetched by the moment the home screen's switch first takes presses, and whether the first frame held the splash. */
+const FIRST_SCREEN_WATCH = `
+  window.__firstScreen = {};
+  new MutationObserver((_, observer) => {
+    if (window.__firstScreen.splashInFirstFrame === undefined && document.querySelector(".app-frame")) {
+      window.__firstScreen.splashInFirstFrame = document.querySelector('[data-testid="splash-screen"]') !== null;
+    }
+    if (!document.querySelector('[data-testid="home-view"] [role="switch"]:not([aria-disabled="true"])')) return;
+    observer.disconnect();
+    window.__firstScreen.files = performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname);
+  }).observe(document, { childList: true, subtree: true, attributes: true });`;
+
+/** Code that only a desktop or phone shell runs, or that nothing needs before the switch: none of it is on the browser's first screen. */
+const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+
+/** One location, served in place of the backend; every other backend request gets an empty answer. */
+async function serveOneLocation(context: BrowserContext): Promise<void> {
+  const location = {
+    country: "Netherlands",
+    country_code: "NL",
+    image: null,
+    category: "guest",
+    enabled: true,
+    nodes: [{ protocol: "shadowsocks", host: "198.51.100.20", port: 8388, method: "aes-256-gcm", password: "node-secret" }],
+  };
+  await context.route(/^http:\/\/127\.0\.0\.1:\d+\/api\//, (route) => {
+    const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*", "Access-Control-Allow-Methods": "*" };
+    if (route.request().method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(route.request().url()).pathname;
+    return route.fulfill({ status: 200, headers: cors, json: path === "/api/app/servers" ? [location] : {} });
+  });
+}
+
+interface FirstScreen {
+  files: string[];
+  splashInFirstFrame: boolean;
+}
+
+function chunkName(path: string): string {
+  return path.replace(/^\/assets\//, "").replace(/-[\w-]{8}\.(js|css)$/, "");
+}
+
+describe("the first screen", () => {
+  it("in a plain browser holds no shell-only or development code, which comes in idle time after the switch takes presses", async () => {
+    const app = await openApp(browser, { initScripts: [RETURNING_USER, FIRST_SCREEN_WATCH], prepare: serveOneLocation });
+    await app.page.waitForFunction(() => (window as unknown as { __firstScreen: Partial<FirstScreen> }).__firstScreen.files !== undefined);
+    const first = await app.page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
+    // Each is a chunk of its own, not part of one the first screen loads.
+    const built = new Set(readdirSync(join(TEST_BUILD_DIR, "assets")).map((file) => chunkName(`/assets/${file}`)));
+    expect(LATER_CHUNKS.filter((name) => !built.has(name))).toEqual([]);
+    expect(first.files.map(chunkName).filter((name) => LATER_CHUNKS.includes(name))).toEqual([]);
+    expect(first.splashInFirstFrame).toBe(false);
+
+    // The development services arrive unasked, so the first press does not wait for them.
+    await app.page.waitForFunction(() => {
+      const names = performance.getEntriesByType("resource").map((entry) => entry.name);
+      return ["/fakeVpnApi-", "/browserMethodChannel-"].every((part) => names.some((name) => name.includes(part)));
+    });
+    await app.context.close();
+  });
+
+  it("in the desktop shell draws the splash in the very first frame", async () => {
+    const app = await openApp(browser, { initScripts: [RETURNING_USER, LINUX_DESKTOP_BRIDGE, FIRST_SCREEN_WATCH], prepare: serveOneLocation });
+    await app.page.waitForFunction(() => (window as unknown as { __firstScreen: Partial<FirstScreen> }).__firstScreen.files !== undefined);
+    const first = await app.page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
+    expect(first.splashInFirstFrame).toBe(true);
+    expect(first.files.map(chunkName)).toContain("DesktopSplash");
     await app.context.close();
   });
 });

@@ -193,6 +193,7 @@ describe("deep links", () => {
     const { store, win } = createHarness({ locations: [] });
     openLink(win, "veltrane://connect");
     openLink(win, "veltrane://connect");
+    await settle();
     expect(store.deepLinkConnectInFlight).toBe(true);
     await advance(16_000);
     const staysHome = log.warn.mock.calls.filter(([line]) => line === "deeplink connect: locations never loaded, staying home");

@@ -1,10 +1,17 @@
-import { runInAction, when } from "mobx";
-
 import { logSafeMessage } from "../backend/scrubbing";
 import { DEEP_LINK_EVENT, DEEP_LINK_SCHEME } from "../platform/deepLink";
-import { nativeAppServices } from "../platform/nativeApp";
+import { laterModule } from "../platform/laterModules";
 import { shellKind } from "../platform/shell";
 import type { MainStore } from "./MainStore";
+
+/*
+ * Links that open the app (the phone widget's connect control sends one).
+ * Listening and taking a link from its slot are cheap and stay here; carrying
+ * a connect link out is in `deepLinkConnect`, fetched with the first such link
+ * (or in idle time once the server list is in).
+ */
+
+const loadDeepLinkConnect = laterModule(() => import("./deepLinkConnect"));
 
 /** The one action a link can ask for: what the widget's connect control sends. */
 const CONNECT_ACTION = "connect";
@@ -49,35 +56,15 @@ export function deepLinkAction(url: string): string | undefined {
  * that comes while one is being carried out is dropped, not queued. Never fails.
  */
 export async function handleDeepLink(store: MainStore, url: string): Promise<void> {
-  if (deepLinkAction(url) !== CONNECT_ACTION || store.deepLinkConnectInFlight) return;
-  runInAction(() => {
-    store.deepLinkConnectInFlight = true;
-  });
+  if (deepLinkAction(url) !== CONNECT_ACTION) return;
+  let connect: Awaited<ReturnType<typeof loadDeepLinkConnect>>;
   try {
-    // A link that opened the app arrives before the server list.
-    try {
-      await when(() => store.isInitialized && store.locations.length > 0, { timeout: DEEP_LINK_LOCATIONS_WAIT_MS });
-    } catch {
-      console.warn("deeplink connect: locations never loaded, staying home");
-      return;
-    }
-    if (store.tunnelState !== "idle") return;
-    if (!store.activeLocation) {
-      console.warn("deeplink connect: no available location, staying home");
-      return;
-    }
-    await store.waitForAppActive();
-    // The user may have pressed the switch while the app came to the front.
-    if (store.tunnelState !== "idle") return;
-    console.info("deeplink connect: starting connect flow from widget");
-    await store.connect();
+    connect = await loadDeepLinkConnect();
   } catch (error) {
     console.warn("deeplink connect failed:", logSafeMessage(error));
-  } finally {
-    runInAction(() => {
-      store.deepLinkConnectInFlight = false;
-    });
+    return;
   }
+  await connect.connectFromDeepLink(store);
 }
 
 /**
@@ -88,16 +75,5 @@ export async function handleDeepLink(store: MainStore, url: string): Promise<voi
  */
 export async function waitForAppActive(): Promise<void> {
   if (shellKind !== "nativeShell") return;
-  const deadline = Date.now() + APP_ACTIVE_WAIT_MS;
-  try {
-    const app = await nativeAppServices();
-    while (!(await app.isActive()) && Date.now() < deadline) await delay(APP_ACTIVE_POLL_MS);
-  } catch (error) {
-    console.warn("waitForAppActive: state check failed, proceeding", logSafeMessage(error));
-  }
-  await delay(APP_ACTIVE_SETTLE_MS);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  await (await loadDeepLinkConnect()).waitForAppActive();
 }

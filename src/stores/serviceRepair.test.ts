@@ -44,11 +44,14 @@ describe("Windows service check before a connect", () => {
   });
 
   it("a declined permission prompt shows its form, and Try again runs the installer again and connects", async () => {
-    channel.script("service-health", false).script("install-vpn-services", INSTALLER_PERMISSION_DECLINED, INSTALLER_SUCCEEDED);
+    const installer = heldAnswer<number>();
+    channel.script("service-health", false).script("install-vpn-services", installer.promise, INSTALLER_SUCCEEDED);
     const { api, store, connecting } = await connectIntoDialog();
 
     const repairing = store.repairWindowsService();
+    await settle();
     expect(store.serviceRepairPhase).toBe("repairing");
+    installer.resolve(INSTALLER_PERMISSION_DECLINED);
     await repairing;
     expect(store.serviceRepairPhase).toBe("repair-failed-declined");
     expect(store.serviceRepairModalOpen).toBe(true);

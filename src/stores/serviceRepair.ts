@@ -1,16 +1,21 @@
 import { runInAction } from "mobx";
 
-import { daemonIpc } from "../platform/desktopChannel";
+import { laterModule } from "../platform/laterModules";
 import { appPlatform } from "../platform/shellValues";
 import type { MainStore } from "./MainStore";
 
 /**
  * On Windows the tunnel runs in a background service that needs an
- * administrator-approved install. Before a connect this module checks that the
+ * administrator-approved install. Before a connect the store checks that the
  * service answers and, when it does not, holds the connect behind the repair
- * dialog. It owns `serviceRepairModalOpen`, `serviceRepairPhase` and
- * `serviceRepairResolver`.
+ * dialog. This module holds what every shell loads: the dialog and the connect
+ * it holds, which it owns (`serviceRepairModalOpen`, `serviceRepairResolver`),
+ * and the entry points. The health checks and the installer run in
+ * `serviceRepairFlow`, fetched when a Windows connect first needs it (or in
+ * idle time once the server list is in).
  */
+
+const loadRepairFlow = laterModule(() => import("./serviceRepairFlow"));
 
 export type ServiceRepairPhase = "needs-repair" | "repairing" | "repair-failed-declined" | "repair-failed-other";
 
@@ -21,87 +26,29 @@ export const INSTALLER_PERMISSION_DECLINED = 10;
 export const SERVICE_HEALTH_PROBE_ATTEMPTS = 8;
 export const SERVICE_HEALTH_PROBE_PAUSE_MS = 750;
 
-/** True when the service answers or cannot be asked; otherwise the dialog's outcome. */
+/** True when the service answers or cannot be asked; otherwise the dialog's outcome. Anywhere but Windows there is no service to ask. */
 export async function ensureWindowsServiceReady(store: MainStore): Promise<boolean> {
   if (appPlatform() !== "windows") return true;
-  // An earlier attempt is still waiting for the dialog; this one stops.
-  if (store.serviceRepairModalOpen) return false;
-
-  let healthy: unknown;
-  try {
-    healthy = await daemonIpc("service-health");
-  } catch (error) {
-    // The connect meets any real problem itself and reports it properly.
-    console.warn("[service] health request failed; connecting anyway:", error);
-    return true;
-  }
-  if (healthy === true) return true;
-  // Another attempt opened the dialog while this one waited: keeping a second
-  // callback would leave the first attempt waiting for ever.
-  if (store.serviceRepairModalOpen) return false;
-
-  console.info("[service] the VPN service does not answer; offering the repair");
-  return new Promise<boolean>((resolve) => {
-    runInAction(() => {
-      store.serviceRepairPhase = "needs-repair";
-      store.serviceRepairModalOpen = true;
-      store.serviceRepairResolver = resolve;
-    });
-  });
+  return (await loadRepairFlow()).ensureWindowsServiceReady(store);
 }
 
-/**
- * Runs the installer and checks that the service answers. When the user
- * cancelled meanwhile, the result only changes the phase of the hidden dialog,
- * and leaves a dialog that a newer attempt opened alone.
- */
 export async function repairWindowsService(store: MainStore): Promise<void> {
-  // A second press while the installer runs would start it twice.
-  if (store.serviceRepairModalOpen && store.serviceRepairPhase === "repairing") return;
-  const waitingAttempt = store.serviceRepairResolver;
-  const setPhase = (phase: ServiceRepairPhase) =>
-    runInAction(() => {
-      if (store.serviceRepairResolver === waitingAttempt || !store.serviceRepairModalOpen) store.serviceRepairPhase = phase;
-    });
-
-  setPhase("repairing");
-  let result: unknown;
-  try {
-    result = await daemonIpc("install-vpn-services");
-  } catch (error) {
-    console.error("[service] installer request failed:", error);
-    setPhase("repair-failed-other");
-    return;
-  }
-  console.info(`[service] installer finished with ${String(result)}`);
-
-  if (result === INSTALLER_SUCCEEDED) {
-    if (await store.probeServiceHealthWithRetry()) {
-      if (store.serviceRepairResolver === waitingAttempt) store.resolveServiceRepair(true);
-      return;
-    }
-    console.warn("[service] the service does not answer after the install");
-    setPhase("repair-failed-other");
-    return;
-  }
-  setPhase(result === INSTALLER_PERMISSION_DECLINED ? "repair-failed-declined" : "repair-failed-other");
+  return (await loadRepairFlow()).repairWindowsService(store);
 }
 
 /** True at the first health probe that answers true; a failed request counts as not healthy. */
 export async function probeServiceHealthWithRetry(
-  _store: MainStore,
+  store: MainStore,
   attempts = SERVICE_HEALTH_PROBE_ATTEMPTS,
   pauseMs = SERVICE_HEALTH_PROBE_PAUSE_MS,
 ): Promise<boolean> {
-  for (let attempt = 1; attempt <= attempts; attempt += 1) {
-    try {
-      if ((await daemonIpc("service-health")) === true) return true;
-    } catch (error) {
-      console.warn(`[service] health probe ${attempt} of ${attempts} failed:`, error);
-    }
-    if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-  }
-  return false;
+  return (await loadRepairFlow()).probeServiceHealthWithRetry(store, attempts, pauseMs);
+}
+
+/** Opens the dialog; `resolve` completes the connect it holds. */
+export function openServiceRepairDialog(store: MainStore, resolve: (proceed: boolean) => void): void {
+  store.serviceRepairModalOpen = true;
+  store.serviceRepairResolver = resolve;
 }
 
 export function cancelServiceRepair(store: MainStore): void {

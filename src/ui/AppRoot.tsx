@@ -20,7 +20,7 @@ import {
   SignupView,
   SplitTunnelView,
 } from "./screens";
-import { DesktopSplash, useDesktopSplash } from "./shell/DesktopSplash";
+import { DesktopSplashSlot } from "./shell/DesktopSplashSlot";
 import { useNavigateRequests } from "./shell/navigateRequests";
 import { useReducedMotion } from "./shell/reducedMotion";
 import { ScreenTransition } from "./shell/ScreenTransition";
@@ -66,7 +66,6 @@ export const AppRoot = observer(function AppRoot() {
   const location = useLocation();
   const navigate = useNavigate();
   const reducedMotion = useReducedMotion();
-  const splash = useDesktopSplash(shellKind === "desktopShell", mainStore.isInitialized);
 
   useEffect(() => {
     document.documentElement.classList.add("dark");
@@ -105,7 +104,7 @@ export const AppRoot = observer(function AppRoot() {
         <ScreenTransition location={consentPending ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />
       )}
       <ToastHost hidden={blocked} />
-      {!blocked && <DesktopSplash phase={splash} />}
+      <DesktopSplashSlot hidden={blocked} />
     </div>
   );
 });

@@ -12,6 +12,7 @@ import { AppRoot } from "./AppRoot";
 import { CrashGuard } from "./CrashGuard";
 import { Router } from "./router";
 import { ConsentView } from "./screens";
+import { loadDesktopSplash } from "./shell/DesktopSplashSlot";
 import { StoresProvider } from "./storesContext";
 
 /** Created when this module loads, before anything is drawn. */
@@ -34,7 +35,7 @@ export async function initializeUserInterface(): Promise<void> {
     restored
       .then(() => (stores.mainStore.settings.hasSeenConsent ? undefined : ConsentView.preload()))
       .catch(() => undefined);
-    await Promise.all([waitForVpnApi(), translationsReady, restored]);
+    await Promise.all([waitForVpnApi(), translationsReady, restored, loadDesktopSplash()]);
     let container = document.getElementById("root");
     if (!container) {
       container = document.createElement("div");

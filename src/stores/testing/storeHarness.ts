@@ -5,6 +5,10 @@
 import "../../errors/classification";
 import "../connectOperations";
 import "../locationExhausted";
+// So are the desktop helper, service repair and deep-link flows.
+import "../deepLinkConnect";
+import "../helperApprovalFlow";
+import "../serviceRepairFlow";
 
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, vi } from "vitest";

@@ -1,27 +1,20 @@
 import { observer } from "mobx-react-lite";
-import { Suspense, useEffect } from "react";
+import { Suspense } from "react";
 
-import { appPlatform } from "../../platform/shellValues";
+import { laterModule } from "../../platform/laterModules";
 import { lazyScreen } from "../lazyScreen";
 import { useStores } from "../storesContext";
 
-// Only macOS and Windows connects can ever need the dialog, so its code loads
-// there, after the home screen is drawn, and nowhere else.
-const ServiceDialog = lazyScreen(() => import("./ServiceDialog").then((module) => module.ServiceDialog));
+// Only macOS and Windows connects can ever open the dialog, and never before
+// the switch takes presses: its code is fetched in idle time once the server
+// list is in, or when it first opens.
+const loadServiceDialog = laterModule(() => import("./ServiceDialog"));
+const ServiceDialog = lazyScreen(() => loadServiceDialog().then((module) => module.ServiceDialog));
 
 /** Where the helper approval and service repair dialog appears over the home screen. */
 export const ServiceDialogHost = observer(function ServiceDialogHost() {
   const { mainStore } = useStores();
-  const open = mainStore.daemonApprovalModalOpen || mainStore.serviceRepairModalOpen;
-
-  useEffect(() => {
-    const platform = appPlatform();
-    if (platform === "macos" || platform === "windows") {
-      ServiceDialog.preload().catch((error: unknown) => console.warn("The setup dialog could not be loaded yet:", error));
-    }
-  }, []);
-
-  if (!open) return null;
+  if (!mainStore.daemonApprovalModalOpen && !mainStore.serviceRepairModalOpen) return null;
   return (
     <Suspense fallback={null}>
       <ServiceDialog />

@@ -1,5 +1,9 @@
+import "./desktopSplash.css";
+
+import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 
+import { useStores } from "../storesContext";
 import { Wordmark } from "./Wordmark";
 
 /** The splash stays at least this long, so a fast start does not flash it. */
@@ -13,15 +17,14 @@ export type SplashPhase = "showing" | "fading" | "gone";
  * The desktop splash's clock: it starts when the root view first shows, and
  * the fade waits for both the minimum time and the store's initialisation.
  */
-export function useDesktopSplash(enabled: boolean, isInitialized: boolean): SplashPhase {
+export function useDesktopSplash(isInitialized: boolean): SplashPhase {
   const [minimumPassed, setMinimumPassed] = useState(false);
-  const [phase, setPhase] = useState<SplashPhase>(enabled ? "showing" : "gone");
+  const [phase, setPhase] = useState<SplashPhase>("showing");
 
   useEffect(() => {
-    if (!enabled) return;
     const timer = setTimeout(() => setMinimumPassed(true), SPLASH_MIN_MS);
     return () => clearTimeout(timer);
-  }, [enabled]);
+  }, []);
 
   const shouldFade = phase === "showing" && minimumPassed && isInitialized;
   useEffect(() => {
@@ -47,3 +50,13 @@ export function DesktopSplash({ phase }: { phase: SplashPhase }) {
     </div>
   );
 }
+
+/**
+ * The splash with its clock, mounted with the root view. While `hidden` (the
+ * blocked screen shows) the clock goes on but nothing is drawn.
+ */
+export const DesktopSplashHost = observer(function DesktopSplashHost({ hidden }: { hidden: boolean }) {
+  const { mainStore } = useStores();
+  const phase = useDesktopSplash(mainStore.isInitialized);
+  return hidden ? null : <DesktopSplash phase={phase} />;
+});

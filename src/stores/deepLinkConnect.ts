@@ -1,0 +1,60 @@
+import { runInAction, when } from "mobx";
+
+import { logSafeMessage } from "../backend/scrubbing";
+import { nativeAppServices } from "../platform/nativeApp";
+import { APP_ACTIVE_POLL_MS, APP_ACTIVE_SETTLE_MS, APP_ACTIVE_WAIT_MS, DEEP_LINK_LOCATIONS_WAIT_MS } from "./deepLinks";
+import type { MainStore } from "./MainStore";
+
+/**
+ * Carries out a connect link. It owns `deepLinkConnectInFlight`: one link at a
+ * time, and a link that comes while one is being carried out is dropped.
+ */
+
+/** Starts a connection as the home screen's switch would, once the list is there and the app is in front. Never fails. */
+export async function connectFromDeepLink(store: MainStore): Promise<void> {
+  if (store.deepLinkConnectInFlight) return;
+  runInAction(() => {
+    store.deepLinkConnectInFlight = true;
+  });
+  try {
+    // A link that opened the app arrives before the server list.
+    try {
+      await when(() => store.isInitialized && store.locations.length > 0, { timeout: DEEP_LINK_LOCATIONS_WAIT_MS });
+    } catch {
+      console.warn("deeplink connect: locations never loaded, staying home");
+      return;
+    }
+    if (store.tunnelState !== "idle") return;
+    if (!store.activeLocation) {
+      console.warn("deeplink connect: no available location, staying home");
+      return;
+    }
+    await store.waitForAppActive();
+    // The user may have pressed the switch while the app came to the front.
+    if (store.tunnelState !== "idle") return;
+    console.info("deeplink connect: starting connect flow from widget");
+    await store.connect();
+  } catch (error) {
+    console.warn("deeplink connect failed:", logSafeMessage(error));
+  } finally {
+    runInAction(() => {
+      store.deepLinkConnectInFlight = false;
+    });
+  }
+}
+
+/** The phone app's wait for the foreground; `deepLinks.waitForAppActive` says what it is for. */
+export async function waitForAppActive(): Promise<void> {
+  const deadline = Date.now() + APP_ACTIVE_WAIT_MS;
+  try {
+    const app = await nativeAppServices();
+    while (!(await app.isActive()) && Date.now() < deadline) await delay(APP_ACTIVE_POLL_MS);
+  } catch (error) {
+    console.warn("waitForAppActive: state check failed, proceeding", logSafeMessage(error));
+  }
+  await delay(APP_ACTIVE_SETTLE_MS);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,99 @@
+import { runInAction } from "mobx";
+
+import { daemonIpc } from "../platform/desktopChannel";
+import type { MainStore } from "./MainStore";
+import {
+  INSTALLER_PERMISSION_DECLINED,
+  INSTALLER_SUCCEEDED,
+  openServiceRepairDialog,
+  SERVICE_HEALTH_PROBE_ATTEMPTS,
+  SERVICE_HEALTH_PROBE_PAUSE_MS,
+  type ServiceRepairPhase,
+} from "./serviceRepair";
+
+/**
+ * The Windows service's check and repair as exchanges with the shell: the
+ * health request, the installer and the probes after it. It owns
+ * `serviceRepairPhase`; the dialog opens and closes through `serviceRepair`.
+ */
+
+/** True when the service answers or cannot be asked; otherwise the dialog's outcome. */
+export async function ensureWindowsServiceReady(store: MainStore): Promise<boolean> {
+  // An earlier attempt is still waiting for the dialog; this one stops.
+  if (store.serviceRepairModalOpen) return false;
+
+  let healthy: unknown;
+  try {
+    healthy = await daemonIpc("service-health");
+  } catch (error) {
+    // The connect meets any real problem itself and reports it properly.
+    console.warn("[service] health request failed; connecting anyway:", error);
+    return true;
+  }
+  if (healthy === true) return true;
+  // Another attempt opened the dialog while this one waited: keeping a second
+  // callback would leave the first attempt waiting for ever.
+  if (store.serviceRepairModalOpen) return false;
+
+  console.info("[service] the VPN service does not answer; offering the repair");
+  return new Promise<boolean>((resolve) => {
+    runInAction(() => {
+      store.serviceRepairPhase = "needs-repair";
+      openServiceRepairDialog(store, resolve);
+    });
+  });
+}
+
+/**
+ * Runs the installer and checks that the service answers. When the user
+ * cancelled meanwhile, the result only changes the phase of the hidden dialog,
+ * and leaves a dialog that a newer attempt opened alone.
+ */
+export async function repairWindowsService(store: MainStore): Promise<void> {
+  // A second press while the installer runs would start it twice.
+  if (store.serviceRepairModalOpen && store.serviceRepairPhase === "repairing") return;
+  const waitingAttempt = store.serviceRepairResolver;
+  const setPhase = (phase: ServiceRepairPhase) =>
+    runInAction(() => {
+      if (store.serviceRepairResolver === waitingAttempt || !store.serviceRepairModalOpen) store.serviceRepairPhase = phase;
+    });
+
+  setPhase("repairing");
+  let result: unknown;
+  try {
+    result = await daemonIpc("install-vpn-services");
+  } catch (error) {
+    console.error("[service] installer request failed:", error);
+    setPhase("repair-failed-other");
+    return;
+  }
+  console.info(`[service] installer finished with ${String(result)}`);
+
+  if (result === INSTALLER_SUCCEEDED) {
+    if (await store.probeServiceHealthWithRetry()) {
+      if (store.serviceRepairResolver === waitingAttempt) store.resolveServiceRepair(true);
+      return;
+    }
+    console.warn("[service] the service does not answer after the install");
+    setPhase("repair-failed-other");
+    return;
+  }
+  setPhase(result === INSTALLER_PERMISSION_DECLINED ? "repair-failed-declined" : "repair-failed-other");
+}
+
+/** True at the first health probe that answers true; a failed request counts as not healthy. */
+export async function probeServiceHealthWithRetry(
+  _store: MainStore,
+  attempts = SERVICE_HEALTH_PROBE_ATTEMPTS,
+  pauseMs = SERVICE_HEALTH_PROBE_PAUSE_MS,
+): Promise<boolean> {
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    try {
+      if ((await daemonIpc("service-health")) === true) return true;
+    } catch (error) {
+      console.warn(`[service] health probe ${attempt} of ${attempts} failed:`, error);
+    }
+    if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  return false;
+}

@@ -1,0 +1,28 @@
+import type { ComponentType } from "react";
+
+import { shellKind } from "../../platform/shell";
+
+type SplashHost = ComponentType<{ hidden: boolean }>;
+
+let host: SplashHost | undefined;
+
+/**
+ * Only the desktop shell covers its window while it starts, so only there is
+ * the splash's code fetched, before the first frame, so that the splash is in
+ * that frame. A splash that cannot be loaded is left out; the app starts
+ * without it.
+ */
+export async function loadDesktopSplash(): Promise<void> {
+  if (shellKind !== "desktopShell" || host) return;
+  try {
+    host = (await import("./DesktopSplash")).DesktopSplashHost;
+  } catch (error) {
+    console.warn("The desktop splash could not be loaded:", error);
+  }
+}
+
+/** Where the root view draws the desktop splash; elsewhere nothing. */
+export function DesktopSplashSlot({ hidden }: { hidden: boolean }) {
+  const Host = host;
+  return Host ? <Host hidden={hidden} /> : null;
+}

@@ -1,0 +1,76 @@
+import { laterModule } from "../platform/laterModules";
+import type { MethodChannel } from "../platform/methodChannel";
+import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
+import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
+
+/*
+ * The plain browser's development VPN service and method channel, as start-up
+ * installs them. Nothing asks either of them anything before the home screen's
+ * switch takes presses, so their code (the Shadowsocks link parser with it)
+ * stays out of the first screen: it is fetched on the first call, or in idle
+ * time once the server list is in.
+ */
+
+const loadFakeVpnApi = laterModule(() => import("./fakeVpnApi"));
+const loadBrowserMethodChannel = laterModule(() => import("./browserMethodChannel"));
+
+/**
+ * Stands in for the `FakeVpnApi` until its code is here, with the same
+ * operations (and, like it, no `getCurrentTunnel`, `setCountryCode` or
+ * `onHostNetworkChange`). The real object is built on the first call, so it
+ * restores a tunnel kept across a reload before it answers. Registering a
+ * callback loads nothing: it is handed over once the real object exists.
+ */
+export class DeferredFakeVpnApi implements VpnApi {
+  private built: VpnApi | undefined;
+  private readonly waitingForBuild: Array<(api: VpnApi) => void> = [];
+
+  constructor(private readonly settings: DevVpnSettings = DEV_VPN_SETTINGS) {}
+
+  start(request: TunnelStartRequest): Promise<void> {
+    return this.real().then((api) => api.start(request));
+  }
+
+  stop(tunnelKey: string): Promise<void> {
+    return this.real().then((api) => api.stop(tunnelKey));
+  }
+
+  isRunning(tunnelKey: string): Promise<boolean> {
+    return this.real().then((api) => api.isRunning(tunnelKey));
+  }
+
+  onStatusChange(callback: (tunnelKey: string, status: TunnelStatusCode) => void): void {
+    this.once((api) => api.onStatusChange?.(callback));
+  }
+
+  onProbeResult(callback: (tunnelKey: string, result: ProbeResult) => void): void {
+    this.once((api) => api.onProbeResult?.(callback));
+  }
+
+  private once(hand: (api: VpnApi) => void): void {
+    if (this.built) hand(this.built);
+    else this.waitingForBuild.push(hand);
+  }
+
+  private async real(): Promise<VpnApi> {
+    const { FakeVpnApi } = await loadFakeVpnApi();
+    if (!this.built) {
+      this.built = new FakeVpnApi({ settings: this.settings });
+      for (const hand of this.waitingForBuild.splice(0)) hand(this.built);
+    }
+    return this.built;
+  }
+}
+
+/** Stands in for the `BrowserMethodChannel` until its code is here; one channel serves every call. */
+export class DeferredBrowserMethodChannel implements MethodChannel {
+  private channel: MethodChannel | undefined;
+
+  constructor(private readonly settings: DevVpnSettings = DEV_VPN_SETTINGS) {}
+
+  async invokeMethod(methodName: string, input: string): Promise<unknown> {
+    const { BrowserMethodChannel } = await loadBrowserMethodChannel();
+    this.channel ??= new BrowserMethodChannel(this.settings);
+    return this.channel.invokeMethod(methodName, input);
+  }
+}
