@@ -12,6 +12,8 @@ const scenario = vi.hoisted(() => ({
   plugin: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   mainStore: { appVersion: "", appBuild: "" as string | number, bundleUpdateAvailable: false, markBundleUpdateAvailable: () => undefined as void },
   initializeUserInterface: undefined as unknown as () => Promise<void>,
+  /** The interface chunk fails to load, as a missing or broken file would. */
+  userInterfaceFails: false,
 }));
 
 vi.mock("./platform/shell", async (importActual) => ({
@@ -36,14 +38,17 @@ vi.mock("./platform/nativePlugin", () => ({
       get: (target, name: string) => target[name] ?? (() => Promise.resolve({})),
     }),
 }));
-const userInterfaceModule = vi.hoisted(() => () => ({
-  stores: {
-    get mainStore() {
-      return scenario.mainStore;
+const userInterfaceModule = vi.hoisted(() => () => {
+  if (scenario.userInterfaceFails) throw new Error("chunk failed to load");
+  return {
+    stores: {
+      get mainStore() {
+        return scenario.mainStore;
+      },
     },
-  },
-  initializeUserInterface: () => scenario.initializeUserInterface(),
-}));
+    initializeUserInterface: () => scenario.initializeUserInterface(),
+  };
+});
 vi.mock("./ui/userInterface", userInterfaceModule);
 
 const APP_ID = "app.veltrane.client";
@@ -103,6 +108,7 @@ describe("start-up", () => {
   beforeEach(() => {
     vi.resetModules();
     scenario.shellKind = "nativeShell";
+    scenario.userInterfaceFails = false;
     scenario.facility = new FakeBundleUpdateFacility();
     scenario.environment = { APP_BUILD: 42, APP_COMMIT_SHA: "7186bef2128b" };
     scenario.mainStore = {
@@ -139,7 +145,7 @@ describe("start-up", () => {
     expect(win.vpnApi).toBeInstanceOf(NativeVpnApi);
     expect(win.quillonApp).toBeDefined();
     expect(win.errorReporter).toBe(win.quillonApp?.errorReporter);
-    const { NativeErrorReporter } = await import("./backend/errorReporter");
+    const { NativeErrorReporter } = await import("./backend/nativeErrorReporter");
     expect(win.errorReporter).toBeInstanceOf(NativeErrorReporter);
 
     const milestones = ["Platform:", "running main() function", "VPN API found", "Using "];
@@ -194,9 +200,7 @@ describe("start-up", () => {
 
   it("shows the blocking start alert when the user interface cannot be loaded", async () => {
     scenario.shellKind = "web";
-    vi.doMock("./ui/userInterface", () => {
-      throw new Error("chunk failed to load");
-    });
+    scenario.userInterfaceFails = true;
     const { alerts, logs } = await startProgram(({ alerts: raised }) => raised.length > 0);
     expect(alerts).toEqual(["The application failed to start. Please contact support for assistance."]);
     expect(logs).toContain("Using browser mock method channel");
@@ -206,7 +210,8 @@ describe("start-up", () => {
   it("builds the phone's VPN service and native crash reporting only for the phone shell", async () => {
     scenario.shellKind = "web";
     const { win, main } = await startProgram(() => uiStarted.mock.calls.length > 0);
-    const { ErrorReporter, NativeErrorReporter } = await import("./backend/errorReporter");
+    const { ErrorReporter } = await import("./backend/errorReporter");
+    const { NativeErrorReporter } = await import("./backend/nativeErrorReporter");
     const { DeferredBrowserMethodChannel, DeferredFakeVpnApi } = await import("./vpn/deferredDevelopmentServices");
     expect(win.vpnApi).toBeInstanceOf(DeferredFakeVpnApi);
     expect(main.methodChannel).toBeInstanceOf(DeferredBrowserMethodChannel);
@@ -214,9 +219,11 @@ describe("start-up", () => {
     // Outside the phone the bundle updater's plugin is never asked for.
     expect(scenario.facility.calls).toEqual([]);
     expect(win.errorReporter).not.toBeInstanceOf(NativeErrorReporter);
+    // The phone's services, even when at hand, serve the phone alone.
+    const { phoneServices } = await import("./phoneShell");
     for (const kind of ["desktopShell", "extension", "web"] as const) {
-      expect(main.shellServices(kind).vpnApi()).toBeUndefined();
-      expect(main.shellServices(kind).errorReporter({})).not.toBeInstanceOf(NativeErrorReporter);
+      expect(main.shellServices(kind, phoneServices).vpnApi()).toBeUndefined();
+      expect(main.shellServices(kind, phoneServices).errorReporter({})).not.toBeInstanceOf(NativeErrorReporter);
     }
   });
 });

@@ -284,8 +284,10 @@ describe("first screen cost", () => {
 
 describe("phone-only code", () => {
   const PHONE_PACKAGES = ["@capacitor/", "@capgo/", "@aparajita/"];
+  /** Our own modules that serve the phone shell alone. */
+  const PHONE_MODULES = ["src/phoneShell.ts", "src/vpn/nativeVpnApi.ts", "src/backend/nativeErrorReporter.ts"];
 
-  /** The packages a built chunk was made from, read from its source map. */
+  /** The phone-only packages and modules a built chunk was made from, read from its source map. */
   async function packagesIn(path: string): Promise<string[]> {
     const { existsSync, readFileSync } = await import("node:fs");
     const { join } = await import("node:path");
@@ -294,7 +296,9 @@ describe("phone-only code", () => {
     // The bundler's own helper chunk is generated, from no module, so it gets no map; any other chunk must have one.
     if (/\/rolldown-runtime-[\w-]{8}\.js$/.test(path) && !existsSync(mapFile)) return [];
     const map = JSON.parse(readFileSync(mapFile, "utf8")) as { sources: string[] };
-    return map.sources.filter((source) => PHONE_PACKAGES.some((name) => source.includes(`node_modules/${name}`)));
+    return map.sources.filter(
+      (source) => PHONE_PACKAGES.some((name) => source.includes(`node_modules/${name}`)) || PHONE_MODULES.some((module) => source.endsWith(module)),
+    );
   }
 
   it.each([

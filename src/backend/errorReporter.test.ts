@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { clearSecretsForTesting, holdSecrets, setSecrets } from "../platform/secretRegistry";
 import { crashReportEnvironment, maskEnvelope, relayAddress, relayFetch, scrubEvent } from "./crashReportOptions";
-import { ErrorReporter, type ErrorReporterEnvironment, errorReporterOptions, NativeErrorReporter } from "./errorReporter";
+import { ErrorReporter, type ErrorReporterEnvironment, errorReporterOptions } from "./errorReporter";
+import { NativeErrorReporter } from "./nativeErrorReporter";
 import { setTelemetryConsent, type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
 
 const ON = { errorReports: true } as const;

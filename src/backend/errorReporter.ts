@@ -3,7 +3,6 @@ import type { Breadcrumb } from "@sentry/browser";
 import { buildSettings } from "../buildSettings";
 import type { EnvironmentRecord } from "../platform/environment";
 import type { ErrorReporterLike, ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
-import { nativeVpnPlugin } from "../platform/nativePlugin";
 import { getInstallId } from "./analytics";
 import { scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
 import { type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
@@ -180,23 +179,5 @@ export class ErrorReporter implements ErrorReporterLike {
   /** The plain reporter has nowhere to deliver a support snapshot. */
   reportProblem(_report: ProblemReport): Promise<ProblemReportResult> {
     return Promise.resolve({ delivered: false, eventId: null });
-  }
-}
-
-/** The phone variant: also starts native crash reporting and hands over each report's id. */
-export class NativeErrorReporter extends ErrorReporter {
-  constructor(options: ErrorReporterOptions, env: Partial<ErrorReporterEnvironment> = {}) {
-    super(options, env);
-    // The native side starts once the web client's own set-up has ended.
-    void this.ready()
-      .then(() => nativeVpnPlugin().initializeErrorReporting({ dsn: options.dsn }))
-      .catch((error: unknown) => console.warn("initializeErrorReporting failed:", describe(error)));
-  }
-
-  override async report(message: string, category: string, email?: string): Promise<void> {
-    await super.report(message, category, email);
-    await nativeVpnPlugin()
-      .reportEvents({ eventId: this.lastEventId })
-      .catch((error: unknown) => console.warn("reportEvents failed:", describe(error)));
   }
 }

@@ -1,5 +1,4 @@
 import { type ShellKind, shellKind } from "../platform/shell";
-import { NativeVpnApi } from "./nativeVpnApi";
 import { type ProtocolId, ProtocolRegistry } from "./protocols";
 import type { VpnApi } from "./vpnApi";
 
@@ -8,6 +7,20 @@ export interface VpnApiCacheOptions {
   /** The process-wide VPN service object installed at start-up, if any. */
   processWide?: () => VpnApi | undefined;
   createNative?: (protocol: ProtocolId) => VpnApi;
+}
+
+type NativeVpnApiFactory = (protocol: ProtocolId) => VpnApi;
+
+/** Builds the phone's VPN service for one protocol. The phone shell's start-up installs it; no other shell has one. */
+let nativeVpnApiFactory: NativeVpnApiFactory | undefined;
+
+export function installNativeVpnApiFactory(create: NativeVpnApiFactory): void {
+  nativeVpnApiFactory = create;
+}
+
+function createInstalledNative(protocol: ProtocolId): VpnApi {
+  if (!nativeVpnApiFactory) throw new Error("This shell has no native VPN service");
+  return nativeVpnApiFactory(protocol);
 }
 
 /**
@@ -27,7 +40,7 @@ export class VpnApiCache {
   constructor(options: VpnApiCacheOptions = {}) {
     this.shell = options.shell ?? shellKind;
     this.processWide = options.processWide ?? (() => globalThis.window?.vpnApi);
-    this.createNative = options.createNative ?? ((protocol) => new NativeVpnApi(protocol));
+    this.createNative = options.createNative ?? createInstalledNative;
   }
 
   get(protocol: string): VpnApi {
