@@ -132,7 +132,6 @@ function syncSoon(store: MainStore): void {
  * disconnect or a newer press came in since this press did; that one wins.
  */
 export async function startLocation(store: MainStore, location: LocationRecord, overtakenBeforeStart: () => boolean): Promise<void> {
-
   const hydration = store.nativeTunnelHydration;
   if (!store.nativeTunnelHydrated && hydration) {
     await store.waitForNativeTunnelHydration(hydration);
@@ -167,7 +166,8 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
   // Presses that waited together take their numbers in the order their waits
   // ended, not the order they came in; whichever goes on starts the location
   // selected now, which is the one the user picked last.
-  location = store.activeLocation ?? location;
+  const selectedNow = store.activeLocation;
+  if (selectedNow && Array.isArray(selectedNow.nodes) && selectedNow.nodes.length > 0) location = selectedNow;
 
   const countryCode = location.country_code ?? "";
   processVpnApi()?.setCountryCode?.(countryCode);
