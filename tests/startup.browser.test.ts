@@ -116,6 +116,8 @@ function filesThePageNames(): string[] {
 
 /** Code that only a desktop or phone shell runs, or that nothing needs before the switch: none of it is on the browser's first screen. */
 const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+/** Of those, what only a shell runs: a plain browser does not download it ahead of time. */
+const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
 
 /** One location, served in place of the backend; every other backend request gets an empty answer. */
 async function serveOneLocation(context: BrowserContext): Promise<void> {
@@ -155,11 +157,15 @@ describe("the first screen", () => {
     expect(first.files.map(chunkName).filter((name) => LATER_CHUNKS.includes(name))).toEqual([]);
     expect(first.splashInFirstFrame).toBe(false);
 
-    // The development services arrive unasked, so the first press does not wait for them.
+    // The development services arrive unasked, so the first press does not wait for them; what only a shell runs does not.
     await app.page.waitForFunction(() => {
       const names = performance.getEntriesByType("resource").map((entry) => entry.name);
       return ["/fakeVpnApi-", "/browserMethodChannel-"].every((part) => names.some((name) => name.includes(part)));
     });
+    // They are asked for in the same idle moment; give the slowest of them time to land.
+    await app.page.waitForTimeout(300);
+    const settled = await app.page.evaluate(() => performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname));
+    expect(settled.map(chunkName).filter((name) => SHELL_ONLY_CHUNKS.includes(name))).toEqual([]);
     await app.context.close();
   });
 

@@ -35,4 +35,23 @@ describe("laterModule", () => {
     await expect(getLate()).rejects.toBeInstanceOf(LaterCodeUnavailableError);
     expect(late).toHaveBeenCalledTimes(2);
   });
+
+  it("warms code only where it runs, and still loads it there on use", async () => {
+    let onThisShell = false;
+    const shellOnly = vi.fn().mockResolvedValue({});
+    const getShellOnly = laterModule(shellOnly, { warmUpWhen: () => onThisShell });
+    warmLaterModules();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shellOnly).not.toHaveBeenCalled();
+    await getShellOnly();
+    expect(shellOnly).toHaveBeenCalledTimes(1);
+
+    resetLaterModulesForTesting();
+    onThisShell = true;
+    const onShell = vi.fn().mockResolvedValue({});
+    laterModule(onShell, { warmUpWhen: () => onThisShell });
+    warmLaterModules();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onShell).toHaveBeenCalledTimes(1);
+  });
 });

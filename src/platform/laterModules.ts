@@ -19,13 +19,22 @@ export class LaterCodeUnavailableError extends Error {
 const waiting = new Set<ModuleLoader<unknown>>();
 let warmingStarted = false;
 
+export interface LaterModuleOptions {
+  /**
+   * Whether this installation is one that runs the code, asked when idle time
+   * comes: code only one shell runs is not downloaded by the others ahead of
+   * time (it still loads if it is ever used).
+   */
+  warmUpWhen?: () => boolean;
+}
+
 /**
  * Code the first screen does not need. It is fetched on its first use, or in
  * idle time once the first screen is up (`warmLaterModules`), whichever comes
  * first, so a later press rarely waits for the network. One fetch is shared by
  * every caller; a failed one is tried again on the next use.
  */
-export function laterModule<M>(load: ModuleLoader<M>): ModuleLoader<M> {
+export function laterModule<M>(load: ModuleLoader<M>, options: LaterModuleOptions = {}): ModuleLoader<M> {
   let pending: Promise<M> | undefined;
   const get: ModuleLoader<M> = () => {
     pending ??= load().catch((error: unknown) => {
@@ -34,8 +43,9 @@ export function laterModule<M>(load: ModuleLoader<M>): ModuleLoader<M> {
     });
     return pending;
   };
-  if (warmingStarted) whenIdle(() => warm(get));
-  else waiting.add(get);
+  const warmUp: ModuleLoader<unknown> = () => (options.warmUpWhen?.() === false ? Promise.resolve() : get());
+  if (warmingStarted) whenIdle(() => warm(warmUp));
+  else waiting.add(warmUp);
   return get;
 }
 

@@ -8,10 +8,11 @@ import type { MainStore } from "./MainStore";
  * Links that open the app (the phone widget's connect control sends one).
  * Listening and taking a link from its slot are cheap and stay here; carrying
  * a connect link out is in `deepLinkConnect`, fetched with the first such link
- * (or in idle time once the server list is in).
+ * (or, in a shell, in idle time once the server list is in).
  */
 
-const loadDeepLinkConnect = laterModule(() => import("./deepLinkConnect"));
+// Links arrive from a shell; a plain browser fetches this only if one ever does.
+const loadDeepLinkConnect = laterModule(() => import("./deepLinkConnect"), { warmUpWhen: () => shellKind !== "web" && shellKind !== "extension" });
 
 /** The one action a link can ask for: what the widget's connect control sends. */
 const CONNECT_ACTION = "connect";

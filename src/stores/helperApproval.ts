@@ -9,10 +9,10 @@ import type { MainStore } from "./MainStore";
  * This module holds what every shell loads: the dialog's open state, which it
  * owns (`daemonApprovalModalOpen`), and the entry points. The exchange with
  * the shell is in `helperApprovalFlow`, fetched when a macOS connect first
- * needs it (or in idle time once the server list is in).
+ * needs it (or, on macOS, in idle time once the server list is in).
  */
 
-const loadApprovalFlow = laterModule(() => import("./helperApprovalFlow"));
+const loadApprovalFlow = laterModule(() => import("./helperApprovalFlow"), { warmUpWhen: () => appPlatform() === "macos" });
 
 export const DAEMON_APPROVAL_POLL_INTERVAL_MS = 2000;
 

@@ -11,11 +11,11 @@ import type { MainStore } from "./MainStore";
  * dialog. This module holds what every shell loads: the dialog and the connect
  * it holds, which it owns (`serviceRepairModalOpen`, `serviceRepairResolver`),
  * and the entry points. The health checks and the installer run in
- * `serviceRepairFlow`, fetched when a Windows connect first needs it (or in
- * idle time once the server list is in).
+ * `serviceRepairFlow`, fetched when a Windows connect first needs it (or, on
+ * Windows, in idle time once the server list is in).
  */
 
-const loadRepairFlow = laterModule(() => import("./serviceRepairFlow"));
+const loadRepairFlow = laterModule(() => import("./serviceRepairFlow"), { warmUpWhen: () => appPlatform() === "windows" });
 
 export type ServiceRepairPhase = "needs-repair" | "repairing" | "repair-failed-declined" | "repair-failed-other";
 

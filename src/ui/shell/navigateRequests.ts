@@ -1,12 +1,15 @@
 import { useEffect } from "react";
 
 import { laterModule } from "../../platform/laterModules";
+import { shellKind } from "../../platform/shell";
 import { useNavigate } from "../router";
 
 // No part of the program sends navigate requests; only a shell (or a tool
 // standing in for one) does. Listening stays cheap; the check of the requested
-// path loads with the first request, or in idle time once the server list is in.
-const loadNavigateRequestTarget = laterModule(() => import("./navigateRequestTarget"));
+// path loads with the first request, or, in a shell, in idle time once the server list is in.
+const loadNavigateRequestTarget = laterModule(() => import("./navigateRequestTarget"), {
+  warmUpWhen: () => shellKind !== "web" && shellKind !== "extension",
+});
 
 /**
  * A shell may ask for a screen with a document-level "navigate" event carrying
