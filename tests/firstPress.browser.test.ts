@@ -60,7 +60,7 @@ describe("the first press before connect's code is fetched", () => {
     await app.waitForLog("[tunnelState] disconnecting -> idle");
     // Long enough for a start that slipped through to have come up.
     await app.page.waitForTimeout(500);
-    expect(await app.home.visibleStatus()).toEqual(["Disconnected"]);
+    await expect.poll(() => app.home.visibleStatus()).toEqual(["Disconnected"]);
     expect(await tunnelRuns(app)).toBe(false);
     expect(app.requested).toHaveLength(1);
     await app.context.close();

@@ -29,7 +29,7 @@ describe("home screen in a plain browser with the built-in test list", () => {
     const { home, page } = app;
     expect(await home.selectedLocationName()).toBe("quillon");
     await home.waitForToggleState("disconnected");
-    expect(await home.visibleStatus()).toEqual(["Disconnected"]);
+    await expect.poll(() => home.visibleStatus()).toEqual(["Disconnected"]);
     expect(await page.title()).toBe("Veltrane");
 
     await home.toggle.click();
@@ -49,7 +49,7 @@ describe("home screen in a plain browser with the built-in test list", () => {
     await home.toast.filter({ hasText: "(SETUP-02)" }).waitFor();
     // A failed connect reads as off: the switch is back at the start and says so.
     await home.waitForToggleState("disconnected");
-    expect(await home.visibleStatus()).toEqual(["Disconnected"]);
+    await expect.poll(() => home.visibleStatus()).toEqual(["Disconnected"]);
     expect(await home.toggle.getAttribute("aria-checked")).toBe("false");
     await app.context.close();
   });

@@ -45,6 +45,7 @@ export class HomePage {
   }
 
   /** The status text a sighted user reads now (the others are slid out of view). */
+  /** The status lines on screen now; they slide, so a caller waiting for one polls. */
   async visibleStatus(): Promise<string[]> {
     const texts = this.status.locator("span");
     const visible: string[] = [];

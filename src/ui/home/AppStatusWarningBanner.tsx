@@ -1,3 +1,5 @@
+import "./banners.css";
+
 import { TriangleAlert } from "lucide-react";
 import { useTranslation } from "react-i18next";
 

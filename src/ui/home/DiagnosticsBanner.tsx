@@ -1,3 +1,5 @@
+import "./banners.css";
+
 import { Check, LoaderCircle, Stethoscope, X } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { Trans, useTranslation } from "react-i18next";

@@ -1,3 +1,5 @@
+import "./appStatusAction.css";
+
 import { ExternalLink } from "lucide-react";
 import { useTranslation } from "react-i18next";
 

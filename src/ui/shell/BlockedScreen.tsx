@@ -1,3 +1,5 @@
+import "./blockedScreen.css";
+
 import { CircleX, Info, type LucideIcon, TriangleAlert } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";

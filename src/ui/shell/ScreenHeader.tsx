@@ -1,3 +1,5 @@
+import "./screenHeader.css";
+
 import { ArrowLeft } from "lucide-react";
 import { useCallback, useEffect } from "react";
 import { useTranslation } from "react-i18next";

@@ -1,3 +1,5 @@
+import "./switch.css";
+
 export interface SwitchProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
