@@ -25,8 +25,9 @@ export function interfacePreload(moduleId = INTERFACE_MODULE): Plugin {
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: "link", attrs, injectTo: "head" });
         return [
           ...scripts.map((file) => link({ rel: "modulepreload", crossorigin: true, href: base + file })),
-          // A style sheet link in place of a preload: the interface adds this very link when it loads and skips it when present.
-          ...styles.map((file) => link({ rel: "stylesheet", crossorigin: true, href: base + file })),
+          // A preload, not a style sheet link: the loading page paints without waiting for it (its own look
+          // is inline in index.html), and the interface applies the sheet, already fetched, when it loads.
+          ...styles.map((file) => link({ rel: "preload", as: "style", crossorigin: true, href: base + file })),
         ];
       },
     },

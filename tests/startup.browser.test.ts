@@ -17,6 +17,26 @@ afterAll(async () => {
 });
 
 describe("start-up in a plain browser", () => {
+  it("paints the loading page, in the app's colours, before the style sheet arrives", async () => {
+    const app = await openApp(browser, {
+      initScripts: ['document.addEventListener("DOMContentLoaded", () => { window.__bootBackground = getComputedStyle(document.body).backgroundColor; });'],
+      prepare: async (context) => {
+        await context.route("**/assets/*.css", async (route) => {
+          await new Promise((done) => setTimeout(done, 1500));
+          await route.continue();
+        });
+      },
+    });
+    await app.page.getByTestId("home-view").or(app.page.getByTestId("consent-view")).first().waitFor();
+    const paint = await app.page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Infinity,
+      sheetArrived: Math.min(...performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(".css")).map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
+    }));
+    expect(paint.firstPaint).toBeLessThan(paint.sheetArrived);
+    expect(await app.page.evaluate(() => (window as unknown as { __bootBackground?: string }).__bootBackground)).toBe("rgb(13, 17, 23)");
+    await app.context.close();
+  });
+
   it("runs on the development services and publishes the app object and error reporter", async () => {
     const app = await openApp(browser);
     await app.waitForLog("running main() function");
