@@ -3,6 +3,7 @@ import type { Breadcrumb } from "@sentry/browser";
 import { buildSettings } from "../buildSettings";
 import type { EnvironmentRecord } from "../platform/environment";
 import type { ErrorReporterLike, ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
+import { errorText } from "../platform/errorText";
 import { getInstallId } from "./analytics";
 import { scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
 import { type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
@@ -56,10 +57,6 @@ export function errorReporterOptions(env: EnvironmentRecord): ErrorReporterOptio
       "commit.sha": env.APP_COMMIT_SHA ?? "",
     },
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -123,7 +120,7 @@ export class ErrorReporter implements ErrorReporterLike {
       for (const crumb of this.pendingBreadcrumbs.splice(0)) sdk.addBreadcrumb(crumb);
       return { sdk, events };
     } catch (error) {
-      console.warn("Crash reporting could not start:", describe(error));
+      console.warn("Crash reporting could not start:", errorText(error));
       return undefined;
     }
   }
@@ -147,7 +144,7 @@ export class ErrorReporter implements ErrorReporterLike {
   /** One error event. Never fails; nothing leaves while crash reports are off. */
   reportError(error: unknown, category?: string, context?: Record<string, unknown>, fingerprint?: string[]): void {
     void this.sendError(error, category, context, fingerprint).catch((failure: unknown) =>
-      console.debug("reportError failed (non-fatal):", describe(failure)),
+      console.debug("reportError failed (non-fatal):", errorText(failure)),
     );
   }
 
@@ -172,7 +169,7 @@ export class ErrorReporter implements ErrorReporterLike {
       const eventId = running.events.captureUserReport(running.sdk, this.options.tags, { message, category, email, tags });
       this.lastEventId = eventId || this.lastEventId;
     } catch (error) {
-      console.debug("report failed (non-fatal):", describe(error));
+      console.debug("report failed (non-fatal):", errorText(error));
     }
   }
 

@@ -1,3 +1,5 @@
+import { errorText } from "./errorText";
+
 /**
  * The program's two stores of small texts: plain key-value storage for settings
  * and lists, and the protected credential store for tokens and the persisted
@@ -19,7 +21,7 @@ export class LocalTextStore implements TextStore {
     try {
       return Promise.resolve(globalThis.localStorage?.getItem(key) ?? null);
     } catch (error) {
-      console.warn(`[${this.label}] could not read ${key}:`, describe(error));
+      console.warn(`[${this.label}] could not read ${key}:`, errorText(error));
       return Promise.resolve(null);
     }
   }
@@ -43,13 +45,9 @@ export class LocalTextStore implements TextStore {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Names the store, the item and the cause, never the value. */
 function storageFailure(label: string, action: "write" | "remove", key: string, error: unknown): Error {
-  return new Error(`[${label}] could not ${action} ${key}: ${describe(error)}`);
+  return new Error(`[${label}] could not ${action} ${key}: ${errorText(error)}`);
 }
 
 /** Settings, lists and identifiers. */
@@ -94,7 +92,7 @@ export class SecureTextStore implements TextStore {
       const value = await (await this.secureStorage()).SecureStorage.getItem(key);
       return typeof value === "string" ? value : null;
     } catch (error) {
-      console.warn(`[${this.label}] could not read ${key}:`, describe(error));
+      console.warn(`[${this.label}] could not read ${key}:`, errorText(error));
       return null;
     }
   }

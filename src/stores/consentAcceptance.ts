@@ -1,4 +1,5 @@
 import { apiClient } from "../backend/apiClient";
+import { errorText } from "../platform/errorText";
 import { appPlatform } from "../platform/shellValues";
 import type { ConsentAnswer } from "./consent";
 import type { MainStore } from "./MainStore";
@@ -19,7 +20,7 @@ export async function saveConsentAnswer(store: MainStore, answer: ConsentAnswer)
     await store.persistNow();
   } catch (error) {
     // The answer holds for this run all the same; only the next start will ask again.
-    console.warn("Failed to save the consent answer:", error instanceof Error ? error.message : String(error));
+    console.warn("Failed to save the consent answer:", errorText(error));
   }
   store.trackEvent("consent_accept", {
     crash_reports: answer.errorReports ? 1 : 0,

@@ -3,6 +3,7 @@ import { telemetryAllowed } from "../backend/telemetryConsent";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import { daemonIpc, desktopBridge } from "../platform/desktopChannel";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
+import { errorText } from "../platform/errorText";
 import { isMacHost, shellKind } from "../platform/shell";
 import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
 import type { MainStore } from "./MainStore";
@@ -121,7 +122,7 @@ export async function sendConnectivityReport(
     const response = await telemetryTransport().post(CONNECTIVITY_ENDPOINT, body);
     return response?.ok === true;
   } catch (error) {
-    console.debug("connectivity report failed (non-fatal):", error instanceof Error ? error.message : String(error));
+    console.debug("connectivity report failed (non-fatal):", errorText(error));
     return false;
   }
 }

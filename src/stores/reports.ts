@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import type { ConnectVerdict } from "../errors/connectVerdict";
+import { errorText } from "../platform/errorText";
 import { laterModule } from "../platform/laterModules";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import type { MainStore } from "./MainStore";
@@ -58,7 +59,7 @@ export async function reportProblem(store: MainStore): Promise<void> {
     const { deliverProblemReport } = await loadReportSending();
     await deliverProblemReport(store);
   } catch (error) {
-    console.warn("reportProblem failed:", error instanceof Error ? error.message : String(error));
+    console.warn("reportProblem failed:", errorText(error));
     store.showToast(REPORT_FAILED_TOAST);
   } finally {
     runInAction(() => (store.reportInFlight = false));

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errorText";
 import type { MethodChannel } from "../platform/methodChannel";
 import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
 import { readShadowsocksUrl, SHADOWSOCKS_SCHEME, shadowsocksClientConfig, shadowsocksFirstHop } from "./shadowsocksUrl";
@@ -38,7 +39,7 @@ export class BrowserMethodChannel implements MethodChannel {
     try {
       return Promise.resolve(JSON.stringify(parseTunnelConfigText(input, this.settings)));
     } catch (error) {
-      console.error("ParseTunnelConfig error:", describe(error));
+      console.error("ParseTunnelConfig error:", errorText(error));
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
@@ -96,7 +97,7 @@ export function parseShadowsocksUrl(input: string, settings: DevVpnSettings = DE
     if (endpoint.server === settings.brokenAddress) throw new Error("Invalid configuration: broken hostname");
     return { firstHop: shadowsocksFirstHop(endpoint), client: shadowsocksClientConfig(endpoint) };
   } catch (error) {
-    const message = describe(error);
+    const message = errorText(error);
     console.error("Failed to parse ss:// URL:", message);
     throw new Error(`Failed to parse Shadowsocks URL: ${message}`, { cause: error });
   }
@@ -131,6 +132,3 @@ function redactInput(input: string): string {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,5 @@
 import { NumericCodeError } from "../errors/vpnErrors";
+import { errorText } from "../platform/errorText";
 import { appPlatform } from "../platform/shellValues";
 import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY } from "./devVpnSettings";
 import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
@@ -87,7 +88,7 @@ export class FakeVpnApi implements VpnApi {
       this.running = record.running;
       this.currentRequest = record.request;
     } catch (error) {
-      console.warn("FakeVpnApi: Failed to load persisted state", describe(error));
+      console.warn("FakeVpnApi: Failed to load persisted state", errorText(error));
       this.clear();
     }
   }
@@ -101,7 +102,7 @@ export class FakeVpnApi implements VpnApi {
     try {
       this.storage.setItem(FAKE_VPN_STATE_KEY, JSON.stringify(record));
     } catch (error) {
-      console.warn("FakeVpnApi: Failed to save persisted state", describe(error));
+      console.warn("FakeVpnApi: Failed to save persisted state", errorText(error));
     }
   }
 
@@ -110,7 +111,7 @@ export class FakeVpnApi implements VpnApi {
     try {
       this.storage.removeItem(FAKE_VPN_STATE_KEY);
     } catch (error) {
-      console.warn("FakeVpnApi: Failed to clear persisted state", describe(error));
+      console.warn("FakeVpnApi: Failed to clear persisted state", errorText(error));
     }
   }
 }
@@ -172,6 +173,3 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

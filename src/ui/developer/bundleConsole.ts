@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
 
 import type { BundleRecord, BundleUpdateFacility, BundleUpdateListenerHandle, LatestBundle } from "../../platform/bundleUpdateFacility";
+import { errorText } from "../../platform/errorText";
 import {
   addressForLog,
   type BundleChannel,
@@ -14,10 +15,6 @@ import {
 
 /** Events come in bursts (a download fires several); one refresh after the last is enough. */
 export const REFRESH_DEBOUNCE_MS = 300;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The developer screen's view of the phone's bundle updater: its state, an
@@ -79,7 +76,7 @@ export class BundleConsole {
     try {
       service = await this.facility();
     } catch (error) {
-      this.addLog(`updater unavailable: ${messageOf(error)}`);
+      this.addLog(`updater unavailable: ${errorText(error)}`);
       return;
     }
     const events: Array<[string, (listener: (record: unknown) => void) => Promise<BundleUpdateListenerHandle>]> = [
@@ -98,7 +95,7 @@ export class BundleConsole {
           if (this.disposed) await handle.remove();
           else this.handles.push(handle);
         } catch (error) {
-          this.addLog(`listening for ${name} failed: ${messageOf(error)}`);
+          this.addLog(`listening for ${name} failed: ${errorText(error)}`);
         }
       }),
     );
@@ -110,7 +107,7 @@ export class BundleConsole {
     clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
     for (const handle of this.handles.splice(0)) {
-      handle.remove().catch((error: unknown) => console.debug("[devScreen] removing an updater listener failed:", messageOf(error)));
+      handle.remove().catch((error: unknown) => console.debug("[devScreen] removing an updater listener failed:", errorText(error)));
     }
   }
 
@@ -150,7 +147,7 @@ export class BundleConsole {
         this.channelKnown = true;
       });
     } catch (error) {
-      this.addLog(`refresh failed: ${messageOf(error)}`);
+      this.addLog(`refresh failed: ${errorText(error)}`);
     } finally {
       this.refreshing = false;
     }
@@ -181,7 +178,7 @@ export class BundleConsole {
         this.addLog(`${bundle.id} runs from the next start`);
       }
     } catch (error) {
-      this.addLog(`check failed: ${messageOf(error)}`);
+      this.addLog(`check failed: ${errorText(error)}`);
     } finally {
       runInAction(() => {
         this.checking = false;
@@ -204,7 +201,7 @@ export class BundleConsole {
         await service.reload();
       }
     } catch (error) {
-      this.addLog(`install pending failed: ${messageOf(error)}`);
+      this.addLog(`install pending failed: ${errorText(error)}`);
     }
   }
 
@@ -213,7 +210,7 @@ export class BundleConsole {
     try {
       await (await this.facility()).resetToBuiltin();
     } catch (error) {
-      this.addLog(`install builtin failed: ${messageOf(error)}`);
+      this.addLog(`install builtin failed: ${errorText(error)}`);
     }
     await this.refresh();
   }
@@ -229,11 +226,11 @@ export class BundleConsole {
           await service.deleteBundle(bundle.id);
           this.addLog(`deleted ${bundle.id}`);
         } catch (error) {
-          this.addLog(`deleting ${bundle.id} failed: ${messageOf(error)}`);
+          this.addLog(`deleting ${bundle.id} failed: ${errorText(error)}`);
         }
       }
     } catch (error) {
-      this.addLog(`clear cached failed: ${messageOf(error)}`);
+      this.addLog(`clear cached failed: ${errorText(error)}`);
     }
     await this.refresh();
   }
@@ -253,10 +250,10 @@ export class BundleConsole {
       try {
         this.logLatest(await service.getLatestBundle());
       } catch (error) {
-        this.addLog(`latest failed: ${messageOf(error)}`);
+        this.addLog(`latest failed: ${errorText(error)}`);
       }
     } catch (error) {
-      this.addLog(`setting channel failed: ${messageOf(error)}`);
+      this.addLog(`setting channel failed: ${errorText(error)}`);
     } finally {
       runInAction(() => {
         this.applyingChannel = false;

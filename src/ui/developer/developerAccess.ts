@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 
 import { isDebugBuild } from "../../platform/debugBuild";
 import { type EnvironmentRecord, loadEnvironment } from "../../platform/environment";
+import { errorText } from "../../platform/errorText";
 import type { MainStore } from "../../stores/MainStore";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
@@ -22,7 +23,7 @@ export async function decideDeveloperAccess(lookups: AccessLookups): Promise<Acc
     const [environment, debugBuild, role] = await Promise.all([lookups.environment(), lookups.debugBuild(), lookups.role()]);
     return debugBuild || role === "admin" ? { allowed: true, environment } : { allowed: false };
   } catch (error) {
-    console.warn("[devScreen] the access check failed:", error instanceof Error ? error.message : String(error));
+    console.warn("[devScreen] the access check failed:", errorText(error));
     return { allowed: false };
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from "../../platform/errorText";
 import { nativeVpnPlugin } from "../../platform/nativePlugin";
 
 /** Test events fired on purpose, each through one error-report path, to watch them reach the relay. */
@@ -5,10 +6,6 @@ import { nativeVpnPlugin } from "../../platform/nativePlugin";
 export const FORCED_CRASH_MESSAGE = "Veltrane forced crash for development: an uncaught error thrown on purpose";
 export const TEST_MESSAGE = "Veltrane dev test event";
 const UNCAUGHT_DELAY_MS = 100;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export type NativeCrashKind = "runtime" | "nil" | "oom";
 
@@ -18,7 +15,7 @@ export async function forceNativeCrash(kind: NativeCrashKind): Promise<string> {
     await nativeVpnPlugin().forceCrash({ kind });
     return "native side resolved but did not crash";
   } catch (error) {
-    return `forceCrash rejected: ${messageOf(error)}`;
+    return `forceCrash rejected: ${errorText(error)}`;
   }
 }
 
@@ -44,6 +41,6 @@ export async function sendTestMessage(): Promise<string> {
     const eventId = sdk.captureMessage(TEST_MESSAGE, "info");
     return `handed to the crash-report client as event ${eventId}; it leaves only while crash reports are on`;
   } catch (error) {
-    return `sending failed: ${messageOf(error)}`;
+    return `sending failed: ${errorText(error)}`;
   }
 }

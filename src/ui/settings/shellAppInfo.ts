@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 
 import { isDebugBuild } from "../../platform/debugBuild";
 import { daemonIpc } from "../../platform/desktopChannel";
+import { errorText } from "../../platform/errorText";
 import { nativeAppServices } from "../../platform/nativeApp";
 import { type ShellKind, shellKind } from "../../platform/shell";
 import type { ShellAppInfo } from "./buildInfo";
@@ -18,7 +19,7 @@ export async function readShellAppInfo(kind: ShellKind = shellKind): Promise<She
       if (info && typeof info === "object") return { version: String(info.version ?? "") };
     }
   } catch (error) {
-    console.debug("App information is unavailable:", error instanceof Error ? error.message : String(error));
+    console.debug("App information is unavailable:", errorText(error));
   }
   return undefined;
 }
