@@ -1,6 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
+/** Flags that keep Chromium quiet on a machine without outside network; the browser tests and the benchmark launch it with them. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 /** Finds Debian's Chromium: CHROMIUM_PATH first, then the PATH. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;

@@ -15,7 +15,7 @@ import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 
 import { startDevBackend } from "../../dev-backend/devBackend";
-import { findChromium } from "../../tests/chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../../tests/chromium.mjs";
 import { startGzipServer } from "./gzipServer";
 import { BUDGETS, type Figures, printReport } from "./report";
 
@@ -35,15 +35,6 @@ const onlyIndex = process.argv.indexOf("--only");
 const only = onlyIndex >= 0 ? (process.argv[onlyIndex + 1] as Part) : undefined;
 if (only !== undefined && !PARTS.includes(only)) throw new Error(`--only takes one of ${PARTS.join(", ")}`);
 const runs = (part: Part) => only === undefined || only === part;
-
-const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 const ENABLED_SWITCH = '[role="switch"]:not([aria-disabled="true"])';
 
