@@ -71,8 +71,8 @@ export async function startApplication(): Promise<void> {
 
   if (phone) await phone.probeEmulator();
 
-  if (isNative) {
-    methodChannel = phone?.phoneServices.methodChannel();
+  if (phone) {
+    methodChannel = phone.phoneServices.methodChannel();
   } else {
     console.log("Using browser mock method channel");
     methodChannel = new DeferredBrowserMethodChannel();
