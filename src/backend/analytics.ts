@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errorText";
 import { laterModule } from "../platform/laterModules";
 import { appPlatform, appVersion } from "../platform/shellValues";
 import type { UserRecord } from "../records";
@@ -102,7 +103,7 @@ export function getInstallId(): string {
   try {
     globalThis.localStorage?.setItem(INSTALL_ID_KEY, installId);
   } catch (error) {
-    console.warn("Could not store the install id:", error instanceof Error ? error.message : String(error));
+    console.warn("Could not store the install id:", errorText(error));
   }
   return installId;
 }
@@ -195,7 +196,7 @@ export async function flushAnalytics(options: { keepalive?: boolean } = {}): Pro
     const { sendAnalyticsBatch } = await loadSending();
     await sendAnalyticsBatch(transport, events, options.keepalive === true);
   } catch (error) {
-    console.debug("telemetry flush failed (non-fatal):", error instanceof Error ? error.message : String(error));
+    console.debug("telemetry flush failed (non-fatal):", errorText(error));
   }
 }
 

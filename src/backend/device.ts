@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errorText";
 import { keyValueStorage, type TextStore } from "../platform/storage";
 
 // Where the screens have always found it; it belongs to the page, so it lives with the platform code.
@@ -34,7 +35,7 @@ export async function getDeviceId(storage: TextStore = keyValueStorage): Promise
     await storage.setItem(DEVICE_ID_KEY, created);
     return created;
   } catch (error) {
-    console.warn("Failed to get/set device ID:", error instanceof Error ? error.message : String(error));
+    console.warn("Failed to get/set device ID:", errorText(error));
     return randomIdentifier();
   }
 }

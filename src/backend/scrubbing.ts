@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errorText";
 import { MASKED, maskSecrets } from "../platform/secretRegistry";
 
 /**
@@ -148,5 +149,5 @@ function readText(value: object, key: string): string {
  */
 export function logSafeMessage(error: unknown): string {
   if (error instanceof Error && error.name === "SyntaxError") return "not valid JSON";
-  return scrubText(error instanceof Error ? error.message : String(error));
+  return scrubText(errorText(error));
 }

@@ -1,6 +1,7 @@
 import i18next, { type i18n as I18n, type InitOptions, type TOptions } from "i18next";
 import englishTexts from "virtual:english-translation";
 
+import { errorText } from "../platform/errorText";
 import { keyValueStorage } from "../platform/storage";
 import { DEFAULT_LANGUAGE, fallbackChain, matchSupportedLanguage, RTL_LANGUAGES, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, type LocaleFileBackendOptions, localeLoadPath } from "./localeFiles";
@@ -129,7 +130,7 @@ async function rememberLanguage(language: string): Promise<void> {
   try {
     await keyValueStorage.setItem(LANGUAGE_STORAGE_KEY, language);
   } catch (error) {
-    console.warn("Failed to remember the language:", error instanceof Error ? error.message : String(error));
+    console.warn("Failed to remember the language:", errorText(error));
   }
 }
 

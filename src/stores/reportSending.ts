@@ -7,7 +7,7 @@ import { errorText } from "../platform/errorText";
 import { isMacHost, shellKind } from "../platform/shell";
 import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
 import type { MainStore } from "./MainStore";
-import { CONNECT_FAILURE_REPORT_CATEGORY, CONNECTIVITY_ENDPOINT, REPORT_FAILED_TOAST, startReportCooldown } from "./reports";
+import { CONNECT_FAILURE_REPORT_CATEGORY, CONNECTIVITY_ENDPOINT, REPORT_FAILED_TOAST, startReportCooldown, warnReportFailed } from "./reports";
 
 // The sending of reports, fetched on the first failure or press (or in idle
 // time before): the first screen only keeps the counters, the banner's
@@ -80,7 +80,7 @@ export function sendConnectFailureReport(verdict: ConnectVerdict, error: unknown
 
     void sendConnectivityReport(verdict, textTag(verdict, "server"), textTag(verdict, "country"));
   } catch (failure) {
-    console.warn("reportConnectFailure failed:", failure instanceof Error ? failure.message : String(failure));
+    warnReportFailed(failure);
   }
 }
 

@@ -47,8 +47,9 @@ export function reportConnectFailure(store: MainStore, verdict: ConnectVerdict, 
   );
 }
 
-function warnReportFailed(failure: unknown): void {
-  console.warn("reportConnectFailure failed:", failure instanceof Error ? failure.message : String(failure));
+/** A failed-connect report could not be made; that is logged and never passed on. */
+export function warnReportFailed(failure: unknown): void {
+  console.warn("reportConnectFailure failed:", errorText(failure));
 }
 
 /** Hands a state snapshot to the error reporter; one at a time, then a cooldown after a delivery. */
