@@ -115,9 +115,15 @@ describe("accounts", () => {
 
   it("validates sign-ups and refuses a taken name", async () => {
     const dev = await backend();
-    expect((await call(dev, "POST", "/api/auth/signup", { username: "al", email: "a@b.co", password: "long-enough" })).status).toBe(400);
-    expect((await call(dev, "POST", "/api/auth/signup", { username: "ann", email: "nope", password: "long-enough" })).status).toBe(400);
-    expect((await call(dev, "POST", "/api/auth/signup", { username: "ann", email: "a@b.co", password: "short" })).status).toBe(400);
+    // Each refusal names the field at fault through its code.
+    for (const [body, code] of [
+      [{ username: "al", email: "a@b.co", password: "long-enough" }, "username_invalid"],
+      [{ username: "a".repeat(33), email: "a@b.co", password: "long-enough" }, "username_invalid"],
+      [{ username: "ann", email: "nope", password: "long-enough" }, "email_invalid"],
+      [{ username: "ann", email: "a@b.co", password: "short" }, "password_too_short"],
+    ] as const) {
+      expect(await call(dev, "POST", "/api/auth/signup", body)).toMatchObject({ status: 400, body: { code } });
+    }
     expect((await call(dev, "POST", "/api/auth/signup", "not json")).status).toBe(400);
     expect((await call(dev, "POST", "/api/auth/signup", { username: "ann", email: "a@b.co", password: "long-enough" })).status).toBe(200);
     const taken = await call(dev, "POST", "/api/auth/signup", { username: "ANN", email: "a@b.co", password: "long-enough" });

@@ -224,12 +224,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const username = text(body, "username").toLowerCase();
     const email = text(body, "email");
     const password = typeof body.password === "string" ? body.password : "";
+    // Each refusal's code names the field at fault, so the client can show it there.
     if (!USERNAME_PATTERN.test(username)) {
-      throw new HttpError(400, "Username must be 3 to 32 letters, digits, dots, dashes or underscores");
+      throw new HttpError(400, "Username must be 3 to 32 letters, digits, dots, dashes or underscores", "username_invalid");
     }
-    if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, "Please enter a valid email address");
+    if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, "Please enter a valid email address", "email_invalid");
     if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`, "password_too_short");
     }
     if (users.has(username)) throw new HttpError(409, "Username is already taken", "username_taken");
     const entry = await addUser(username, email, password);

@@ -132,7 +132,7 @@ describe("signing up and logging in", () => {
     await context.close();
   });
 
-  it("shows the network error text when no backend answers", async () => {
+  it("shows our own network message, not the browser's words, when no backend answers", async () => {
     const backendAddress = new RegExp(`^http://127\\.0\\.0\\.1:(${TEST_PRIMARY_PORT}|${TEST_BACKUP_PORT})/`);
     const { page, context } = await openHome({
       path: "/login",
@@ -144,8 +144,47 @@ describe("signing up and logging in", () => {
     const login = new LoginPage(page);
     await login.waitUntilShown();
     await login.logIn("erin", "erins-password");
-    await login.waitForGeneral("Failed to fetch");
+    await login.waitForGeneral("Couldn't reach the server. Check your internet connection and try again.");
     expect(pathOf(page)).toBe("/login");
+    await context.close();
+  });
+
+  it("says so in German when the device goes offline", async () => {
+    const { page, context } = await openHome({ path: "/login", initScripts: ['localStorage.setItem("veltrane-language", "de");'] });
+    const login = new LoginPage(page, { username: "Benutzername", password: "Passwort", submit: "Anmelden" });
+    await login.waitUntilShown();
+    // One refused try first, so the sign-in code is in the page before the network goes.
+    await login.logIn("erin", "not-erins-password");
+    await login.waitForGeneral("Invalid username or password");
+    // Requests reach the network again instead of the test's backend, and the network is gone.
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await context.setOffline(true);
+    await login.logIn("erin", "erins-password");
+    await login.waitForGeneral("Der Server ist nicht erreichbar. Prüfe deine Internetverbindung und versuche es erneut.");
+    expect(pathOf(page)).toBe("/login");
+    await context.close();
+  });
+
+  it("stays on the form when a log-in answer signs nobody in", async () => {
+    const answers: unknown[] = [{}, []];
+    const { page, home, context } = await openHome({
+      prepare: async (ctx) => {
+        await ctx.route("**/api/auth/login", (route) => route.fulfill({ status: 200, json: answers.shift() ?? {} }));
+      },
+    });
+    await requestNavigation(page, "/login");
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    for (const _answer of ["{}", "[]"]) {
+      await login.logIn("erin", "erins-password");
+      await login.waitForGeneral("Login failed. Please try again.");
+      expect(pathOf(page)).toBe("/login");
+    }
+    expect(answers).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("veltrane_auth_token"))).toBeNull();
+    await page.keyboard.press("Escape");
+    await home.waitUntilShown();
+    await home.screen.getByTestId("account-sign-in-button").waitFor();
     await context.close();
   });
 
@@ -175,13 +214,29 @@ describe("signing up and logging in", () => {
     await context.close();
   });
 
-  it("shows a sign-up refused by the backend in the backend's words", async () => {
+  it("tells the user-name rule beside the field, checks it before sending, and shows a taken name at the field", async () => {
     const { page, context } = await openHome({ path: "/signup" });
     const signup = new SignupPage(page);
     await signup.waitUntilShown();
-    await signup.signUp({ username: "Erin", email: "erin@example.com", password: "another-password" });
-    await signup.waitForGeneral("Username is already taken");
+    const rule = "3 to 32 characters: letters a–z, digits, dots, dashes or underscores";
+    const charactersMessage = "Username can only contain letters a–z, digits, dots, dashes or underscores";
+    expect(await signup.fieldDescription("Username")).toBe(rule);
+
+    const signups = sentBodies(page, "/api/auth/signup");
+    await signup.signUp({ username: "erin smith", email: "erin@example.com", password: "another-password" });
+    expect(await signup.fieldMessage("Username")).toBe(charactersMessage);
+    expect(await signup.fieldDescription("Username")).toBe(`${charactersMessage} ${rule}`);
+    expect(signups).toEqual([]);
+
+    await signup.username.fill("Erin");
+    await signup.submit.click();
+    await expect.poll(() => signup.fieldMessage("Username")).toBe("Username is already taken");
+    expect(await signup.username.getAttribute("aria-invalid")).toBe("true");
+    expect(await signup.screen.getByTestId("signup-general-message").textContent()).toBe("");
     expect(await signup.username.inputValue()).toBe("Erin");
+    await expect.poll(() => focusedTestId(page)).toBe("signup-username");
+    expect(signups).toHaveLength(1);
+    expect(await allViolationsIn(page, signup.screen)).toEqual([]);
     await context.close();
   });
 

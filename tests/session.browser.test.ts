@@ -5,6 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { type DevBackendHandle, startBackendFixture } from "./backendFixture";
 import { launchChromium, openApp } from "./harness";
+import { HomePage } from "./pages/HomePage";
+import { storedState } from "./pages/screensFixture";
+import { SettingsPage } from "./pages/SettingsPage";
+import { requestNavigation } from "./pages/shellRequests";
 
 let browser: Browser;
 let backend: DevBackendHandle | undefined;
@@ -85,6 +89,36 @@ describe("the sign-in against the development backend", () => {
       .toEqual([null, null]);
     await expect.poll(() => backend?.requests.some((r) => r.path === "/api/app/servers" && !r.authorized)).toBe(true);
     await app.page.getByText("Your session has expired. Please login again.").waitFor({ timeout: 5000 });
+    await app.context.close();
+  });
+
+  it("signs every screen out when the start-up user check and its refresh are refused, and a stale administrator record opens nothing", async () => {
+    backend = await startBackendFixture();
+    const tokens = await signUp(backend, "erin", "browser-pass-3");
+    // A record left from when this user was an administrator, with a session the backend has since revoked.
+    const stale = { ...tokens, refresh_token: "revoked", user: { ...tokens.user, role: "admin" } };
+    const app = await openApp(browser, {
+      reducedMotion: "reduce",
+      initScripts: [storedState({}), seedSession(stale)],
+      prepare: async (context) => {
+        await context.route("**/api/user/details", (route) => route.fulfill({ status: 401, json: { detail: "revoked" } }));
+      },
+    });
+    await app.waitForLog("Refresh token invalid, logging out");
+    const home = new HomePage(app.page);
+    await home.waitUntilShown();
+    await app.page.getByText("Your session has expired. Please login again.").waitFor({ timeout: 5000 });
+    await home.screen.getByTestId("account-sign-in-button").waitFor();
+
+    await requestNavigation(app.page, "/settings");
+    const settings = new SettingsPage(app.page);
+    await settings.signIn.waitFor();
+    expect(await settings.logout.count()).toBe(0);
+
+    // A release build: only a role the backend confirmed would open the developer screen.
+    await requestNavigation(app.page, "/app-dev");
+    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/");
+    expect(await app.page.getByTestId("app-dev-view").count()).toBe(0);
     await app.context.close();
   });
 });

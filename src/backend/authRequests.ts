@@ -1,6 +1,7 @@
 import { maskSecrets } from "../platform/secretRegistry";
 import type { ApiClient } from "./apiClient";
 import { ApiError } from "./apiError";
+import { AuthRefusal } from "./authRefusal";
 import type { AuthAnswer } from "./authService";
 
 // The exchanges of log-in, sign-up and the reset request. Only a user's press
@@ -9,7 +10,7 @@ import type { AuthAnswer } from "./authService";
 // password (and address) as secrets.
 
 /** The refused call's own message, else "<action> failed (<status>)". */
-async function authFailure(response: Response, action: string, carryCode: boolean): Promise<ApiError> {
+async function authFailure(response: Response, action: string, carryCode: boolean): Promise<AuthRefusal> {
   let body: unknown;
   try {
     body = JSON.parse(await response.text());
@@ -22,14 +23,22 @@ async function authFailure(response: Response, action: string, carryCode: boolea
   );
   const code = carryCode && typeof record.code === "string" ? record.code : undefined;
   // Made while the request's password is still registered: a message that quotes it loses it here, for good.
-  return new ApiError(maskSecrets(message ?? `${action} failed (${response.status})`), {
+  const backendMessage = message === undefined ? undefined : maskSecrets(message);
+  return new AuthRefusal(backendMessage ?? `${action} failed (${response.status})`, backendMessage, {
     status: response.status,
     statusText: response.statusText,
     code,
   });
 }
 
-/** Sends a log-in or sign-up; the answer is a record, else this raises. */
+/** A sign-in answer the session can use: a text access token and a user record. */
+function isUsableSignIn(answer: unknown): answer is AuthAnswer {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return false;
+  const { access_token: token, user } = answer as Record<string, unknown>;
+  return typeof token === "string" && token !== "" && user !== null && typeof user === "object" && !Array.isArray(user);
+}
+
+/** Sends a log-in or sign-up; the answer holds an access token and a user record, else this raises. */
 export async function sendSignIn(
   client: ApiClient,
   endpoint: string,
@@ -38,13 +47,14 @@ export async function sendSignIn(
 ): Promise<AuthAnswer> {
   const response = await client.request({ endpoint, method: "POST", body, skipAuthRetry: true });
   if (!response.ok) throw await authFailure(response, action, true);
-  let answer: AuthAnswer;
+  let answer: unknown;
   try {
-    answer = (await response.json()) as AuthAnswer;
+    answer = await response.json();
   } catch {
-    throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
+    answer = undefined;
   }
-  if (answer === null || typeof answer !== "object") {
+  // A success that signs nobody in is a failure: taking it would show a user signed in with no token to send.
+  if (!isUsableSignIn(answer)) {
     throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
   }
   return answer;

@@ -13,6 +13,15 @@ export const USER_DATA_KEY = "veltrane_user_data";
 /** Tokens count as expired this long before the expiry they state. */
 export const TOKEN_EXPIRY_MARGIN_MS = 30_000;
 
+/**
+ * Longer tokens count as unusable: a header this size is past what common
+ * servers accept (Node's whole-header limit is 16 KiB), so every request would fail.
+ */
+export const MAX_TOKEN_LENGTH = 8192;
+
+/** Why the session ended: the user's own choice, or a backend that would not renew it. */
+export type LogoutReason = "signedOut" | "sessionExpired";
+
 export interface AuthAnswer {
   access_token?: string;
   refresh_token?: string;
@@ -84,7 +93,9 @@ export class AuthService {
   private refreshInFlight: Promise<boolean> | undefined;
   /** Bumped by log-in, sign-up and log-out, so a refresh that ends after them is discarded. */
   private sessionGeneration = 0;
-  private onLogout: (() => void) | undefined;
+  private onLogout: ((reason: LogoutReason) => void) | undefined;
+  /** The generation in which the backend last gave the user record; a record from storage alone may be stale. */
+  private confirmedGeneration: number | undefined;
 
   private readonly credentials: () => TextStore;
   private readonly keyValue: () => TextStore;
@@ -138,7 +149,7 @@ export class AuthService {
     return this.writes;
   }
 
-  setOnLogout(listener: (() => void) | undefined): void {
+  setOnLogout(listener: ((reason: LogoutReason) => void) | undefined): void {
     this.onLogout = listener;
   }
 
@@ -160,6 +171,11 @@ export class AuthService {
       console.warn("Failed to parse stored user data:", describe(error));
     }
     return undefined;
+  }
+
+  /** The user record as the backend gave it in this run (log-in, sign-up or user check), else none. */
+  confirmedUser(): UserRecord | undefined {
+    return this.confirmedGeneration === this.sessionGeneration ? this.getUser() : undefined;
   }
 
   setToken(token: unknown): void {
@@ -192,7 +208,7 @@ export class AuthService {
 
   /** The payload of an access token, or none when it is not three parts of base64url JSON. The signature is not checked. */
   decodeToken(token: string | undefined): TokenPayload | undefined {
-    if (!token) return undefined;
+    if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
     const parts = token.split(".");
     if (parts.length !== 3) return undefined;
     try {
@@ -262,6 +278,7 @@ export class AuthService {
       this.setToken(answer.access_token);
       this.setRefreshToken(answer.refresh_token);
       this.setUser(answer.user);
+      this.confirmedGeneration = this.sessionGeneration;
       await this.flushWrites();
       return answer;
     } finally {
@@ -279,8 +296,8 @@ export class AuthService {
     }
   }
 
-  /** Forgets both tokens and the user record, then tells the listener. The device id stays. */
-  async logout(): Promise<void> {
+  /** Forgets both tokens and the user record, then tells the listener why. The device id stays. */
+  async logout(reason: LogoutReason = "signedOut"): Promise<void> {
     this.sessionGeneration += 1;
     this.change("token", undefined);
     this.change("refreshToken", undefined);
@@ -290,7 +307,7 @@ export class AuthService {
     this.remove(this.keyValue, USER_DATA_KEY);
     await this.flushWrites();
     try {
-      this.onLogout?.();
+      this.onLogout?.(reason);
     } catch (error) {
       console.error("Logout listener failed:", describe(error));
     }
@@ -313,6 +330,7 @@ export class AuthService {
       // Signed out or in again meanwhile: this record belongs to a session that is gone.
       if (generation !== this.sessionGeneration) return undefined;
       this.setUser(user);
+      this.confirmedGeneration = generation;
       return user as UserRecord;
     } catch (error) {
       console.warn("Failed to check auth status:", describe(error));
@@ -366,7 +384,7 @@ export class AuthService {
       void response.body?.cancel().catch(() => undefined);
       if (response.status === 401) {
         console.warn("Refresh token invalid, logging out");
-        await this.logout();
+        await this.logout("sessionExpired");
       }
       return false;
     } catch (error) {

@@ -85,7 +85,7 @@ afterEach(() => {
 });
 
 describe("initialize", () => {
-  it("settles the sign-in first, then starts the background work in order", async () => {
+  it("registers the log-out listener, settles the sign-in, then starts the background work in order", async () => {
     const store = await newStore();
     const running = store.initialize();
     await vi.advanceTimersByTimeAsync(0);
@@ -93,6 +93,7 @@ describe("initialize", () => {
     await running;
 
     expect(steps.log).toEqual([
+      "registerLogoutListener",
       "hydrateAuthFromStorage",
       "initializeAuth",
       "initializeAuth done",
@@ -103,7 +104,6 @@ describe("initialize", () => {
       "reportSessionInstallSource",
       "consumePendingDeepLink",
       "setNetworkStatusListener",
-      "registerLogoutListener",
     ]);
     // A failing background step is logged, not passed on.
     expect(console.warn).toHaveBeenCalledWith("verifyApp failed:", "status check exploded");
@@ -132,7 +132,7 @@ describe("initialize", () => {
     await expect(store.initialize()).rejects.toThrow("backend refused");
     expect(store.isInitialized).toBe(true);
     expect(store.nativeTunnelHydrated).toBe(true);
-    expect(steps.log).toEqual(["hydrateAuthFromStorage", "initializeAuth"]);
+    expect(steps.log).toEqual(["registerLogoutListener", "hydrateAuthFromStorage", "initializeAuth"]);
 
     store.country = "DE";
     await vi.advanceTimersByTimeAsync(1000);

@@ -25,14 +25,17 @@ function startInBackground(name: string, step: () => unknown): void {
 
 /**
  * The store's start, run once when the root view first shows. The sign-in is
- * settled first; only then do the server list, the status check, tunnel
- * tracking and the other background activities start, in this order.
+ * settled first (with the log-out listener already in place); only then do the
+ * server list, the status check, tunnel tracking and the other background
+ * activities start, in this order.
  */
 export async function initializeStore(store: MainStore): Promise<void> {
   // Restoring happens before the view mounts; waiting here as well keeps the
   // order when the store is started some other way (tests, tools).
   await whenPersistedStateRestored(store);
 
+  // Before the sign-in check: a refresh it sees refused signs the screens out through this listener.
+  startInBackground("log-out listener", () => store.registerLogoutListener());
   try {
     store.hydrateAuthFromStorage();
   } catch (error) {
@@ -61,7 +64,6 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
   );
-  startInBackground("log-out listener", () => store.registerLogoutListener());
 }
 
 /** The root view went away: the periodic sync and a pending review request stop. */

@@ -7,7 +7,7 @@ import { DEVICE_ID_KEY } from "../backend/device";
 import { answering, closeAllServers, refusingUrl, startServer } from "../backend/testing/httpServers";
 import type { MainStore } from "./MainStore";
 import { whenPersistedStateRestored } from "./persistence";
-import { SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
+import { confirmedRole, SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { createHarness, quietConsole, settle } from "./testing/storeHarness";
 
@@ -28,6 +28,8 @@ function setUp(backendUrl: string, stored: { token?: string; refresh?: string } 
   const auth = new AuthService(client, { credentials: () => credentials, keyValue: () => keyValue });
   setSessionAuthServiceForTesting(auth);
   const harness = createHarness();
+  // As start-up does, before anything else.
+  harness.store.registerLogoutListener();
   laterPartCalls.length = 0;
   return { ...harness, auth, credentials, keyValue, calls: laterPartCalls };
 }
@@ -122,14 +124,25 @@ describe("start-up restoration", () => {
     expect(toasts).toEqual([]);
   });
 
-  it("leaves an expired token without a refresh token alone: signed out, nothing deleted, no toast", async () => {
+  const b64 = (text: string | Buffer) => Buffer.from(text).toString("base64url");
+  it.each([
+    ["expired", tokenExpiringIn(-60)],
+    ["in one part", b64(JSON.stringify({ exp: 4102444800 }))],
+    ["with a null payload", `h.${b64("null")}.s`],
+    ["with a list for payload", `h.${b64("[]")}.s`],
+    ["with its expiry as text", `h.${b64('{"exp":"4102444800"}')}.s`],
+    ["with a payload that is not UTF-8", `h.${b64(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))}.s`],
+    ["of 40,000 characters", `h.${b64(JSON.stringify({ exp: 4102444800, pad: "x".repeat(30_000) }))}.s`],
+  ])("forgets a stored token %s that no refresh token can renew: signed out, no toast, no bearer sent", async (_label, token) => {
     const server = await answering(200);
-    const expired = tokenExpiringIn(-60);
-    const { store, credentials, toasts } = setUp(server.url, { token: expired });
+    const { store, auth, credentials, keyValue, toasts } = setUp(server.url, { token });
     store.hydrateAuthFromStorage();
     await store.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
-    expect(credentials.items.get(AUTH_TOKEN_KEY)).toBe(expired);
+    expect(credentials.items.has(AUTH_TOKEN_KEY)).toBe(false);
+    expect(keyValue.items.has(USER_DATA_KEY)).toBe(false);
+    expect(keyValue.items.get(DEVICE_ID_KEY)).toBe("device-1");
+    expect(auth.getAuthHeader()).toEqual({});
     expect(toasts).toEqual([]);
     expect(server.received).toHaveLength(0);
   });
@@ -186,6 +199,25 @@ describe("log-in, sign-up and log-out", () => {
     await vi.waitFor(() => expect(calls).toEqual(["persistNow", "syncWidgetUserInfo", "loadLocations"]));
   });
 
+  it.each([
+    ["log-in", "an empty record", {}],
+    ["log-in", "a list", []],
+    ["log-in", "a user without a token", { user: { username: "bob" } }],
+    ["log-in", "a token that is not text", { access_token: 42, refresh_token: "r1", user: { username: "bob" } }],
+    ["sign-up", "a token without a user", { access_token: tokenExpiringIn(3600), refresh_token: "r1" }],
+    ["sign-up", "a user that is a list", { access_token: tokenExpiringIn(3600), user: [] }],
+  ])("refuses a %s answered 200 with %s: signed out, nothing stored, nothing reloaded", async (operation, _label, body) => {
+    const server = await answering(200, body);
+    const { store, credentials, keyValue, calls } = setUp(server.url);
+    keyValue.items.delete(USER_DATA_KEY);
+    const attempt = operation === "log-in" ? store.login("bob", "pw-123456") : store.signup("bob", "b@example.com", "pw-123456");
+    await expect(attempt).rejects.toThrow(operation === "log-in" ? "Login failed (200)" : "Signup failed (200)");
+    expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(credentials.items.size).toBe(0);
+    expect(keyValue.items.has(USER_DATA_KEY)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   it("shows signed out and passes the error on when a sign-up fails", async () => {
     const server = await answering(409, { detail: "Username is already taken" });
     const { store, calls } = setUp(server.url);
@@ -212,15 +244,63 @@ describe("log-in, sign-up and log-out", () => {
     await vi.waitFor(() => expect(calls).toContain("loadLocations"));
   });
 
-  it("follows a refresh answered 401 anywhere through the log-out listener", async () => {
+  it("follows a refresh answered 401 anywhere through the log-out listener, and says the session expired", async () => {
     const server = await answering(401, { detail: "revoked" });
-    const { store, auth } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
-    store.registerLogoutListener();
+    const { store, auth, toasts } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
     await auth.load();
     store.hydrateAuthFromStorage();
     expect(store.isAuthenticated).toBe(true);
     const response = await auth.authenticatedRequest({ endpoint: "/api/app/servers" });
     expect(response.status).toBe(401);
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
+    expect(toasts).toEqual([SESSION_EXPIRED_TOAST]);
+  });
+
+  it("says nothing when the user signs out", async () => {
+    const server = await answering(200);
+    const { store, toasts } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
+    await store.logout();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe("the role the developer screen trusts", () => {
+  const ADMIN = { username: "ann", role: "admin" };
+
+  /** A backend that answers the user check with `details` (or refuses it) and refreshes with `refresh`. */
+  async function backend(details: number | Record<string, unknown>, refresh = 401) {
+    return startServer((request, res) => {
+      const answer =
+        request.url === "/api/auth/refresh" ? (refresh === 200 ? { status: 200, body: { access_token: tokenExpiringIn(3600) } } : { status: refresh, body: {} })
+        : typeof details === "number" ? { status: details, body: {} }
+        : { status: 200, body: details };
+      res.writeHead(answer.status, { "Content-Type": "application/json" }).end(JSON.stringify(answer.body));
+    });
+  }
+
+  it.each<[string, { details: number | Record<string, unknown>; token: string; refreshStatus?: number }, string | undefined]>([
+    ["the user check confirms an administrator", { details: ADMIN, token: tokenExpiringIn(3600) }, "admin"],
+    ["the user check answers a member for a stored administrator", { details: { username: "ann", role: "member" }, token: tokenExpiringIn(3600) }, "member"],
+    ["the user check and the refresh are refused", { details: 401, token: tokenExpiringIn(3600) }, undefined],
+    // After a start-up refresh the stored record was never confirmed: the backend is asked when the screen opens.
+    ["a refreshed session whose record the backend now confirms", { details: ADMIN, token: tokenExpiringIn(-60), refreshStatus: 200 }, "admin"],
+    ["a refreshed session whose record the backend now refuses", { details: 403, token: tokenExpiringIn(-60), refreshStatus: 200 }, undefined],
+  ])("%s", async (_label, { details, token, refreshStatus }, role) => {
+    const server = await backend(details, refreshStatus);
+    const { store, keyValue } = setUp(server.url, { token, refresh: "r1" });
+    keyValue.items.set(USER_DATA_KEY, JSON.stringify(ADMIN));
+    store.hydrateAuthFromStorage();
+    const started = store.initializeAuth();
+    const asked = confirmedRole(store);
+    await started;
+    expect(await asked).toBe(role);
+  });
+
+  it("trusts no stored record when no backend answers", async () => {
+    const { store, keyValue } = setUp(await refusingUrl(), { token: tokenExpiringIn(3600), refresh: "r1" });
+    keyValue.items.set(USER_DATA_KEY, JSON.stringify(ADMIN));
+    store.hydrateAuthFromStorage();
+    await store.initializeAuth();
+    expect(await confirmedRole(store)).toBeUndefined();
   });
 });

@@ -60,10 +60,20 @@ export function showSignedOut(store: MainStore): void {
   });
 }
 
-/** Lets a refresh refused with 401 anywhere sign the screens out too. */
+/**
+ * Lets a refresh refused with 401 anywhere sign the screens out too, and say
+ * why when it was not the user's own choice. Registered before the stored
+ * sign-in is checked, so a refusal during that check reaches the screens.
+ */
 export function registerLogoutListener(store: MainStore): void {
-  session.setOnLogout(() => showSignedOut(store));
+  session.setOnLogout((reason) => {
+    showSignedOut(store);
+    if (reason === "sessionExpired") store.showToast(translate(SESSION_EXPIRED_TOAST));
+  });
 }
+
+/** Settles once start-up's verdict on the stored sign-in is in, the user check included. */
+let storedSignInSettled: Promise<void> = Promise.resolve();
 
 /**
  * Reads the stored sign-in. Start-up waits for it together with the rest of the
@@ -98,9 +108,27 @@ export function hydrateAuthFromStorage(store: MainStore): void {
  * auto-save. A check still running then lands later on its own.
  */
 export async function initializeAuth(store: MainStore): Promise<void> {
+  let markSettled = () => {};
+  storedSignInSettled = new Promise<void>((resolve) => (markSettled = resolve));
+  let check: Promise<void> | undefined;
+  try {
+    ({ check } = await restoreStoredSignIn(store));
+  } finally {
+    if (check) void check.finally(markSettled);
+    else markSettled();
+  }
+  if (!check) return;
+  const waitMs = session.attemptTimeoutMs;
+  if (!(await settlesWithin(check, waitMs))) {
+    console.warn(`User check still running after ${waitMs} ms; starting up without waiting for it`);
+  }
+}
+
+/** Settles the stored sign-in; with a valid token, gives the user check it started (which never raises). */
+async function restoreStoredSignIn(store: MainStore): Promise<{ check?: Promise<void> }> {
   await session.load();
   const token = session.getToken();
-  if (!token) return;
+  if (!token) return {};
 
   if (session.isAuthenticated()) {
     showSignedIn(store);
@@ -116,14 +144,16 @@ export async function initializeAuth(store: MainStore): Promise<void> {
         pushWidgetUser(store);
       })
       .catch((error: unknown) => console.warn("Applying the user check failed:", describe(error)));
-    const waitMs = session.attemptTimeoutMs;
-    if (!(await settlesWithin(check, waitMs))) {
-      console.warn(`User check still running after ${waitMs} ms; starting up without waiting for it`);
-    }
-    return;
+    return { check };
   }
 
-  if (!session.getRefreshToken()) return;
+  if (!session.getRefreshToken()) {
+    // Nothing can renew it, and sent along it would make every request fail: forget it here.
+    console.log("Stored access token is unusable and there is no refresh token; signing out locally");
+    await session.logout();
+    showSignedOut(store);
+    return {};
+  }
   console.log("Access token expired on init, attempting refresh...");
   let refreshed = false;
   try {
@@ -133,11 +163,29 @@ export async function initializeAuth(store: MainStore): Promise<void> {
   }
   if (refreshed) {
     showSignedIn(store);
-    return;
+    return {};
   }
-  await session.logout();
+  // A refusal has signed out already, and the listener said so; any other failure ends the session here.
+  if (session.getRefreshToken() !== undefined) await session.logout("sessionExpired");
   showSignedOut(store);
-  store.showToast(translate(SESSION_EXPIRED_TOAST));
+  return {};
+}
+
+/**
+ * The role of a user record the backend confirmed in this run. A stored
+ * record alone may be stale (a revoked session, a demoted user), so when the
+ * screens show a sign-in the backend has not confirmed yet, it is asked now.
+ */
+export async function confirmedRole(store: MainStore): Promise<string | undefined> {
+  await storedSignInSettled;
+  if (!store.isAuthenticated) return undefined;
+  const confirmed = session.confirmedUser();
+  if (confirmed) return confirmed.role;
+  const generation = session.generation;
+  const user = await session.checkAuthStatus();
+  if (session.generation !== generation) return undefined;
+  if (user) showSignedIn(store, user);
+  return user?.role;
 }
 
 /** Whether `work` ended within `ms`; it goes on either way. */

@@ -32,8 +32,16 @@ class AccountScreenPage {
     return this.screen.getByRole("link", { name, exact: true });
   }
 
-  /** The message bound to a field through aria-describedby, or "" when it has none. */
+  /** The error message bound to a field, or "" when it has none. */
   fieldMessage(label: string): Promise<string> {
+    return this.field(label).evaluate((input) => {
+      const id = input.getAttribute("aria-errormessage");
+      return (id && document.getElementById(id)?.textContent) ?? "";
+    });
+  }
+
+  /** Everything a screen reader reads with the field: its message, then its rule. */
+  fieldDescription(label: string): Promise<string> {
     return describedText(this.field(label));
   }
 
@@ -51,10 +59,11 @@ export class LoginPage extends AccountScreenPage {
   readonly username: Locator;
   readonly password: Locator;
 
-  constructor(page: Page) {
-    super(page, "login-view", "Login");
-    this.username = this.field("Username");
-    this.password = this.field("Password");
+  /** `names` are the screen's texts in the language it is shown in. */
+  constructor(page: Page, names = { username: "Username", password: "Password", submit: "Login" }) {
+    super(page, "login-view", names.submit);
+    this.username = this.field(names.username);
+    this.password = this.field(names.password);
   }
 
   async logIn(username: string, password: string): Promise<void> {

@@ -6,7 +6,7 @@ import { useLocation } from "../router";
 import { useFallbackText } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import type { GeneralMessage } from "./failureMessage";
-import { useReplaceRoute } from "./useAccountForm";
+import { type FieldMessage, useReplaceRoute } from "./useAccountForm";
 
 interface AccountScreenProps {
   title: string;
@@ -83,18 +83,22 @@ interface FieldProps extends InputProps {
   label: string;
   value: string;
   onValueChange: (value: string) => void;
-  /** The message's translation key, shown under the field. */
-  message: string | undefined;
+  /** The message shown under the field: a translation key, or the backend's words about it. */
+  message: FieldMessage | undefined;
+  /** A translation key telling the field's rule, shown under it before anything is typed. */
+  hint?: string;
   inputRef?: RefObject<HTMLInputElement | null>;
   /** A control drawn inside the field's box, after the text (the eye button). */
   trailing?: ReactNode;
 }
 
-/** A labelled field whose message sits under it and is read out with it. */
-function Field({ label, value, onValueChange, message, inputRef, trailing, className, ...input }: FieldProps) {
+/** A labelled field whose rule and message sit under it and are read out with it. */
+function Field({ label, value, onValueChange, message, hint, inputRef, trailing, className, ...input }: FieldProps) {
   const { t } = useTranslation();
   const inputId = useId();
   const messageId = useId();
+  const hintId = useId();
+  const describedBy = [message ? messageId : undefined, hint ? hintId : undefined].filter(Boolean).join(" ");
   return (
     <div className="account-field">
       <label className="account-field__label" htmlFor={inputId}>
@@ -109,16 +113,35 @@ function Field({ label, value, onValueChange, message, inputRef, trailing, class
           value={value}
           onChange={(event) => onValueChange(event.target.value)}
           aria-invalid={message ? true : undefined}
-          aria-describedby={message ? messageId : undefined}
+          aria-errormessage={message ? messageId : undefined}
+          aria-describedby={describedBy || undefined}
         />
         {trailing}
       </div>
-      {message && (
-        <p className="account-field__message" id={messageId}>
-          {t(message)}
+      {message && <FieldMessageView id={messageId} message={message} />}
+      {hint && (
+        <p className="account-field__hint" id={hintId}>
+          {t(hint)}
         </p>
       )}
     </div>
+  );
+}
+
+function FieldMessageView({ id, message }: { id: string; message: FieldMessage }) {
+  const { t } = useTranslation();
+  if (typeof message === "string" || message.translate) {
+    return (
+      <p className="account-field__message" id={id}>
+        {t(typeof message === "string" ? message : message.text)}
+      </p>
+    );
+  }
+  // The backend's words, in whatever language and direction they came.
+  return (
+    <p className="account-field__message" id={id} dir="auto">
+      {message.text}
+    </p>
   );
 }
 

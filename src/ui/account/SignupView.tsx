@@ -3,14 +3,13 @@ import "./account.css";
 import { useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 
-import { textKey } from "../../i18n/textKey";
 import { websitePageUrl } from "../locations/websitePages";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";
 import { AccountFormFrame, AccountLink, AccountScreen, EmailField, PasswordField, SubmitButton, UsernameField } from "./AccountForm";
-import { normalizeUsername, type SignupField, type SignupForm, validateSignup } from "./accountValidation";
-import { failureMessage } from "./failureMessage";
+import { normalizeUsername, type SignupField, type SignupForm, USERNAME_RULE_HINT, validateSignup } from "./accountValidation";
+import { signupFailureMessage } from "./failureMessage";
 import { useAccountForm, useReplaceRoute } from "./useAccountForm";
 
 const EMPTY_FORM: SignupForm = { username: "", email: "", password: "", confirmPassword: "" };
@@ -36,7 +35,7 @@ export function SignupView() {
   const form = useAccountForm({
     fields,
     failureLog: "Signup failed:",
-    describeFailure: (error) => failureMessage(error, textKey("Signup failed. Please try again.")),
+    describeFailure: signupFailureMessage,
   });
 
   const edit = (field: SignupField) => (value: string) => {
@@ -70,6 +69,7 @@ export function SignupView() {
           value={values.username}
           onValueChange={edit("username")}
           message={form.messages.username}
+          hint={USERNAME_RULE_HINT}
           data-testid="signup-username"
         />
         <EmailField

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 
 import { ApiError } from "../../backend/apiError";
+import { AuthRefusal } from "../../backend/authRefusal";
 import { LaterCodeUnavailableError } from "../../platform/laterModules";
 import { isValidEmail, normalizeUsername, validateLogin, validateResetEmail, validateSignup } from "./accountValidation";
-import { loginFailureMessage } from "./failureMessage";
+import { loginFailureMessage, signupFailureMessage } from "./failureMessage";
 
 describe("the e-mail rule", () => {
   it.each([
@@ -73,8 +74,15 @@ describe("the sign-up form", () => {
     ],
     ["an empty password with a confirmation", { ...valid, password: "", confirmPassword: "x" }, { password: "Password is required", confirmPassword: "Passwords do not match" }],
     ["a confirmation that differs by a blank", { ...valid, confirmPassword: "password1 " }, { confirmPassword: "Passwords do not match" }],
-    ["a name of two blanks and a letter", { ...valid, username: " a " }, {}],
     ["a short name", { ...valid, username: "al" }, { username: "Username must be at least 3 characters" }],
+    // A new name is checked as it is sent, trimmed and lower-cased, against the rule the backend applies.
+    ["a letter padded with blanks", { ...valid, username: " a " }, { username: "Username must be at least 3 characters" }],
+    ["capitals, digits, dots, dashes and underscores", { ...valid, username: " Ann.Lee_2-x " }, {}],
+    ["32 characters", { ...valid, username: "a".repeat(32) }, {}],
+    ["33 characters", { ...valid, username: "a".repeat(33) }, { username: "Username must be at most 32 characters" }],
+    ["a blank inside", { ...valid, username: "ann lee" }, { username: "Username can only contain letters a–z, digits, dots, dashes or underscores" }],
+    ["a letter outside a–z", { ...valid, username: "jürgen" }, { username: "Username can only contain letters a–z, digits, dots, dashes or underscores" }],
+    ["an at sign", { ...valid, username: "ann@home" }, { username: "Username can only contain letters a–z, digits, dots, dashes or underscores" }],
   ])("%s", (_label, form, messages) => {
     expect(validateSignup(form)).toEqual(messages);
   });
@@ -92,19 +100,41 @@ describe("the reset request", () => {
   });
 });
 
+const refusal = (message: string | undefined, status: number, code?: string) =>
+  new AuthRefusal(message ?? `Login failed (${status})`, message, { status, code });
+const NETWORK = { text: "Couldn't reach the server. Check your internet connection and try again.", translate: true };
+const LOGIN_FAILED = { text: "Login failed. Please try again.", translate: true };
+
 describe("the log-in failure message", () => {
   it.each([
-    ["a locked account, whatever the backend says", new ApiError("Slow down", { status: 403, code: "account_locked" }), { text: "Too many failed login attempts. Please try again later.", translate: true }],
-    ["a refusal in the backend's words", new ApiError("Invalid username or password", { status: 401, code: "invalid_credentials" }), { text: "Invalid username or password", translate: false }],
-    ["no backend reachable", new ApiError("Failed to fetch"), { text: "Failed to fetch", translate: false }],
-    ["an error without words", new Error(""), { text: "Login failed. Please try again.", translate: true }],
-    ["something that is not an error", "boom", { text: "Login failed. Please try again.", translate: true }],
+    ["a locked account, whatever the backend says", refusal("Slow down", 403, "account_locked"), { text: "Too many failed login attempts. Please try again later.", translate: true }],
+    ["a refusal in the backend's words", refusal("Invalid username or password", 401, "invalid_credentials"), { text: "Invalid username or password", translate: false }],
+    ["a refusal without words", refusal(undefined, 400), LOGIN_FAILED],
+    ["no backend reachable", new ApiError("Failed to fetch", { url: "https://api.example/api/auth/login" }), NETWORK],
+    ["every backend answering 5xx", new ApiError("Server error 503", { status: 503 }), LOGIN_FAILED],
+    ["a sign-in answer without tokens", new ApiError("Login failed (200)", { status: 200 }), LOGIN_FAILED],
+    // An exception's own text may quote what was typed: it is never shown.
+    ["an unexpected error", new SyntaxError("Invalid regular expression: /hunter2-password|…/: Regular expression too large"), LOGIN_FAILED],
+    ["something that is not an error", "boom", LOGIN_FAILED],
     [
       "the sign-in code could not be fetched",
       new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module: /assets/sessionChanges.js")),
-      { text: "Login failed. Please try again.", translate: true },
+      LOGIN_FAILED,
     ],
   ])("%s", (_label, error, message) => {
     expect(loginFailureMessage(error)).toEqual(message);
+  });
+});
+
+describe("the sign-up failure message", () => {
+  it.each([
+    ["a taken name, at its field in our words", refusal("Nom déjà pris", 409, "username_taken"), { field: "username", text: "Username is already taken", translate: true }],
+    ["a name the backend refuses, at its field in its words", refusal("Too long", 400, "username_invalid"), { field: "username", text: "Too long", translate: false }],
+    ["a short password, at its field", refusal("Password must be at least 10 characters", 400, "password_too_short"), { field: "password", text: "Password must be at least 10 characters", translate: false }],
+    ["a code naming no field", refusal("Sign-ups are closed", 403, "signups_closed"), { text: "Sign-ups are closed", translate: false }],
+    ["a code that is an object member's name", refusal("Odd", 400, "constructor"), { text: "Odd", translate: false }],
+    ["no backend reachable", new ApiError("Failed to fetch", { url: "https://api.example/api/auth/signup" }), NETWORK],
+  ])("%s", (_label, error, message) => {
+    expect(signupFailureMessage(error)).toEqual(message);
   });
 });

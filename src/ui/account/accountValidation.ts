@@ -23,6 +23,12 @@ export interface SignupForm {
 }
 
 const USERNAME_MIN_LENGTH = 3;
+const USERNAME_MAX_LENGTH = 32;
+// What the backend accepts for a new account, after the name is trimmed and lower-cased.
+const USERNAME_CHARACTERS = /^[a-z0-9._-]*$/;
+
+/** Told beside the sign-up field before anything is typed. */
+export const USERNAME_RULE_HINT = textKey("3 to 32 characters: letters a–z, digits, dots, dashes or underscores");
 const LOGIN_PASSWORD_MIN_LENGTH = 6;
 const SIGNUP_PASSWORD_MIN_LENGTH = 8;
 
@@ -43,6 +49,19 @@ export function isValidEmail(text: string): boolean {
 function usernameMessage(username: string): string | undefined {
   if (username.trim() === "") return textKey("Username is required");
   if (characterCount(username) < USERNAME_MIN_LENGTH) return textKey("Username must be at least 3 characters");
+  return undefined;
+}
+
+/**
+ * A new account's name is checked as it will be sent, against the rule the
+ * backend applies, so the form refuses what the backend would.
+ */
+function newUsernameMessage(username: string): string | undefined {
+  const name = normalizeUsername(username);
+  if (name === "") return textKey("Username is required");
+  if (characterCount(name) < USERNAME_MIN_LENGTH) return textKey("Username must be at least 3 characters");
+  if (characterCount(name) > USERNAME_MAX_LENGTH) return textKey("Username must be at most 32 characters");
+  if (!USERNAME_CHARACTERS.test(name)) return textKey("Username can only contain letters a–z, digits, dots, dashes or underscores");
   return undefined;
 }
 
@@ -74,7 +93,7 @@ export function validateLogin(form: LoginForm): FieldMessages<LoginField> {
 /** Sign-up passwords are not trimmed: eight blanks are a password. */
 export function validateSignup(form: SignupForm): FieldMessages<SignupField> {
   return withoutEmpty({
-    username: usernameMessage(form.username),
+    username: newUsernameMessage(form.username),
     email: emailMessage(form.email),
     password:
       form.password === "" ? textKey("Password is required")

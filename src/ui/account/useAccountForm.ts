@@ -4,7 +4,10 @@ import { logSafeMessage } from "../../backend/scrubbing";
 import { useLocation, useNavigate } from "../router";
 import { useIsActiveScreen } from "../shell/ScreenTransition";
 import type { FieldMessages } from "./accountValidation";
-import type { GeneralMessage } from "./failureMessage";
+import type { FailureMessage, GeneralMessage } from "./failureMessage";
+
+/** A field's message: a translation key from the form's own checks, or what the backend said about the field. */
+export type FieldMessage = string | GeneralMessage;
 
 /**
  * Goes to another route in place of the current history entry, keeping the
@@ -37,7 +40,7 @@ function useStillShown(): () => boolean {
  * lose the focus; when it is over the focus goes back where it was, so a
  * keyboard user can correct and resend.
  */
-function useSingleRequest(): { busy: boolean; run: (request: () => Promise<void>) => Promise<void> } {
+function useSingleRequest(): { busy: boolean; run: (request: () => Promise<HTMLElement | null | void>) => Promise<void> } {
   const [busy, setBusy] = useState(false);
   // Two presses in one frame both see the old state; the ref sees the first.
   const inFlight = useRef(false);
@@ -49,13 +52,15 @@ function useSingleRequest(): { busy: boolean; run: (request: () => Promise<void>
     const focusLost = document.activeElement === null || document.activeElement === document.body;
     if (element?.isConnected && focusLost) element.focus({ preventScroll: true });
   }, [busy]);
-  const run = useCallback(async (request: () => Promise<void>) => {
+  const run = useCallback(async (request: () => Promise<HTMLElement | null | void>) => {
     if (inFlight.current) return;
     inFlight.current = true;
     focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusy(true);
     try {
-      await request();
+      // The request may name another element for the focus (a field the backend refused).
+      const next = await request();
+      if (next) focusedBefore.current = next;
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -69,13 +74,13 @@ interface AccountFormOptions<F extends string> {
   fields: Record<F, RefObject<HTMLInputElement | null>>;
   /** The start of the log line about a failed request. */
   failureLog: string;
-  /** What the general message says about a failed request. */
-  describeFailure: (error: unknown) => GeneralMessage;
+  /** What a failed request shows, and at which field if the backend named one. */
+  describeFailure: (error: unknown) => FailureMessage<F>;
 }
 
 export interface AccountForm<F extends string> {
   busy: boolean;
-  messages: FieldMessages<F>;
+  messages: Partial<Record<F, FieldMessage>>;
   general: GeneralMessage | undefined;
   /** Drops the message of a field the user is changing. */
   clearMessage(field: F): void;
@@ -102,13 +107,13 @@ export function useAccountForm<F extends string>({ fields, failureLog, describeF
 
   const stillShown = useStillShown();
   const { busy, run } = useSingleRequest();
-  const [messages, setMessages] = useState<FieldMessages<F>>({});
+  const [messages, setMessages] = useState<Partial<Record<F, FieldMessage>>>({});
   const [general, setGeneral] = useState<GeneralMessage | undefined>(undefined);
 
   const clearMessage = (field: F) => {
     setMessages((current) => {
       const { [field]: _edited, ...others } = current;
-      return others as FieldMessages<F>;
+      return others as Partial<Record<F, FieldMessage>>;
     });
   };
 
@@ -125,9 +130,17 @@ export function useAccountForm<F extends string>({ fields, failureLog, describeF
       try {
         await request();
         if (stillShown()) onSuccess();
+        return null;
       } catch (error) {
         console.warn(failureLog, logSafeMessage(error));
-        setGeneral(describeFailure(error));
+        const { field, text, translate } = describeFailure(error);
+        if (field === undefined) {
+          setGeneral({ text, translate });
+          return null;
+        }
+        setMessages({ [field]: { text, translate } } as Partial<Record<F, FieldMessage>>);
+        // Once the form is enabled again the cursor waits in that field.
+        return fields[field].current;
       }
     });
   };

@@ -5,13 +5,14 @@ import { isDebugBuild } from "../../platform/debugBuild";
 import { type EnvironmentRecord, loadEnvironment } from "../../platform/environment";
 import { errorText } from "../../platform/errorText";
 import type { MainStore } from "../../stores/MainStore";
+import { confirmedRole } from "../../stores/session";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 
 export interface AccessLookups {
   environment(): Promise<EnvironmentRecord>;
   debugBuild(): Promise<boolean>;
-  /** The signed-in user's role, once the stored sign-in has been read. */
+  /** The signed-in user's role, from a record the backend confirmed in this run. */
   role(): Promise<string | undefined>;
 }
 
@@ -53,7 +54,7 @@ export function useDeveloperAccess(store: MainStore): DeveloperAccess {
       debugBuild: () => isDebugBuild(),
       // Cancelled only when the screen went, and then the answer no longer matters.
       role: () => signInRead.then(
-        () => store.user?.role,
+        () => confirmedRole(store),
         (error: unknown) => {
           if (shown) throw error;
           return undefined;
