@@ -21,28 +21,39 @@ async function openSettings(page: Page): Promise<SettingsPage> {
 
 describe("a change made just before the page goes", () => {
   // Each reload follows its change at once, well inside the auto-save's half second.
-  it("is there after a reload: a switched-off setting and a picked location", async () => {
+  it.each<[string, (page: Page, home: HomePage) => Promise<() => Promise<void>>]>([
+    [
+      "a setting switched off",
+      async (page) => {
+        const settings = await openSettings(page);
+        await settings.switch("Toggle crash reports").click();
+        return async () => {
+          await settings.waitUntilShown();
+          expect(await settings.switch("Toggle crash reports").getAttribute("aria-checked")).toBe("false");
+        };
+      },
+    ],
+    [
+      "a location picked",
+      async (page, home) => {
+        await home.selector.click();
+        const locations = new LocationsPage(page);
+        await locations.waitUntilShown();
+        await locations.rowByName("Japan").click();
+        await home.waitUntilShown();
+        return async () => {
+          await home.waitForEnabledSwitch();
+          expect(await home.selectedLocationName()).toContain("Japan");
+        };
+      },
+    ],
+  ])("is there after a reload: %s", async (_, change) => {
     const app = await screens.openReturning({ state: { country: "NL" } });
-    const { page } = app;
-    const home = new HomePage(page);
+    const home = new HomePage(app.page);
     await home.waitForEnabledSwitch();
-
-    const settings = await openSettings(page);
-    await settings.switch("Toggle crash reports").click();
-    await page.reload();
-    await settings.waitUntilShown();
-    expect(await settings.switch("Toggle crash reports").getAttribute("aria-checked")).toBe("false");
-
-    await settings.back.click();
-    await home.waitForEnabledSwitch();
-    await home.selector.click();
-    const locations = new LocationsPage(page);
-    await locations.waitUntilShown();
-    await locations.rowByName("Japan").click();
-    await home.waitUntilShown();
-    await page.reload();
-    await home.waitForEnabledSwitch();
-    expect(await home.selectedLocationName()).toContain("Japan");
+    const check = await change(app.page, home);
+    await app.page.reload();
+    await check();
     await app.context.close();
   });
 

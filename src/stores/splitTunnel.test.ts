@@ -143,13 +143,6 @@ describe("isValidDomainRule", () => {
     ["123.456", true],
     ["x-1.example", true],
     ["Example.COM", true],
-    [`${"a".repeat(63)}.example`, true],
-    [`${"a".repeat(64)}.example`, false],
-    [`${"abcdefghi.".repeat(25)}abc`, true],
-    [`${"abcdefghi.".repeat(25)}abcd`, false],
-    [`*.${"abcdefghi.".repeat(25)}a`, true],
-    [`*.${"abcdefghi.".repeat(25)}ab`, false],
-    ["a".repeat(1 << 20), false],
     ["a.*.b", false],
     ["*.", false],
     ["**.a", false],
@@ -164,6 +157,18 @@ describe("isValidDomainRule", () => {
     ["bücher.de", false],
     ["", false],
   ])("%j is %s", (text, accepted) => {
+    expect(isValidDomainRule(text)).toBe(accepted);
+  });
+
+  it.each([
+    ["a label of 63 characters", `${"a".repeat(63)}.example`, true],
+    ["a label of 64 characters", `${"a".repeat(64)}.example`, false],
+    ["a name of 253 characters", `${"abcdefghi.".repeat(25)}abc`, true],
+    ["a name of 254 characters", `${"abcdefghi.".repeat(25)}abcd`, false],
+    ["a pattern of 253 characters", `*.${"abcdefghi.".repeat(25)}a`, true],
+    ["a pattern of 254 characters, which no name can match", `*.${"abcdefghi.".repeat(25)}ab`, false],
+    ["a name of a million characters", "a".repeat(1 << 20), false],
+  ])("keeps DNS's lengths: %s is %s", (_, text, accepted) => {
     expect(isValidDomainRule(text)).toBe(accepted);
   });
 });
