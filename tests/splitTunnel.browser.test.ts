@@ -37,6 +37,18 @@ async function openSplitTunnel(options: ReturningUserOptions = {}): Promise<Open
   return { ...app, home, split, records };
 }
 
+/** Leaves the screen with Escape and presses the home screen's switch. */
+async function connectFromHome({ page, home }: Opened): Promise<void> {
+  await page.keyboard.press("Escape");
+  await home.waitUntilShown();
+  await home.toggle.click();
+}
+
+/** What the development VPN service logged of the rules it was handed at its first start. */
+function rulesHandedOver(records: Opened["records"]): unknown {
+  return records.find((record) => record.text.startsWith("FakeVpnApi: Split tunneling enabled"))?.args;
+}
+
 /** The split-tunnel record as the auto-save last wrote it. */
 async function savedConfig(page: Page): Promise<unknown> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { splitTunnelConfig?: unknown }).splitTunnelConfig);
@@ -141,7 +153,8 @@ describe("split tunnelling screen", () => {
       ips: ["not an ip", "10.0.0.1", "10.0.0.1", 42, ":::::::"],
       domains: ["BAD DOMAIN", "Example.org", "example.org"],
     };
-    const { split, home, page, context, records } = await openSplitTunnel({ state: { splitTunnelConfig: stored } });
+    const app = await openSplitTunnel({ state: { splitTunnelConfig: stored } });
+    const { split, page, context, records } = app;
     expect(await split.pressedModes()).toEqual(["bypass"]);
     expect(await split.ips.entries()).toEqual(["10.0.0.1"]);
     expect(await split.domains.entries()).toEqual(["example.org"]);
@@ -152,27 +165,23 @@ describe("split tunnelling screen", () => {
     expect(await split.ips.entries()).toEqual([]);
     await expect.poll(() => savedConfig(page)).toEqual({ enabled: true, mode: "bypass", ips: [], domains: ["example.org"] });
 
-    await page.keyboard.press("Escape");
-    await home.waitUntilShown();
-    await home.toggle.click();
+    await connectFromHome(app);
     await expect
-      .poll(() => records.find((record) => record.text.startsWith("FakeVpnApi: Split tunneling enabled"))?.args, { timeout: 10_000 })
+      .poll(() => rulesHandedOver(records), { timeout: 10_000 })
       .toEqual(["FakeVpnApi: Split tunneling enabled", { default: "tunnel", mode: "bypass", ruleCount: 1 }]);
     await context.close();
   });
 
   it("hands the rules to the next connection, and leaves a running tunnel alone", async () => {
-    const { split, home, page, context, records } = await openSplitTunnel();
+    const app = await openSplitTunnel();
+    const { split, page, context, records } = app;
     await split.toggle.click();
     await split.ips.enter("192.168.0.0/16");
     await split.domains.enter(" Intranet.Example ");
     await split.domains.enter("*.CORP.example");
-    await page.keyboard.press("Escape");
-    await home.waitUntilShown();
-
-    await home.toggle.click();
+    await connectFromHome(app);
     await expect
-      .poll(() => records.find((record) => record.text.startsWith("FakeVpnApi: Split tunneling enabled"))?.args, { timeout: 10_000 })
+      .poll(() => rulesHandedOver(records), { timeout: 10_000 })
       .toEqual(["FakeVpnApi: Split tunneling enabled", { default: "tunnel", mode: "bypass", ruleCount: 3 }]);
     await page.waitForFunction(() => JSON.parse(localStorage.getItem("fake-vpn-connection-state") ?? "{}").running === true);
     const tunnel = await page.evaluate(() => localStorage.getItem("fake-vpn-connection-state"));

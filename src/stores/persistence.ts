@@ -345,8 +345,8 @@ const autoSaves = new WeakMap<MainStore, AutoSave>();
 /**
  * Installs the store's two long-lived observers: the debounced save of the
  * persisted fields, and the push of every tunnel-state change to the widget
- * and tray. Installing twice is a no-op, so a re-mounted root view does not
- * double them.
+ * and tray. Installing twice does not double them, so a re-mounted root
+ * view does not either; it only puts back page-leave listeners a dispose took.
  *
  * A change waiting for the debounce is saved at once when the page is hidden
  * or closed or the phone app pauses: a page may be gone before 500 ms pass.
@@ -371,9 +371,10 @@ export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
     saveWaiting() {
       if (pending === undefined) return;
       clearTimeout(pending);
-      // The write itself starts before this returns to the browser (local
-      // storage is written in this task's microtasks; the phone's secure
-      // storage call is sent in them), so it does not wait for a later task.
+      // The write starts in this task's microtasks, before the page can go:
+      // local storage is written there, and the phone's secure-storage call
+      // is sent. Only an earlier write still under way goes first, as saves
+      // keep their order.
       save();
     },
   };
