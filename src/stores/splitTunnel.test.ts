@@ -287,12 +287,12 @@ describe("restoring stored rules", () => {
   it("logs what it dropped without the rules themselves, and nothing for a sound record", () => {
     restoredSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["10.0.0.1"], domains: ["a.example"] });
     expect(console.warn).not.toHaveBeenCalled();
-    restoredSplitTunnelConfig({ enabled: true, mode: "Sideways", ips: ["not an ip", "10.0.0.1", "10.0.0.1"], domains: ["BAD DOMAIN"] });
+    restoredSplitTunnelConfig({ enabled: true, mode: "Sideways", ips: ["not an ip", "10.0.0.1", "10.0.0.1"], domains: "bank.example" });
     expect(console.warn).toHaveBeenCalledTimes(1);
     const line = vi.mocked(console.warn).mock.calls[0].join(" ");
     expect(line).toContain("2 IP rule(s)");
-    expect(line).toContain("1 domain rule(s)");
-    for (const rule of ["not an ip", "10.0.0.1", "BAD DOMAIN", "Sideways"]) expect(line).not.toContain(rule);
+    expect(line).toContain("the domain list");
+    for (const rule of ["not an ip", "10.0.0.1", "bank.example", "Sideways"]) expect(line).not.toContain(rule);
   });
 
   it.each([null, [], "rules", 3])("gives nothing for %j, so the store keeps its default record", (stored) => {

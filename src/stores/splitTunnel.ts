@@ -115,9 +115,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * its list's validator and kept once, in its stored order. The count of what
  * was left out is returned for the log.
  */
-function restoredRules(stored: unknown, list: SplitTunnelList): { rules: string[]; dropped: number } {
+function restoredRules(stored: unknown, list: SplitTunnelList): { rules: string[]; dropped: number | "all" } {
   if (stored === undefined) return { rules: [], dropped: 0 };
-  if (!Array.isArray(stored)) return { rules: [], dropped: 1 };
+  if (!Array.isArray(stored)) return { rules: [], dropped: "all" };
   const rules: string[] = [];
   let dropped = 0;
   for (const entry of stored) {
@@ -150,8 +150,13 @@ export function restoredSplitTunnelConfig(stored: unknown): SplitTunnelConfig | 
   if (!knownMode && stored.mode !== undefined) problems.push("mode");
   const ips = restoredRules(stored.ips, "ips");
   const domains = restoredRules(stored.domains, "domains");
-  if (ips.dropped > 0) problems.push(`${ips.dropped} IP rule(s)`);
-  if (domains.dropped > 0) problems.push(`${domains.dropped} domain rule(s)`);
+  for (const [dropped, name] of [
+    [ips.dropped, "IP"],
+    [domains.dropped, "domain"],
+  ] as const) {
+    if (dropped === "all") problems.push(`the ${name} list, which is not a list`);
+    else if (dropped > 0) problems.push(`${dropped} ${name} rule(s)`);
+  }
   if (problems.length > 0) {
     // The rules themselves stay out of the log: they say where the user goes.
     console.warn(`Stored split tunnel rules: dropped what is not valid (${problems.join(", ")}); the rest is kept`);
