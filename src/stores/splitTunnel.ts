@@ -118,14 +118,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function restoredRules(stored: unknown, list: SplitTunnelList): { rules: string[]; dropped: number | "all" } {
   if (stored === undefined) return { rules: [], dropped: 0 };
   if (!Array.isArray(stored)) return { rules: [], dropped: "all" };
-  const rules: string[] = [];
-  let dropped = 0;
+  // A set keeps the order of first appearance and stays quick for long lists.
+  const rules = new Set<string>();
   for (const entry of stored) {
     const rule = typeof entry === "string" ? normalizeRule(entry) : "";
-    if (rule !== "" && RULE_VALIDATORS[list](rule) && !rules.includes(rule)) rules.push(rule);
-    else dropped += 1;
+    if (rule !== "" && RULE_VALIDATORS[list](rule)) rules.add(rule);
   }
-  return { rules, dropped };
+  return { rules: [...rules], dropped: stored.length - rules.size };
 }
 
 /**
