@@ -63,6 +63,7 @@ function phoneShell() {
       urlListeners.push(listener);
       return Promise.resolve({ remove: () => Promise.resolve() });
     }),
+    onPause: vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() })),
     onBackButton: vi.fn(),
     exitApp: vi.fn(),
     hideSplash: vi.fn(),

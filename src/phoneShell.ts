@@ -9,6 +9,7 @@ import { captureDeepLink } from "./platform/deepLink";
 import { type MethodChannel, NativeMethodChannel } from "./platform/methodChannel";
 import { nativeAppServices } from "./platform/nativeApp";
 import { nativeVpnPlugin } from "./platform/nativePlugin";
+import { announceAppPause } from "./platform/pageLeave";
 import { capacitorReviewService, installReviewService } from "./platform/reviewService";
 import type { Updater } from "./platform/updater";
 import { installNativeVpnApiFactory } from "./vpn/getVpnApi";
@@ -43,6 +44,10 @@ export async function wireNativeShell(): Promise<void> {
   app
     .then((services) => services.onUrlOpen((url) => captureDeepLink(url)))
     .catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
+  // A paused app may be stopped without the page hearing of it; what waits to be saved goes now.
+  app
+    .then((services) => services.onPause(announceAppPause))
+    .catch((error: unknown) => console.error("pause listener failed:", error));
   app
     .then((services) => services.getLaunchUrl())
     .then((url) => captureDeepLink(url))

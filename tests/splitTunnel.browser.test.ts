@@ -37,6 +37,18 @@ async function openSplitTunnel(options: ReturningUserOptions = {}): Promise<Open
   return { ...app, home, split, records };
 }
 
+/** Leaves the screen with Escape and presses the home screen's switch. */
+async function connectFromHome({ page, home }: Opened): Promise<void> {
+  await page.keyboard.press("Escape");
+  await home.waitUntilShown();
+  await home.toggle.click();
+}
+
+/** What the development VPN service logged of the rules it was handed at its first start. */
+function rulesHandedOver(records: Opened["records"]): unknown {
+  return records.find((record) => record.text.startsWith("FakeVpnApi: Split tunneling enabled"))?.args;
+}
+
 /** The split-tunnel record as the auto-save last wrote it. */
 async function savedConfig(page: Page): Promise<unknown> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { splitTunnelConfig?: unknown }).splitTunnelConfig);
@@ -120,18 +132,56 @@ describe("split tunnelling screen", () => {
     await context.close();
   });
 
+  it("keeps rules added and removed just before a reload", async () => {
+    const stored = { enabled: true, mode: "bypass", ips: ["1.1.1.1", "2.2.2.2"], domains: ["example.org"] };
+    const { split, page, context } = await openSplitTunnel({ state: { splitTunnelConfig: stored } });
+    await split.domains.enter("news.example");
+    await split.ips.remove("1.1.1.1").click();
+    await split.domains.remove("example.org").click();
+    // At once, well inside the auto-save's half second.
+    await page.reload();
+    await split.waitUntilShown();
+    expect(await split.ips.entries()).toEqual(["2.2.2.2"]);
+    expect(await split.domains.entries()).toEqual(["news.example"]);
+    await context.close();
+  });
+
+  it("shows and connects with only the valid stored rules, once each, and keeps them when one field is out of shape", async () => {
+    const stored = {
+      enabled: true,
+      mode: "Bypass",
+      ips: ["not an ip", "10.0.0.1", "10.0.0.1", 42, ":::::::"],
+      domains: ["BAD DOMAIN", "Example.org", "example.org"],
+    };
+    const app = await openSplitTunnel({ state: { splitTunnelConfig: stored } });
+    const { split, page, context, records } = app;
+    expect(await split.pressedModes()).toEqual(["bypass"]);
+    expect(await split.ips.entries()).toEqual(["10.0.0.1"]);
+    expect(await split.domains.entries()).toEqual(["example.org"]);
+    expect(await split.ruleCount.innerText()).toBe("2");
+
+    // One removal takes the entry off the screen and out of the store.
+    await split.ips.remove("10.0.0.1").click();
+    expect(await split.ips.entries()).toEqual([]);
+    await expect.poll(() => savedConfig(page)).toEqual({ enabled: true, mode: "bypass", ips: [], domains: ["example.org"] });
+
+    await connectFromHome(app);
+    await expect
+      .poll(() => rulesHandedOver(records), { timeout: 10_000 })
+      .toEqual(["FakeVpnApi: Split tunneling enabled", { default: "tunnel", mode: "bypass", ruleCount: 1 }]);
+    await context.close();
+  });
+
   it("hands the rules to the next connection, and leaves a running tunnel alone", async () => {
-    const { split, home, page, context, records } = await openSplitTunnel();
+    const app = await openSplitTunnel();
+    const { split, page, context, records } = app;
     await split.toggle.click();
     await split.ips.enter("192.168.0.0/16");
     await split.domains.enter(" Intranet.Example ");
     await split.domains.enter("*.CORP.example");
-    await page.keyboard.press("Escape");
-    await home.waitUntilShown();
-
-    await home.toggle.click();
+    await connectFromHome(app);
     await expect
-      .poll(() => records.find((record) => record.text.startsWith("FakeVpnApi: Split tunneling enabled"))?.args, { timeout: 10_000 })
+      .poll(() => rulesHandedOver(records), { timeout: 10_000 })
       .toEqual(["FakeVpnApi: Split tunneling enabled", { default: "tunnel", mode: "bypass", ruleCount: 3 }]);
     await page.waitForFunction(() => JSON.parse(localStorage.getItem("fake-vpn-connection-state") ?? "{}").running === true);
     const tunnel = await page.evaluate(() => localStorage.getItem("fake-vpn-connection-state"));

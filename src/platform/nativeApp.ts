@@ -1,6 +1,6 @@
 /**
  * The phone shell's app services (app information, launch link and link
- * events, foreground state, back action, exit, splash screen) behind one small interface. The
+ * events, foreground state, going to the background, back action, exit, splash screen) behind one small interface. The
  * Capacitor packages are loaded only inside the phone shell, so browsers and
  * desktops never download them.
  */
@@ -16,6 +16,8 @@ export interface NativeAppServices {
   onUrlOpen(listener: (url: string) => void): Promise<{ remove(): Promise<void> }>;
   /** True while the app is in the foreground. */
   isActive(): Promise<boolean>;
+  /** The app went to the background; it may be stopped from there without another event. */
+  onPause(listener: () => void): Promise<{ remove(): Promise<void> }>;
   onBackButton(listener: () => void): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;
   hideSplash(fadeOutDuration: number): Promise<void>;
@@ -31,6 +33,7 @@ export async function loadNativeAppServices(): Promise<NativeAppServices> {
     getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
     onUrlOpen: (listener) => App.addListener("appUrlOpen", (event) => listener(event.url)),
     isActive: async () => (await App.getState()).isActive,
+    onPause: (listener) => App.addListener("pause", () => listener()),
     onBackButton: (listener) => App.addListener("backButton", () => listener()),
     exitApp: () => App.exitApp(),
     hideSplash: (fadeOutDuration) => SplashScreen.hide({ fadeOutDuration }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { apiClient } from "../backend/apiClient";
+import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
@@ -82,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("initialize", () => {
@@ -152,17 +154,43 @@ describe("initialize", () => {
 });
 
 describe("dispose", () => {
-  it("stops only the periodic sync", async () => {
+  it("stops the periodic sync and the saving on page leave; the debounced save stays", async () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+    const win = new EventTarget();
+    vi.stubGlobal("document", page);
+    vi.stubGlobal("window", win);
+    const listening = new Map<string, number>();
+    for (const target of [page, win]) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, "addEventListener").mockImplementation((type, listener) => {
+        listening.set(type, (listening.get(type) ?? 0) + 1);
+        add(type, listener);
+      });
+      vi.spyOn(target, "removeEventListener").mockImplementation((type, listener) => {
+        listening.set(type, (listening.get(type) ?? 0) - 1);
+        remove(type, listener);
+      });
+    }
+    const storedCountry = () => (JSON.parse(plain.items.get(STORE_STATE_KEY) ?? "{}") as { country?: string }).country;
+
     const store = await newStore();
     await store.initialize();
+    expect(listening.get("pagehide")).toBe(1);
     expect(store.statusCheckInterval).toBeDefined();
     store.dispose();
     expect(store.statusCheckInterval).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
+    expect([listening.get("pagehide"), listening.get("visibilitychange")]).toEqual([0, 0]);
 
-    // The auto-save stays in place.
     store.country = "SE";
+    page.visibilityState = "hidden";
+    page.dispatchEvent(new Event("visibilitychange"));
+    win.dispatchEvent(new Event("pagehide"));
+    announceAppPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedCountry()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
-    expect(JSON.parse(plain.items.get(STORE_STATE_KEY)!)).toMatchObject({ country: "SE" });
+    expect(storedCountry()).toBe("SE");
   });
 });

@@ -4,7 +4,7 @@ import { apiClient } from "../backend/apiClient";
 import { logSafeMessage } from "../backend/scrubbing";
 import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
-import { setupAutoSave, whenPersistedStateRestored } from "./persistence";
+import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
 import { cancelReviewPrompt } from "./review";
 import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
@@ -72,4 +72,5 @@ export function disposeStore(store: MainStore): void {
     stopVpnStatusSync(store);
     cancelReviewPrompt(store);
   });
+  stopSavingOnLeave(store);
 }

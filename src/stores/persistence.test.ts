@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../backend/apiClient";
 import { AuthService } from "../backend/authService";
 import { currentTelemetryConsent } from "../backend/telemetryConsent";
+import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores, LocalTextStore } from "../platform/storage";
 import { DEFAULT_SETTINGS } from "../records";
 import { MainStore } from "./MainStore";
@@ -13,6 +14,7 @@ import {
   CACHED_LOCATIONS_KEY,
   persistNow,
   setupAutoSave,
+  stopSavingOnLeave,
   STORE_STATE_KEY,
   StoreStateStorage,
   whenPersistedStateRestored,
@@ -21,6 +23,10 @@ import { setSessionAuthServiceForTesting } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+/** The real one, kept before the fake timers: waits until the work of the current task and its microtasks is done. */
+const realSetImmediate = setImmediate;
+const endOfTask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 const berlin = {
   country: "Germany",
@@ -41,8 +47,12 @@ function useStores(plainItems: Record<string, string> = {}, credentialItems: Rec
   installTextStores({ keyValue: plain, credentials });
 }
 
+/** Stores a test made; their page-leave listeners go when it ends, as a root view's go with it. */
+const made: MainStore[] = [];
+
 async function restoredStore(): Promise<MainStore> {
   const store = new MainStore();
+  made.push(store);
   await whenPersistedStateRestored(store);
   return store;
 }
@@ -67,8 +77,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const store of made.splice(0)) stopSavingOnLeave(store);
   vi.clearAllTimers();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   StoreStateStorage.resetForTests(false);
 });
 
@@ -108,6 +120,13 @@ describe("restoring the saved state", () => {
       name: "a zero fetch time and an empty plan read as none",
       stored: { cachedLocations: [berlin], locationsLastFetched: 0, locationsFetchedForPlan: "" },
       expected: { locations: [berlin], locationsLastFetched: undefined, locationsFetchedForPlan: undefined },
+    },
+    {
+      name: "split-tunnel rules keep their valid entries when others are out of shape",
+      stored: {
+        splitTunnelConfig: { enabled: true, mode: "Bypass", ips: ["10.0.0.1", 5, "not an ip", "10.0.0.1"], domains: ["BAD DOMAIN", "example.org"] },
+      },
+      expected: { splitTunnelConfig: { enabled: true, mode: "bypass", ips: ["10.0.0.1"], domains: ["example.org"] } },
     },
     {
       name: "a stored install date and prompt time are kept",
@@ -358,6 +377,78 @@ describe("auto-save", () => {
     store.setTunnelState("connecting");
     store.setTunnelState("warming");
     expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("saving when the page goes", () => {
+  /** A page and its window whose hiding and closing the test brings about. */
+  function stubLeavingPage() {
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+    const win = new EventTarget();
+    vi.stubGlobal("document", doc);
+    vi.stubGlobal("window", win);
+    const turn = (state: DocumentVisibilityState) => {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event("visibilitychange"));
+    };
+    return { hide: () => turn("hidden"), show: () => turn("visible"), close: () => win.dispatchEvent(new Event("pagehide")) };
+  }
+  type LeavingPage = ReturnType<typeof stubLeavingPage>;
+
+  it.each<[string, (page: LeavingPage) => void]>([
+    ["hidden", (page) => page.hide()],
+    ["closed or reloaded", (page) => page.close()],
+    ["paused by the phone shell", () => announceAppPause()],
+  ])("saves a waiting change at once when the page is %s, and does not save it twice", async (_, leave) => {
+    const page = stubLeavingPage();
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    store.updateSettings({ errorReports: false });
+    runInAction(() => (store.country = "DE"));
+    leave(page);
+    // No timer runs here: a page that is going may have no later task.
+    await endOfTask();
+    expect(storedRecord()).toMatchObject({ country: "DE", settings: { errorReports: false } });
+
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS * 2);
+    expect(recordWrites()).toHaveLength(1);
+  });
+
+  it("writes nothing when the page shows again or nothing waits, and keeps saving with the debounce afterwards", async () => {
+    const page = stubLeavingPage();
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    runInAction(() => (store.country = "DE"));
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recordWrites()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(recordWrites()).toHaveLength(1);
+
+    page.hide();
+    page.close();
+    announceAppPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recordWrites()).toHaveLength(1);
+
+    runInAction(() => (store.country = "FR"));
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
+    expect(storedRecord().country).toBe("FR");
+  });
+
+  it("sends the phone's write before the pause returns to the shell, even while the secure storage answers slowly", async () => {
+    StoreStateStorage.resetForTests(true);
+    const sent: string[] = [];
+    credentials.setItem = (key) => {
+      sent.push(key);
+      return new Promise(() => {});
+    };
+    const store = await restoredStore();
+    setupAutoSave(store, () => {});
+    runInAction(() => (store.country = "DE"));
+    announceAppPause();
+    await endOfTask();
+    expect(sent).toEqual([STORE_STATE_KEY]);
   });
 });
 

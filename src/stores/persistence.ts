@@ -1,12 +1,14 @@
 import { comparer, reaction, runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
+import { onPageLeave } from "../platform/pageLeave";
 import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from "../platform/storage";
 import type { LocationRecord, Settings, SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
 import { registerNodeCredentials } from "./nodeCredentials";
 import { restoreSettings, settingsRestored } from "./settings";
+import { restoredSplitTunnelConfig } from "./splitTunnel";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
 export const CACHED_LOCATIONS_KEY = "veltrane_cached_locations";
@@ -218,20 +220,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isFlag = (value: unknown): value is boolean => typeof value === "boolean";
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === "string");
-}
-
-/** Split-tunnel rules are taken as stored, provided they have the shape the screens rely on. */
-function restoreSplitTunnelConfig(stored: unknown): SplitTunnelConfig | undefined {
-  if (!isRecord(stored)) return undefined;
-  const { enabled, mode, ips, domains } = stored;
-  if (!isFlag(enabled) || (mode !== "bypass" && mode !== "tunnel") || !isTextList(ips) || !isTextList(domains)) {
-    return undefined;
-  }
-  return { ...stored, enabled, mode, ips: [...ips], domains: [...domains] } as SplitTunnelConfig;
-}
-
 /**
  * Copies the accepted fields of a stored record into the store. A field of the
  * wrong type is skipped alone. Returns nothing: the store keeps its initial
@@ -251,7 +239,7 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (isFlag(stored.supportDiagnosticsBannerDismissed)) {
     store.supportDiagnosticsBannerDismissed = stored.supportDiagnosticsBannerDismissed;
   }
-  const splitTunnelConfig = restoreSplitTunnelConfig(stored.splitTunnelConfig);
+  const splitTunnelConfig = restoredSplitTunnelConfig(stored.splitTunnelConfig);
   if (splitTunnelConfig) store.splitTunnelConfig = splitTunnelConfig;
 
   // The cached copy gets the same checks as a list fresh from the backend.
@@ -345,26 +333,54 @@ export function persistNow(store: MainStore): Promise<void> {
   return StoreStateStorage.saveState(persistedSnapshot(store));
 }
 
-const autoSaveInstalled = new WeakSet<MainStore>();
+/** Each store's debounced save, and the listeners that bring it forward when the page goes. */
+interface AutoSave {
+  /** Saves now what the debounce still holds; nothing when no change waits. */
+  saveWaiting(): void;
+  stopLeaveListeners?: () => void;
+}
+
+const autoSaves = new WeakMap<MainStore, AutoSave>();
 
 /**
  * Installs the store's two long-lived observers: the debounced save of the
  * persisted fields, and the push of every tunnel-state change to the widget
- * and tray. Installing twice is a no-op, so a re-mounted root view does not
- * double them.
+ * and tray. Installing twice does not double them, so a re-mounted root
+ * view does not either; it only puts back page-leave listeners a dispose took.
+ *
+ * A change waiting for the debounce is saved at once when the page is hidden
+ * or closed or the phone app pauses: a page may be gone before 500 ms pass.
  */
 export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
-  if (autoSaveInstalled.has(store)) return;
-  autoSaveInstalled.add(store);
+  const installed = autoSaves.get(store);
+  if (installed) {
+    installed.stopLeaveListeners ??= onPageLeave(() => installed.saveWaiting());
+    return;
+  }
 
   let pending: ReturnType<typeof setTimeout> | undefined;
+  const save = () => {
+    pending = undefined;
+    void persistNow(store).catch((error: unknown) => console.warn("Auto-save failed:", describe(error)));
+  };
   const scheduleSave = () => {
     if (pending !== undefined) return;
-    pending = setTimeout(() => {
-      pending = undefined;
-      void persistNow(store).catch((error: unknown) => console.warn("Auto-save failed:", describe(error)));
-    }, AUTO_SAVE_DELAY_MS);
+    pending = setTimeout(save, AUTO_SAVE_DELAY_MS);
   };
+  const autoSave: AutoSave = {
+    saveWaiting() {
+      if (pending === undefined) return;
+      clearTimeout(pending);
+      // The write starts in this task's microtasks, before the page can go:
+      // local storage is written there, and the phone's secure-storage call
+      // is sent. Only an earlier write still under way goes first, as saves
+      // keep their order.
+      save();
+    },
+  };
+  autoSaves.set(store, autoSave);
+  autoSave.stopLeaveListeners = onPageLeave(() => autoSave.saveWaiting());
+
   reaction(() => persistedFieldValues(store), scheduleSave, { equals: comparer.shallow });
   // Start-up installs this only after the sign-in check; a choice the user made
   // while that ran would otherwise wait for some later change to be saved.
@@ -381,4 +397,11 @@ export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
       }
     },
   );
+}
+
+/** The root view went away: the page-leave listeners go with it; the debounced save stays. */
+export function stopSavingOnLeave(store: MainStore): void {
+  const autoSave = autoSaves.get(store);
+  autoSave?.stopLeaveListeners?.();
+  if (autoSave) autoSave.stopLeaveListeners = undefined;
 }

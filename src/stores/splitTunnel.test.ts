@@ -1,16 +1,11 @@
+import { isIPv6 } from "node:net";
+
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../records";
-import {
-  addRule,
-  isValidDomainRule,
-  isValidIpRule,
-  removeRule,
-  type SplitTunnelList,
-  withEnabled,
-  withMode,
-} from "./splitTunnelRules";
+import { ipv6Groups, isValidDomainRule, isValidIpRule, restoredSplitTunnelConfig, type SplitTunnelList } from "./splitTunnel";
+import { addRule, removeRule, withEnabled, withMode } from "./splitTunnelRules";
 import { advance, createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
@@ -46,19 +41,95 @@ describe("isValidIpRule", () => {
     ["1.2.3.4 ", false],
     ["a.b.c.d", false],
     ["fe80::1/128", true],
-    ["fe80::1/999", true],
+    ["2001:db8::/0", true],
     ["2001:db8::", true],
     ["2001:DB8::1", true],
     ["::", true],
+    ["::1", true],
+    ["1::", true],
     ["1:2:3:4:5:6:7:8", true],
-    ["1:2:3:4:5:6:7:8:9", false],
+    ["1:2:3:4:5:6:7::", true],
+    ["::ffff:192.0.2.1", true],
+    ["::ffff:192.0.2.1/104", true],
+    ["64:ff9b::192.0.2.33", true],
+    ["1:2:3:4:5:6:192.0.2.1", true],
+    ["fe80::1/129", false],
+    ["2001:db8::/129", false],
+    ["fe80::1/999", false],
+    ["fe80::1/", false],
     ["fe80::1/1000", false],
+    [":::::::", false],
+    [":::", false],
+    ["1::2::3", false],
+    [":1::2", false],
+    ["1::2:", false],
+    ["1:2:3:4:5:6:7", false],
+    ["1:2:3:4:5:6:7:8:9", false],
+    ["1:2:3:4:5:6:7:8::", false],
+    ["1::2:3:4:5:6:7:8", false],
+    ["::ffff:192.0.2.256", false],
+    ["::192.0.2.1:ffff", false],
+    ["192.0.2.1::", false],
+    ["1:2:3:4:5:6:7:192.0.2.1", false],
+    ["::ffff:192.0.2.1/33/1", false],
+    ["fe80::1%eth0", false],
     ["fe80::12345", false],
     ["fe80::g", false],
     ["fe80", false],
     ["", false],
   ])("%j is %s", (text, accepted) => {
     expect(isValidIpRule(text)).toBe(accepted);
+  });
+
+  /** Eight groups written the ways people write them: in full, with leading zeros, compressed, in capitals, ending in dotted IPv4. */
+  const writtenIpv6 = fc
+    .tuple(
+      fc.array(fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 0xffff })), { minLength: 8, maxLength: 8 }),
+      fc.boolean(),
+      fc.boolean(),
+      fc.boolean(),
+      fc.nat(7),
+      fc.option(fc.integer({ min: 0, max: 128 })),
+    )
+    .map(([groups, padded, upper, dotted, compressAt, prefix]) => {
+      let parts = groups.map((group) => group.toString(16).padStart(padded ? 4 : 1, "0"));
+      if (dotted) {
+        const [high, low] = groups.slice(6);
+        parts = [...parts.slice(0, 6), [high >> 8, high & 255, low >> 8, low & 255].join(".")];
+      }
+      // Leave out the run of zero groups that starts at `compressAt`, when there is one.
+      let end = compressAt;
+      while (end < (dotted ? 6 : 8) && groups[end] === 0) end += 1;
+      let text = end > compressAt ? `${parts.slice(0, compressAt).join(":")}::${parts.slice(end).join(":")}` : parts.join(":");
+      if (upper) text = text.toUpperCase();
+      return { groups, text: prefix === null ? text : `${text}/${prefix}` };
+    });
+
+  it("accepts every IPv6 address however it is written, and reads back the groups it was written from", () => {
+    fc.assert(
+      fc.property(writtenIpv6, ({ groups, text }) => {
+        expect(isValidIpRule(text)).toBe(true);
+        expect(ipv6Groups(text.split("/")[0])).toEqual(groups);
+      }),
+      { numRuns: 2000 },
+    );
+    fc.assert(fc.property(fc.ipV6(), (text) => void expect(isValidIpRule(text)).toBe(true)));
+  });
+
+  it("agrees with Node's own IPv6 reader on text made of address characters", () => {
+    const addressLike = fc.oneof(
+      fc.string({ unit: fc.constantFrom(..."0123456789abcdef:."), maxLength: 45 }),
+      fc.ipV6().chain((text) => fc.nat(text.length).map((cut) => text.slice(0, cut) + ":" + text.slice(cut))),
+      fc.ipV6().chain((text) => fc.nat(text.length).map((cut) => text.slice(0, cut) + text.slice(cut + 1))),
+    );
+    fc.assert(
+      fc.property(addressLike, (text) => {
+        // Node refuses leading zeros in a dotted part; the rule reads them as decimal, as for IPv4 rules.
+        fc.pre(!(text.includes(".") && /(^|[.:])0\d/.test(text)));
+        expect(ipv6Groups(text) !== undefined).toBe(isIPv6(text));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 
@@ -72,7 +143,6 @@ describe("isValidDomainRule", () => {
     ["123.456", true],
     ["x-1.example", true],
     ["Example.COM", true],
-    [`${"a".repeat(200)}.example`, true],
     ["a.*.b", false],
     ["*.", false],
     ["**.a", false],
@@ -87,6 +157,18 @@ describe("isValidDomainRule", () => {
     ["bücher.de", false],
     ["", false],
   ])("%j is %s", (text, accepted) => {
+    expect(isValidDomainRule(text)).toBe(accepted);
+  });
+
+  it.each([
+    ["a label of 63 characters", `${"a".repeat(63)}.example`, true],
+    ["a label of 64 characters", `${"a".repeat(64)}.example`, false],
+    ["a name of 253 characters", `${"abcdefghi.".repeat(25)}abc`, true],
+    ["a name of 254 characters", `${"abcdefghi.".repeat(25)}abcd`, false],
+    ["a pattern of 253 characters", `*.${"abcdefghi.".repeat(25)}a`, true],
+    ["a pattern of 254 characters, which no name can match", `*.${"abcdefghi.".repeat(25)}ab`, false],
+    ["a name of a million characters", "a".repeat(1 << 20), false],
+  ])("keeps DNS's lengths: %s is %s", (_, text, accepted) => {
     expect(isValidDomainRule(text)).toBe(accepted);
   });
 });
@@ -166,6 +248,55 @@ describe("adding and removing rules", () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe("restoring stored rules", () => {
+  fakeTimersAndQuietConsole();
+
+  it.each([
+    {
+      name: "entries that are not rules, in capitals, with blanks or twice",
+      stored: {
+        enabled: true,
+        mode: "tunnel",
+        ips: ["not an ip", " 10.0.0.0/8 ", "10.0.0.0/8", "FE80::1", "fe80::1", ":::::::", "2001:db8::/129"],
+        domains: ["BAD DOMAIN", "Example.org", "example.org", "*.corp.example", `${"a".repeat(64)}.example`],
+      },
+      expected: { enabled: true, mode: "tunnel", ips: ["10.0.0.0/8", "fe80::1"], domains: ["example.org", "*.corp.example"] },
+    },
+    {
+      name: "one out-of-shape field costs only itself",
+      stored: { enabled: true, mode: "sideways", ips: ["1.1.1.1", 7, null, ["2.2.2.2"]], domains: "example.org" },
+      expected: { enabled: true, mode: "bypass", ips: ["1.1.1.1"], domains: [] },
+    },
+    {
+      name: "a mode in capitals and a switch that is not a flag",
+      stored: { enabled: "yes", mode: "Tunnel", ips: ["1.1.1.1"], domains: ["a.example"] },
+      expected: { enabled: false, mode: "tunnel", ips: ["1.1.1.1"], domains: ["a.example"] },
+    },
+    {
+      name: "missing lists",
+      stored: { enabled: true, mode: "bypass" },
+      expected: { enabled: true, mode: "bypass", ips: [], domains: [] },
+    },
+  ])("$name", ({ stored, expected }) => {
+    expect(restoredSplitTunnelConfig(stored)).toEqual(expected);
+  });
+
+  it("logs what it dropped without the rules themselves, and nothing for a sound record", () => {
+    restoredSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["10.0.0.1"], domains: ["a.example"] });
+    expect(console.warn).not.toHaveBeenCalled();
+    restoredSplitTunnelConfig({ enabled: true, mode: "Sideways", ips: ["not an ip", "10.0.0.1", "10.0.0.1"], domains: "bank.example" });
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    const line = vi.mocked(console.warn).mock.calls[0].join(" ");
+    expect(line).toContain("2 IP rule(s)");
+    expect(line).toContain("the domain list");
+    for (const rule of ["not an ip", "10.0.0.1", "bank.example", "Sideways"]) expect(line).not.toContain(rule);
+  });
+
+  it.each([null, [], "rules", 3])("gives nothing for %j, so the store keeps its default record", (stored) => {
+    expect(restoredSplitTunnelConfig(stored)).toBeUndefined();
   });
 });
 
