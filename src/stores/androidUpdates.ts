@@ -186,7 +186,7 @@ async function fetchAndroidUpdate(store: MainStore, source: string): Promise<And
       console.debug(`[androidUpdate] release manifest answered ${response.status}`);
       return undefined;
     }
-    const info = readAndroidManifest(await response.text(), url);
+    const info = readAndroidManifest(await response.text(), url, buildSettings.releaseDownloadOrigins);
     if (!info) {
       console.warn("[androidUpdate] release manifest unreadable");
       return undefined;
