@@ -1,3 +1,5 @@
+import { recordOf, refuseShellEvent } from "./shellEvents";
+
 /**
  * The phone shell's app services (app information, launch link and link
  * events, foreground state, back action, exit, splash screen) behind one small interface. The
@@ -29,7 +31,12 @@ export async function loadNativeAppServices(): Promise<NativeAppServices> {
       return { id: info.id, version: info.version, build: info.build };
     },
     getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
-    onUrlOpen: (listener) => App.addListener("appUrlOpen", (event) => listener(event.url)),
+    onUrlOpen: (listener) =>
+      App.addListener("appUrlOpen", (event: unknown) => {
+        const url = recordOf(event)?.url;
+        if (typeof url === "string") listener(url);
+        else refuseShellEvent("deepLink", "appUrlOpen", event);
+      }),
     isActive: async () => (await App.getState()).isActive,
     onBackButton: (listener) => App.addListener("backButton", () => listener()),
     exitApp: () => App.exitApp(),

@@ -130,6 +130,10 @@ describe("setting up the checks", () => {
     await store.initializeAndroidUpdateChecks();
     plugin.emitProgress({ bytes: 1024, total: 4096 });
     expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    // A malformed event is dropped and logged, and the progress shown stays.
+    expect(() => plugin.emitProgress(null as unknown as { bytes: number })).not.toThrow();
+    expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    expect(log.warn).toHaveBeenCalledWith("[androidUpdate] apkDownloadProgress event refused: it carried null");
   });
 
   it("asks the store, not the release server, when Google Play installed the app", async () => {
