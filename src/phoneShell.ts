@@ -10,6 +10,7 @@ import { type MethodChannel, NativeMethodChannel } from "./platform/methodChanne
 import { nativeAppServices } from "./platform/nativeApp";
 import { nativeVpnPlugin } from "./platform/nativePlugin";
 import { capacitorReviewService, installReviewService } from "./platform/reviewService";
+import { refuseShellEvent } from "./platform/shellEvents";
 import type { Updater } from "./platform/updater";
 import { installNativeVpnApiFactory } from "./vpn/getVpnApi";
 import { NativeVpnApi } from "./vpn/nativeVpnApi";
@@ -41,7 +42,7 @@ export async function wireNativeShell(): Promise<void> {
   const app = nativeAppServices();
   const facility = bundleUpdateFacility();
   app
-    .then((services) => services.onUrlOpen((url) => captureDeepLink(url)))
+    .then((services) => services.onUrlOpen(takeLinkEvent))
     .catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
   app
     .then((services) => services.getLaunchUrl())
@@ -63,6 +64,12 @@ export async function wireNativeShell(): Promise<void> {
   facility
     .then((updater) => updater.notifyAppReady())
     .catch((error: unknown) => console.warn("notifyAppReady failed:", error));
+}
+
+/** A link event without a link in it is logged and dropped. */
+function takeLinkEvent(url: unknown): void {
+  if (typeof url === "string") captureDeepLink(url);
+  else refuseShellEvent("deepLink", "appUrlOpen", url, "link");
 }
 
 /** Emulators get a different connect path; a probe that fails means a real device. */

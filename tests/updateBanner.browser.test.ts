@@ -229,7 +229,7 @@ describe("the update banner in the phone shell", () => {
     });
     await home.screen.getByRole("region", { name: "A new version is ready" }).waitFor();
     for (const line of [
-      "[deepLink] appUrlOpen event refused: it carried null",
+      "[deepLink] appUrlOpen link refused: it carried undefined",
       "[vpn] statusChange event refused: it carried null",
       "[bundleUpdate] updateFailed bundle record refused: it carried null",
       "[bundleUpdate] downloadFailed record refused: it carried null",

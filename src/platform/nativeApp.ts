@@ -1,5 +1,3 @@
-import { recordOf, refuseShellEvent } from "./shellEvents";
-
 /**
  * The phone shell's app services (app information, launch link and link
  * events, foreground state, back action, exit, splash screen) behind one small interface. The
@@ -15,7 +13,8 @@ export interface NativeAppInfo {
 export interface NativeAppServices {
   getInfo(): Promise<NativeAppInfo>;
   getLaunchUrl(): Promise<string | undefined>;
-  onUrlOpen(listener: (url: string) => void): Promise<{ remove(): Promise<void> }>;
+  /** Hands on each link event's link as the shell sent it, which is not always a text. */
+  onUrlOpen(listener: (url: unknown) => void): Promise<{ remove(): Promise<void> }>;
   /** True while the app is in the foreground. */
   isActive(): Promise<boolean>;
   onBackButton(listener: () => void): Promise<{ remove(): Promise<void> }>;
@@ -31,12 +30,8 @@ export async function loadNativeAppServices(): Promise<NativeAppServices> {
       return { id: info.id, version: info.version, build: info.build };
     },
     getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
-    onUrlOpen: (listener) =>
-      App.addListener("appUrlOpen", (event: unknown) => {
-        const url = recordOf(event)?.url;
-        if (typeof url === "string") listener(url);
-        else refuseShellEvent("deepLink", "appUrlOpen", event);
-      }),
+    // A malformed event must not throw in the bridge: its link is read with care and checked by the listener.
+    onUrlOpen: (listener) => App.addListener("appUrlOpen", (event: { url?: unknown } | null | undefined) => listener(event?.url)),
     isActive: async () => (await App.getState()).isActive,
     onBackButton: (listener) => App.addListener("backButton", () => listener()),
     exitApp: () => App.exitApp(),

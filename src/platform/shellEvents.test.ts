@@ -59,8 +59,9 @@ describe("the phone shell's events", () => {
     ["updater:appReady", null, { bundle: undefined, status: undefined }, true],
     ["updater:appReady", { bundle: {}, status: "success" }, { bundle: undefined, status: "success" }, true],
     ["app:appUrlOpen", { url: "veltrane://connect" }, "veltrane://connect", false],
-    ["app:appUrlOpen", null, DROPPED, true],
-    ["app:appUrlOpen", { url: 42 }, DROPPED, true],
+    // The link's own check is the phone shell's start-up's (see the browser tests).
+    ["app:appUrlOpen", null, undefined, false],
+    ["app:appUrlOpen", { url: 42 }, 42, false],
     [
       "play:onFlexibleUpdateStateChange",
       { installStatus: 11, bytesDownloaded: "9" },
