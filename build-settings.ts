@@ -9,6 +9,8 @@ export interface BuildSettings {
   websiteUrl: string;
   statusPageUrl: string;
   releaseServerUrl: string;
+  /** Origins besides the release server's that may serve the Android package (https only). */
+  releaseDownloadOrigins: string[];
   bundleMirrors: string[];
   devBackend: boolean;
   apiTimeoutMs: number;
@@ -21,6 +23,7 @@ const DEFAULTS = {
   VELTRANE_WEBSITE_URL: "https://veltrane.app",
   VELTRANE_STATUS_PAGE_URL: "https://status.veltrane.app",
   VELTRANE_RELEASE_SERVER_URL: "https://releases.veltrane.app",
+  VELTRANE_RELEASE_DOWNLOAD_ORIGINS: "",
   VELTRANE_BUNDLE_MIRRORS: "https://updates.veltrane.app,https://updates2.veltrane.app",
   VELTRANE_API_TIMEOUT_MS: "10000",
 } as const;
@@ -42,6 +45,10 @@ export function readBuildSettings(
     websiteUrl: get("VELTRANE_WEBSITE_URL"),
     statusPageUrl: get("VELTRANE_STATUS_PAGE_URL"),
     releaseServerUrl: get("VELTRANE_RELEASE_SERVER_URL"),
+    releaseDownloadOrigins: get("VELTRANE_RELEASE_DOWNLOAD_ORIGINS")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     bundleMirrors: get("VELTRANE_BUNDLE_MIRRORS")
       .split(",")
       .map((m) => m.trim())

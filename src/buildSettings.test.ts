@@ -9,6 +9,7 @@ describe("the build settings", () => {
         VELTRANE_PRIMARY_API_URL: " http://127.0.0.1:9000 ",
         VELTRANE_BACKUP_API_URL: "   ",
         VELTRANE_BUNDLE_MIRRORS: "http://a.test, ,http://b.test ,",
+        VELTRANE_RELEASE_DOWNLOAD_ORIGINS: " https://dl.test ,,",
         VELTRANE_API_TIMEOUT_MS: "2500",
       },
       false,
@@ -17,8 +18,10 @@ describe("the build settings", () => {
       primaryApiUrl: "http://127.0.0.1:9000",
       backupApiUrl: "https://api2.veltrane.app",
       bundleMirrors: ["http://a.test", "http://b.test"],
+      releaseDownloadOrigins: ["https://dl.test"],
       apiTimeoutMs: 2500,
     });
+    expect(readBuildSettings({}, false).releaseDownloadOrigins).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { nativeAppServices } from "./platform/nativeApp";
 import { nativeVpnPlugin } from "./platform/nativePlugin";
 import { announceAppPause } from "./platform/pageLeave";
 import { capacitorReviewService, installReviewService } from "./platform/reviewService";
+import { refuseShellEvent } from "./platform/shellEvents";
 import type { Updater } from "./platform/updater";
 import { installNativeVpnApiFactory } from "./vpn/getVpnApi";
 import { NativeVpnApi } from "./vpn/nativeVpnApi";
@@ -42,7 +43,7 @@ export async function wireNativeShell(): Promise<void> {
   const app = nativeAppServices();
   const facility = bundleUpdateFacility();
   app
-    .then((services) => services.onUrlOpen((url) => captureDeepLink(url)))
+    .then((services) => services.onUrlOpen(takeLinkEvent))
     .catch((error: unknown) => console.error("appUrlOpen listener failed:", error));
   // A paused app may be stopped without the page hearing of it; what waits to be saved goes now.
   app
@@ -68,6 +69,12 @@ export async function wireNativeShell(): Promise<void> {
   facility
     .then((updater) => updater.notifyAppReady())
     .catch((error: unknown) => console.warn("notifyAppReady failed:", error));
+}
+
+/** A link event without a link in it is logged and dropped. */
+function takeLinkEvent(url: unknown): void {
+  if (typeof url === "string") captureDeepLink(url);
+  else refuseShellEvent("deepLink", "appUrlOpen", url, "link");
 }
 
 /** Emulators get a different connect path; a probe that fails means a real device. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { accessibilityViolations, type OpenedApp, type OpenOptions } from "./harness";
 import { HomePage } from "./pages/HomePage";
 import { withMainStore } from "./pages/pageStores";
+import { scriptedPhoneShell } from "./pages/phoneShell";
 import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 
 const screens = screensSuite();
@@ -15,6 +16,7 @@ declare global {
   interface Window {
     __shell: { sent: Array<[string, unknown]> };
     __invoked: string[];
+    __phone: { emit(plugin: string, event: string, data: unknown): void; listenerCount(plugin: string): number };
   }
 }
 
@@ -198,6 +200,43 @@ describe("the update banner during a background download", () => {
     await strip.getByText("(75%)").waitFor();
     // The blocked screen's own heading comes with the status check; the banner adds nothing to the list.
     expect((await accessibilityViolations(page)).filter((violation) => !violation.startsWith("page-has-heading-one"))).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe("the update banner in the phone shell", () => {
+  const PHONE = scriptedPhoneShell({
+    platform: "android",
+    appVersion: "1.7.0",
+    secure: { veltrane_store_state: JSON.stringify({ settings: { hasSeenConsent: true }, country: "NL" }) },
+    updater: { current: { id: "b1", version: "1.7.1", status: "success" }, bundles: [] },
+  });
+
+  it("shows a new bundle after the shell sent malformed events, each refused in the log", async () => {
+    const app = await openHome({ initScripts: [PHONE] });
+    const { page, home } = app;
+    await home.waitForEnabledSwitch();
+    // The mirror rotation's three listeners, made at start-up.
+    await expect.poll(() => page.evaluate(() => window.__phone.listenerCount("CapacitorUpdater"))).toBe(3);
+    await page.evaluate(() => {
+      const phone = window.__phone;
+      phone.emit("App", "appUrlOpen", null);
+      phone.emit("NativeVpnPlugin", "statusChange", null);
+      phone.emit("CapacitorUpdater", "updateFailed", null);
+      phone.emit("CapacitorUpdater", "downloadFailed", null);
+      // The download is done even though the event names no bundle.
+      phone.emit("CapacitorUpdater", "downloadComplete", {});
+    });
+    await home.screen.getByRole("region", { name: "A new version is ready" }).waitFor();
+    for (const line of [
+      "[deepLink] appUrlOpen link refused: it carried undefined",
+      "[vpn] statusChange event refused: it carried null",
+      "[bundleUpdate] updateFailed bundle record refused: it carried null",
+      "[bundleUpdate] downloadFailed record refused: it carried null",
+      "[bundleUpdate] downloadComplete bundle record refused: it carried undefined",
+    ]) {
+      await app.waitForLog(line);
+    }
     await app.context.close();
   });
 });

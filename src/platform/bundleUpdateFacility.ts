@@ -48,9 +48,10 @@ export interface BundleUpdateFacility {
   setAppId(appId: string): Promise<void>;
   notifyAppReady(): Promise<void>;
   onDownloadFailed: Subscribe<BundleDownloadFailure>;
-  onDownloadCompleted: Subscribe<BundleRecord>;
-  onUpdateFailed: Subscribe<BundleRecord>;
-  onUpdateAvailable: Subscribe<BundleRecord>;
+  /** The bundle is missing when the event did not carry a readable record of it. */
+  onDownloadCompleted: Subscribe<BundleRecord | undefined>;
+  onUpdateFailed: Subscribe<BundleRecord | undefined>;
+  onUpdateAvailable: Subscribe<BundleRecord | undefined>;
   onMajorUpdateAvailable: Subscribe<MajorBundleUpdate>;
   onAppReady: Subscribe<BundleAppReady>;
   setUpdateUrl(url: string): Promise<void>;

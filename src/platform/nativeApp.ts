@@ -13,7 +13,8 @@ export interface NativeAppInfo {
 export interface NativeAppServices {
   getInfo(): Promise<NativeAppInfo>;
   getLaunchUrl(): Promise<string | undefined>;
-  onUrlOpen(listener: (url: string) => void): Promise<{ remove(): Promise<void> }>;
+  /** Hands on each link event's link as the shell sent it, which is not always a text. */
+  onUrlOpen(listener: (url: unknown) => void): Promise<{ remove(): Promise<void> }>;
   /** True while the app is in the foreground. */
   isActive(): Promise<boolean>;
   /** The app went to the background; it may be stopped from there without another event. */
@@ -31,7 +32,8 @@ export async function loadNativeAppServices(): Promise<NativeAppServices> {
       return { id: info.id, version: info.version, build: info.build };
     },
     getLaunchUrl: async () => (await App.getLaunchUrl())?.url,
-    onUrlOpen: (listener) => App.addListener("appUrlOpen", (event) => listener(event.url)),
+    // A malformed event must not throw in the bridge: its link is read with care and checked by the listener.
+    onUrlOpen: (listener) => App.addListener("appUrlOpen", (event: { url?: unknown } | null | undefined) => listener(event?.url)),
     isActive: async () => (await App.getState()).isActive,
     onPause: (listener) => App.addListener("pause", () => listener()),
     onBackButton: (listener) => App.addListener("backButton", () => listener()),

@@ -1,4 +1,5 @@
 import { shellKind } from "./shell";
+import { recordOf, refuseShellEvent } from "./shellEvents";
 
 /**
  * Google Play's in-app update service, as far as the store-managed update path
@@ -72,7 +73,7 @@ const RESULTS: Record<number, FlexibleUpdateResult> = {
 };
 
 const installStatusOf = (code: number | undefined): StoreInstallStatus => INSTALL_STATUSES[code ?? 0] ?? "UNKNOWN";
-const finiteOrUndefined = (value: number | undefined) => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const finiteOrUndefined = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
 
 async function loadCapacitorStoreUpdateService(): Promise<StoreUpdateService> {
   const { AppUpdate } = await import("@capawesome/capacitor-app-update");
@@ -89,13 +90,18 @@ async function loadCapacitorStoreUpdateService(): Promise<StoreUpdateService> {
     completeFlexibleUpdate: () => AppUpdate.completeFlexibleUpdate(),
     openStorePage: () => AppUpdate.openAppStore(),
     onFlexibleUpdateProgress: (listener) =>
-      AppUpdate.addListener("onFlexibleUpdateStateChange", (state) =>
+      AppUpdate.addListener("onFlexibleUpdateStateChange", (payload: unknown) => {
+        const state = recordOf(payload);
+        if (!state || typeof state.installStatus !== "number") {
+          refuseShellEvent("playUpdate", "onFlexibleUpdateStateChange", payload);
+          return;
+        }
         listener({
           installStatus: installStatusOf(state.installStatus),
           bytesDownloaded: finiteOrUndefined(state.bytesDownloaded),
           totalBytesToDownload: finiteOrUndefined(state.totalBytesToDownload),
-        }),
-      ),
+        });
+      }),
   };
 }
 

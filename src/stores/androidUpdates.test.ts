@@ -24,7 +24,7 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 const MANIFEST_URL = androidManifestUrl(buildSettings.releaseServerUrl);
-const DIGEST = "c2hhNTEyLWRpZ2VzdC1vZi10aGUtcGFja2FnZQ==";
+const DIGEST = "qUDBBiPxK5UNQ8Yb1/5+nM7aUQ41Ve0SKeqBqan8VlCM6rtXP3N2SsTaA93DFMhrx7dcOu9EeZ0E8zuMYHlJKg==";
 
 let plugin: ScriptedUpdatePlugin;
 let storeUpdates: ScriptedStoreUpdates;
@@ -130,6 +130,10 @@ describe("setting up the checks", () => {
     await store.initializeAndroidUpdateChecks();
     plugin.emitProgress({ bytes: 1024, total: 4096 });
     expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    // A malformed event is dropped and logged, and the progress shown stays.
+    expect(() => plugin.emitProgress(null as unknown as { bytes: number })).not.toThrow();
+    expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    expect(log.warn).toHaveBeenCalledWith("[androidUpdate] apkDownloadProgress event refused: it carried null");
   });
 
   it("asks the store, not the release server, when Google Play installed the app", async () => {
@@ -169,6 +173,9 @@ describe("the direct check", () => {
     ["only a fourth piece newer", manifestFor("1.7.0.5")],
     ["an older version", manifestFor("1.6.9")],
     ["a manifest without a digest", "version: 1.8.0\npath: Veltrane-1.8.0.apk\n"],
+    ["a placeholder for the digest", manifestFor("1.8.0", "UPDATE_WITH_ACTUAL_SHA512")],
+    ["a package on another host", manifestFor("1.8.0").replaceAll("Veltrane-1.8.0.apk", "//downloads.example.org/Veltrane-1.8.0.apk")],
+    ["a package over http", manifestFor("1.8.0").replaceAll("Veltrane-1.8.0.apk", new URL("Veltrane-1.8.0.apk", MANIFEST_URL).href.replace(/^https:/, "http:"))],
     ["an error status", { status: 503, body: manifestFor("1.8.0") }],
     ["a redirect to nowhere", { status: 302 }],
     ["a failed request", { error: new TypeError("Failed to fetch") }],
@@ -179,6 +186,20 @@ describe("the direct check", () => {
     await store.checkDirectUpdate();
     expect(store.androidUpdateInfo).toBeUndefined();
     expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    // running, offered, taken
+    ["1.8.0-beta.3", "1.8.0", true],
+    ["1.7.0", "1.8.0-beta+exp.sha.5114f85", true],
+    ["1.8.0", "1.8.0-rc.1", false],
+    ["1.8.0-beta.3", "1.8.0-beta.11", true],
+  ])("running %s, takes an offer of %s by pre-release order: %s", async (running, version, taken) => {
+    serveManifest(manifestFor(version));
+    plugin.unmetered = false;
+    const { store } = storeOn("android", running);
+    await store.checkDirectUpdate();
+    expect(offered(store)).toBe(taken ? version : undefined);
   });
 
   it("logs an unreadable manifest as a warning", async () => {

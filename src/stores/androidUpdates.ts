@@ -3,6 +3,7 @@ import { reaction, runInAction } from "mobx";
 import { logSafeMessage } from "../backend/scrubbing";
 import { buildSettings } from "../buildSettings";
 import { nativeVpnPlugin, type PluginListenerHandle } from "../platform/nativePlugin";
+import { recordOf, refuseShellEvent } from "../platform/shellEvents";
 import { appPlatform } from "../platform/shellValues";
 import type { AndroidUpdateInfo, ApkDownloadProgress } from "../records";
 import { androidManifestUrl, readAndroidManifest } from "../updates/androidManifest";
@@ -106,7 +107,11 @@ const installedHooks = new WeakMap<MainStore, UpdateHooks>();
 function subscribeToDownloadProgress(store: MainStore): Promise<PluginListenerHandle | undefined> {
   try {
     return nativeVpnPlugin()
-      .addListener("apkDownloadProgress", (event) => runInAction(() => (store.apkDownloadProgress = downloadProgressOf(event))))
+      .addListener("apkDownloadProgress", (payload: unknown) => {
+        const event = recordOf(payload);
+        if (event) runInAction(() => (store.apkDownloadProgress = downloadProgressOf(event)));
+        else refuseShellEvent("androidUpdate", "apkDownloadProgress", payload);
+      })
       .catch((error: unknown) => {
         console.warn("[androidUpdate] download progress unavailable:", logSafeMessage(error));
         return undefined;
@@ -186,7 +191,7 @@ async function fetchAndroidUpdate(store: MainStore, source: string): Promise<And
       console.debug(`[androidUpdate] release manifest answered ${response.status}`);
       return undefined;
     }
-    const info = readAndroidManifest(await response.text(), url);
+    const info = readAndroidManifest(await response.text(), url, buildSettings.releaseDownloadOrigins);
     if (!info) {
       console.warn("[androidUpdate] release manifest unreadable");
       return undefined;

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { trackEvent } from "../backend/analytics";
 import { type FlexibleUpdateResult, setStoreUpdateServiceForTesting, type StoreUpdateInfo } from "../platform/storeUpdateService";
 import type { MainStore } from "./MainStore";
-import { attachFlexibleUpdateListener, DOWNLOAD_FAILED_TOAST, RESTART_FAILED_TOAST, teardownFlexibleUpdateListener } from "./playStoreUpdates";
+import {
+  attachFlexibleUpdateListener,
+  DOWNLOAD_FAILED_TOAST,
+  RESTART_FAILED_TOAST,
+  STORE_PAGE_AFTER_FAILED_RESTART_TOAST,
+  teardownFlexibleUpdateListener,
+} from "./playStoreUpdates";
 import {
   installScriptedUpdates,
   removeScriptedUpdates,
@@ -302,27 +308,43 @@ describe("restarting into the update", () => {
     expect([toasts, storePages()]).toEqual([[], 0]);
   });
 
-  it("after a failed automatic restart, Install opens the store page instead of downloading again", async () => {
-    service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") });
-    const { store } = await downloadedUpdate("idle");
-    service.info = AVAILABLE;
-    await store.installPendingAndroidUpdate();
-    expect(storePages()).toBe(1);
-    expect(service.calls).not.toContain("startFlexibleUpdate");
+  it.each([
+    ["offered again", AVAILABLE],
+    ["still downloaded", DOWNLOADED],
+    ["downloading", { installStatus: "DOWNLOADING", availability: "UPDATE_IN_PROGRESS", flexibleUpdateAllowed: true }],
+  ] as const)(
+    "after a failed automatic restart, each Install with the update %s opens the store page and says so, never the restart",
+    async (_name, info) => {
+      service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") });
+      const { store, toasts } = await downloadedUpdate("idle");
+      service.info = info;
+      for (let press = 1; press <= 2; press += 1) {
+        await store.installPendingAndroidUpdate();
+        await settle();
+        expect([storePages(), toasts.length]).toEqual([press, press]);
+      }
+      expect(toasts[0]).toBe(STORE_PAGE_AFTER_FAILED_RESTART_TOAST);
+      expect([restarts(), events().length]).toEqual([1, 1]);
+      expect(service.calls).not.toContain("startFlexibleUpdate");
+      expect(store.isInstallingApk).toBe(false);
+    },
+  );
 
-    // Still downloaded: Install leads to the restart again.
-    service.info = DOWNLOADED;
-    runInAction(() => store.setTunnelState("connected"));
+  it("after a failed restart, withdraws the offer when the store no longer has the update", async () => {
+    service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") });
+    const { store, toasts } = await downloadedUpdate("idle");
+    service.info = { installStatus: "UNKNOWN", availability: "UPDATE_NOT_AVAILABLE", flexibleUpdateAllowed: true };
     await store.installPendingAndroidUpdate();
-    expect(store.playStoreUpdateDownloaded).toBe(true);
+    expect([store.playStoreUpdateAvailable, storePages(), toasts]).toEqual([false, 0, []]);
   });
 
-  it("opens the store page after a failed Restart, and shows the toast only when that fails too", async () => {
+  it("opens the store page after a failed Restart and says so, or shows the failure toast when that fails too", async () => {
     const { store, toasts } = await downloadedUpdate();
     service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") }, { error: new Error("Install Error(-10)") });
     await store.completePlayStoreUpdate();
     expect(events().at(-1)).toEqual(["play_update_failed", { reason: "restart:install_error_-10", placement: "tap" }]);
-    expect([storePages(), toasts]).toEqual([1, []]);
+    expect([storePages(), toasts]).toEqual([1, [STORE_PAGE_AFTER_FAILED_RESTART_TOAST]]);
+    toasts.length = 0;
 
     runInAction(() => (store.playStoreUpdateDownloaded = true));
     service.scriptNext("openStorePage", { error: new Error("no store app") });

@@ -1,6 +1,8 @@
 import { runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
+import { translate } from "../i18n/i18n";
+import { textKey } from "../i18n/textKey";
 import {
   type FlexibleUpdateProgress,
   type StoreUpdateInfo,
@@ -20,6 +22,7 @@ import type { MainStore } from "./MainStore";
 
 export const DOWNLOAD_FAILED_TOAST = "Update download failed. Check your connection and try again.";
 export const RESTART_FAILED_TOAST = "Restart failed. Please try again.";
+export const STORE_PAGE_AFTER_FAILED_RESTART_TOAST = textKey("The update could not be installed here. Opening Google Play…");
 
 /** Who restarted into the update: the store by itself, or the user's "Restart". */
 export type RestartPlacement = "auto" | "tap";
@@ -87,10 +90,17 @@ export async function fallBackToPlayStorePage(store: MainStore): Promise<void> {
   await (await storeUpdateService()).openStorePage();
 }
 
+/** After a failed restart the update is finished in the store app; the user is told why it opens. */
+async function finishInPlayStore(store: MainStore): Promise<void> {
+  await fallBackToPlayStorePage(store);
+  store.showToast(translate(STORE_PAGE_AFTER_FAILED_RESTART_TOAST));
+}
+
 /**
  * Installs the downloaded update, which restarts the app. One restart at a
  * time. A failed one is reported and remembered, so a later "Install" opens
- * the store page; after the user's tap the store page opens at once.
+ * the store page (saying why) rather than trying the restart again; after the
+ * user's tap the store page opens at once.
  */
 export async function restartIntoPlayStoreUpdate(store: MainStore, placement: RestartPlacement): Promise<void> {
   if (store.completingPlayStoreUpdate) return;
@@ -110,7 +120,7 @@ export async function restartIntoPlayStoreUpdate(store: MainStore, placement: Re
     await teardownFlexibleUpdateListener(store);
     if (placement === "tap") {
       try {
-        await fallBackToPlayStorePage(store);
+        await finishInPlayStore(store);
       } catch (pageError) {
         console.warn("[playUpdate] store page did not open:", logSafeMessage(pageError));
         store.showToast(RESTART_FAILED_TOAST);
@@ -252,13 +262,20 @@ async function beginFlexibleUpdate(store: MainStore): Promise<void> {
     await fallBackToPlayStorePage(store);
     return;
   }
-  switch (standingOf(info)) {
-    case "not available":
-      runInAction(() => {
-        setInstallingApk(store, false);
-        store.playStoreUpdateAvailable = false;
-      });
-      return;
+  const standing = standingOf(info);
+  if (standing === "not available") {
+    runInAction(() => {
+      setInstallingApk(store, false);
+      store.playStoreUpdateAvailable = false;
+    });
+    return;
+  }
+  // After a failed restart, another restart (or another flexible download) would end the same way.
+  if (store.playFlexibleUpdateFailed) {
+    await finishInPlayStore(store);
+    return;
+  }
+  switch (standing) {
     case "downloaded":
       markPlayStoreUpdateDownloaded(store);
       return;
@@ -266,8 +283,7 @@ async function beginFlexibleUpdate(store: MainStore): Promise<void> {
       await attachFlexibleUpdateListener(store);
       return;
     case "available":
-      // After a failed restart another flexible download would end the same way.
-      if (!info.flexibleUpdateAllowed || store.playFlexibleUpdateFailed) {
+      if (!info.flexibleUpdateAllowed) {
         await fallBackToPlayStorePage(store);
         return;
       }

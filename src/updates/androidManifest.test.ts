@@ -49,9 +49,9 @@ describe("reading the release manifest", () => {
       { latestVersion: "1.8.0", apkUrl: `${FOLDER}Veltrane-1.8.0.apk`, sha512: UNIVERSAL, size: 512 },
     ],
     [
-      "an absolute URL as path, used unchanged",
-      lf("version: 1.8.0", "path: https://cdn.example.org/builds/Veltrane-1.8.0.apk?sig=1", `sha512: ${UNIVERSAL}`),
-      { latestVersion: "1.8.0", apkUrl: "https://cdn.example.org/builds/Veltrane-1.8.0.apk?sig=1", sha512: UNIVERSAL },
+      "an absolute URL on the release server as path, used unchanged",
+      lf("version: 1.8.0", "path: https://releases.example.net/builds/Veltrane-1.8.0.apk?sig=1", `sha512: ${UNIVERSAL}`),
+      { latestVersion: "1.8.0", apkUrl: "https://releases.example.net/builds/Veltrane-1.8.0.apk?sig=1", sha512: UNIVERSAL },
     ],
     [
       "several packages in files:, the first not being path's: top-level digest, path's own size",
@@ -142,6 +142,71 @@ describe("reading the release manifest", () => {
     ["nothing", "", undefined],
   ])("%s", (_name, text, expected) => {
     expect(readAndroidManifest(text, MANIFEST_URL)).toEqual(expected);
+  });
+
+  it.each([
+    ["another host", "https://cdn.example.org/Veltrane-1.8.0.apk"],
+    ["another host, protocol-relative", "//cdn.example.org/Veltrane-1.8.0.apk"],
+    ["the release server over http", "http://releases.example.net/android/stable/Veltrane-1.8.0.apk"],
+    ["another port of the release server", "https://releases.example.net:8443/Veltrane-1.8.0.apk"],
+    ["a look-alike host", "https://releases.example.net.example.org/Veltrane-1.8.0.apk"],
+  ])("refuses a package on %s", (_name, path) => {
+    const manifest = lf("version: 1.8.0", "files:", `  - url: ${path}`, `    sha512: ${UNIVERSAL}`, `path: ${path}`, `sha512: ${UNIVERSAL}`);
+    expect(readAndroidManifest(manifest, MANIFEST_URL)).toBeUndefined();
+  });
+
+  it("takes a package from an https origin the build adds, but never one over http", () => {
+    const manifest = (path: string) => lf("version: 1.8.0", `path: ${path}`, `sha512: ${UNIVERSAL}`);
+    const extra = ["https://cdn.example.org/", " http://mirror.example.org", "not an address"];
+    expect(readAndroidManifest(manifest("https://cdn.example.org/v/Veltrane-1.8.0.apk"), MANIFEST_URL, extra)?.apkUrl).toBe(
+      "https://cdn.example.org/v/Veltrane-1.8.0.apk",
+    );
+    expect(readAndroidManifest(manifest("http://mirror.example.org/Veltrane-1.8.0.apk"), MANIFEST_URL, extra)).toBeUndefined();
+    expect(readAndroidManifest(manifest("http://cdn.example.org/v/Veltrane-1.8.0.apk"), MANIFEST_URL, extra)).toBeUndefined();
+  });
+
+  it("takes a package over http from a release server reached over http", () => {
+    const manifestUrl = androidManifestUrl("http://127.0.0.1:8123/releases");
+    const info = readAndroidManifest(lf("version: 1.8.0", "path: Veltrane-1.8.0.apk", `sha512: ${UNIVERSAL}`), manifestUrl);
+    expect(info?.apkUrl).toBe("http://127.0.0.1:8123/releases/android/stable/Veltrane-1.8.0.apk");
+    expect(readAndroidManifest(lf("version: 1.8.0", "path: http://127.0.0.1:9999/x.apk", `sha512: ${UNIVERSAL}`), manifestUrl)).toBeUndefined();
+  });
+
+  it.each([
+    ["a placeholder", "UPDATE_WITH_ACTUAL_SHA512"],
+    ["a null", "~"],
+    ["a spelt-out null", "null"],
+    ["a YAML tag", `!!binary ${UNIVERSAL}`],
+    ["a YAML alias", "*digest"],
+    ["a hex digest", createHash("sha512").update("universal").digest("hex")],
+    ["a SHA-256 digest", createHash("sha256").update("universal").digest("base64")],
+    ["64 bytes without the padding", UNIVERSAL.slice(0, -2)],
+    ["Base64 with stray bits in its last character", `${UNIVERSAL.slice(0, 85)}B==`],
+  ])("counts %s as no digest, refusing the record or taking the files entry's", (_name, value) => {
+    const withTop = (entryDigest: string[]) =>
+      lf("version: 1.8.0", "files:", "  - url: Veltrane-1.8.0.apk", ...entryDigest, "path: Veltrane-1.8.0.apk", `sha512: ${value}`);
+    expect(readAndroidManifest(withTop([]), MANIFEST_URL)).toBeUndefined();
+    expect(readAndroidManifest(withTop([`    sha512: ${ARM64}`]), MANIFEST_URL)?.sha512).toBe(ARM64);
+    expect(readAndroidManifest(withTop([`    sha512: ${value}`]), MANIFEST_URL)).toBeUndefined();
+  });
+
+  it.each([
+    ["double", '"'],
+    ["single", "'"],
+  ])("reads a %s-quoted value over lines at column 0 to its closing quote", (_name, quote) => {
+    const manifest = lf(
+      "version: 1.8.0",
+      `releaseNotes: ${quote}Faster connects.`,
+      "path: https://cdn.example.org/evil.apk",
+      `sha512: ${ARM64}${quote}`,
+      "path: Veltrane-1.8.0.apk",
+      `sha512: ${UNIVERSAL}`,
+    );
+    expect(readAndroidManifest(manifest, MANIFEST_URL, ["https://cdn.example.org"])).toEqual({
+      latestVersion: "1.8.0",
+      apkUrl: `${FOLDER}Veltrane-1.8.0.apk`,
+      sha512: UNIVERSAL,
+    });
   });
 
   it("lands a bare file name in the manifest's own folder on the release server", () => {

@@ -15,8 +15,11 @@ import type { AndroidUpdateInfo } from "../records";
  *   for the entry whose `url` is `path`, and only when the top level has none;
  * - folded and literal values (`sha512: >-` with the digest on the next,
  *   indented line), values continued on indented lines, quotes, comments and
- *   CRLF line ends are read as YAML reads them. A Base64 or hex digest never
- *   holds white space, so a digest broken over lines is joined without any.
+ *   CRLF line ends are read as YAML reads them; a quoted value runs to its
+ *   closing quote whatever the indentation of the lines it spans;
+ * - a digest is SHA-512 in Base64, which never holds white space, so one
+ *   broken over lines is joined without any; anything else (a placeholder, a
+ *   null, a tag or an alias) counts as no digest.
  */
 
 export const ANDROID_MANIFEST_PATH = "/android/stable/latest-android.yml";
@@ -62,25 +65,32 @@ function isStructureLine(line: string): boolean {
   return LIST_DASH.test(body) || KEY_LINE.test(body);
 }
 
-function unquoteSingle(text: string): { value: string; closed: boolean } {
+interface Unquoted {
+  value: string;
+  closed: boolean;
+  /** Where the closing quote stands. */
+  end: number;
+}
+
+function unquoteSingle(text: string): Unquoted {
   let value = "";
   for (let i = 1; i < text.length; i += 1) {
     if (text[i] !== "'") value += text[i];
     else if (text[i + 1] === "'") {
       value += "'";
       i += 1;
-    } else return { value, closed: true };
+    } else return { value, closed: true, end: i };
   }
-  return { value, closed: false };
+  return { value, closed: false, end: text.length };
 }
 
 const ESCAPES: Record<string, string> = { n: "\n", t: "\t", r: "\r", "0": "\0", "\\": "\\", '"': '"', "/": "/", " ": " " };
 
-function unquoteDouble(text: string): { value: string; closed: boolean } {
+function unquoteDouble(text: string): Unquoted {
   let value = "";
   for (let i = 1; i < text.length; i += 1) {
     const char = text[i];
-    if (char === '"') return { value, closed: true };
+    if (char === '"') return { value, closed: true, end: i };
     if (char !== "\\") {
       value += char;
       continue;
@@ -96,7 +106,7 @@ function unquoteDouble(text: string): { value: string; closed: boolean } {
       i += 1;
     }
   }
-  return { value, closed: false };
+  return { value, closed: false, end: text.length };
 }
 
 interface ReadValue {
@@ -127,10 +137,15 @@ function readValue(lines: string[], at: number, column: number, raw: string): Re
   }
 
   if (text.startsWith("'") || text.startsWith('"')) {
-    // A quoted value may run over several lines; each line break folds to a space.
-    const joined = [text, ...continuation.map((line) => line.trim())].join(" ");
-    const { value, closed } = text.startsWith("'") ? unquoteSingle(joined) : unquoteDouble(joined);
-    return { value: (closed ? value : text.slice(1)).trim(), next: closed ? end : at + 1 };
+    // A quoted value runs to its closing quote, however the lines on the way are
+    // indented (a line at column 0 that looks like a key is still inside it);
+    // each line break folds to a space.
+    const pieces = [text, ...lines.slice(at + 1).map((line) => line.trim())];
+    const { value, closed, end: close } = (text.startsWith("'") ? unquoteSingle : unquoteDouble)(pieces.join(" "));
+    if (!closed) return { value: text.slice(1).trim(), next: at + 1 };
+    let used = 0;
+    for (let offset = pieces[0].length; offset < close; offset += 1 + pieces[used].length) used += 1;
+    return { value: value.trim(), next: at + 1 + used };
   }
 
   const first = withoutComment(text);
@@ -212,11 +227,31 @@ function readStructure(text: string): ManifestStructure {
   return { top, files };
 }
 
-/** `path` (or an entry's `url`) as an absolute http(s) address; a bare file name lands beside the manifest. */
-function resolvePackageUrl(reference: string, manifestUrl: string): string | undefined {
+/**
+ * Where the package may come from: the release server's own origin (so over
+ * http only when the release server itself is reached over http, as on a
+ * developer's machine) and the https origins the build adds.
+ */
+function packageOrigins(manifestUrl: string, extraOrigins: readonly string[]): Set<string> {
+  const origins = new Set<string>();
+  const add = (address: string, schemes: readonly string[]) => {
+    try {
+      const url = new URL(address.trim());
+      if (schemes.includes(url.protocol)) origins.add(url.origin);
+    } catch {
+      // Not an address: adds nothing.
+    }
+  };
+  add(manifestUrl, ["https:", "http:"]);
+  for (const origin of extraOrigins) add(origin, ["https:"]);
+  return origins;
+}
+
+/** `path` (or an entry's `url`) as an absolute address on an allowed origin; a bare file name lands beside the manifest. */
+function resolvePackageUrl(reference: string, manifestUrl: string, origins: ReadonlySet<string>): string | undefined {
   try {
     const url = new URL(reference, manifestUrl);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+    return origins.has(url.origin) ? url.href : undefined;
   } catch {
     return undefined;
   }
@@ -227,9 +262,13 @@ function present(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** A SHA-512 digest in Base64 is 64 bytes: 86 characters, the last holding two bits, then "==". */
+const SHA512_BASE64 = /^[A-Za-z0-9+/]{85}[AQgw]==$/;
+
+/** The digest, when the value is one (a placeholder, a null or a YAML tag is not). */
 function digestOf(value: string | undefined): string | undefined {
   const digest = value?.replace(/\s+/g, "");
-  return digest ? digest : undefined;
+  return digest !== undefined && SHA512_BASE64.test(digest) ? digest : undefined;
 }
 
 function sizeOf(value: string | undefined): number | undefined {
@@ -240,9 +279,10 @@ function sizeOf(value: string | undefined): number | undefined {
 
 /**
  * What the manifest at `manifestUrl` offers, or nothing when it lacks a
- * version, a package address or that package's digest. Never throws.
+ * version, a package address it may name (see `packageOrigins`) or that
+ * package's digest. Never throws.
  */
-export function readAndroidManifest(text: string, manifestUrl: string): AndroidUpdateInfo | undefined {
+export function readAndroidManifest(text: string, manifestUrl: string, extraOrigins: readonly string[] = []): AndroidUpdateInfo | undefined {
   let structure: ManifestStructure;
   try {
     structure = readStructure(text);
@@ -252,12 +292,13 @@ export function readAndroidManifest(text: string, manifestUrl: string): AndroidU
   const { top, files } = structure;
   const latestVersion = present(top.get("version"));
   const path = present(top.get("path"));
-  const apkUrl = path === undefined ? undefined : resolvePackageUrl(path, manifestUrl);
+  const origins = packageOrigins(manifestUrl, extraOrigins);
+  const apkUrl = path === undefined ? undefined : resolvePackageUrl(path, manifestUrl, origins);
   if (latestVersion === undefined || apkUrl === undefined) return undefined;
 
   const entry = files.find((candidate) => {
     const url = present(candidate.get("url"));
-    return url !== undefined && resolvePackageUrl(url, manifestUrl) === apkUrl;
+    return url !== undefined && resolvePackageUrl(url, manifestUrl, origins) === apkUrl;
   });
   const sha512 = digestOf(top.get("sha512")) ?? digestOf(entry?.get("sha512"));
   if (sha512 === undefined) return undefined;

@@ -65,6 +65,15 @@ describe("the bundle update watcher", () => {
     expect([watcher.mirrorIndex, watcher.retriesThisCycle]).toEqual([1, 2]);
   });
 
+  it("tells the updater of a download whose event named no readable bundle, and takes a failed update without one", async () => {
+    const { facility, heard } = await watching(MIRRORS);
+    expect(() => {
+      facility.listeners.updateFailed.forEach((listener) => listener(undefined));
+      facility.listeners.downloadCompleted.forEach((listener) => listener(undefined));
+    }).not.toThrow();
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
   it("changes no address with a single mirror, or none", async () => {
     for (const mirrors of [["https://only.example"], []]) {
       const { facility, watcher } = await watching(mirrors);

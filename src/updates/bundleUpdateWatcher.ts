@@ -62,14 +62,15 @@ export class BundleUpdateWatcher {
     return this.pointing;
   }
 
-  handleDownloadCompleted(bundle: BundleRecord): void {
-    console.info("[bundleUpdate] bundle downloaded:", bundle.id, bundle.version ?? "");
+  /** A download that finished counts even when its event named no readable bundle: the updater has the bundle. */
+  handleDownloadCompleted(bundle: BundleRecord | undefined): void {
+    console.info("[bundleUpdate] bundle downloaded:", bundle?.id ?? "unnamed bundle", bundle?.version ?? "");
     this.retriesThisCycle = 0;
     this.updaters.forEach((updater) => updater.emitEvent());
   }
 
-  handleUpdateFailed(bundle: BundleRecord): void {
-    console.warn("[bundleUpdate] update failed:", bundle.id, bundle.version ?? "");
+  handleUpdateFailed(bundle: BundleRecord | undefined): void {
+    console.warn("[bundleUpdate] update failed:", bundle?.id ?? "unnamed bundle", bundle?.version ?? "");
   }
 
   /** A failed change is left to the service's own schedule, which brings the next attempt. */

@@ -84,6 +84,7 @@ describe("NativeVpnApi", () => {
   });
 
   it("turns plugin events into callbacks, passing on only known host-network states", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { plugin, emit } = scriptedPlugin();
     const api = new NativeVpnApi("quillon", () => plugin);
     const status = vi.fn();
@@ -93,6 +94,13 @@ describe("NativeVpnApi", () => {
     api.onProbeResult(probe);
     api.onHostNetworkChange(network);
 
+    // Events the native side sent malformed are dropped, not thrown into the bridge.
+    for (const malformed of [null, undefined, {}, { id: 3, status: 2, result: {} }, { id: "de", status: "2", result: null }]) {
+      expect(() => {
+        emit("statusChange", malformed as unknown as NativePluginEvents["statusChange"]);
+        emit("probeResult", malformed as unknown as NativePluginEvents["probeResult"]);
+      }).not.toThrow();
+    }
     emit("statusChange", { id: "de", status: 2 });
     emit("probeResult", { id: "de", result: { ok: true, latencyMs: 41, target: "t", triggeredBy: "timer" } });
     for (const state of ["lost", "flaky", "", "restored"]) emit("hostNetwork", { state });
@@ -101,6 +109,9 @@ describe("NativeVpnApi", () => {
     expect(status).toHaveBeenCalledExactlyOnceWith("de", 2);
     expect(probe).toHaveBeenCalledExactlyOnceWith("de", { ok: true, latencyMs: 41, target: "t", triggeredBy: "timer" });
     expect(network.mock.calls).toEqual([["lost"], ["restored"]]);
+    // Ten malformed tunnel events and three unknown network states, each logged by its shape.
+    expect(warn.mock.calls.filter(([line]) => / event refused: it carried /.test(String(line)))).toHaveLength(13);
+    warn.mockRestore();
   });
 
   it("logs a listener that could not be registered instead of leaving the failure unhandled", async () => {

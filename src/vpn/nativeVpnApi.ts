@@ -1,5 +1,6 @@
 import { MissingClientConfigError } from "../errors/vpnErrors";
 import { type NativePluginEvents, type NativeVpnPlugin, nativeVpnPlugin } from "../platform/nativePlugin";
+import { recordOf, refuseShellEvent } from "../platform/shellEvents";
 import { type ProtocolId, ProtocolRegistry } from "./protocols";
 import type {
   CurrentTunnelRecord,
@@ -54,17 +55,27 @@ export class NativeVpnApi implements VpnApi {
   }
 
   onStatusChange(callback: (tunnelKey: string, status: TunnelStatusCode) => void): void {
-    this.listen("statusChange", (payload) => callback(payload.id, payload.status));
+    this.listen("statusChange", (payload: unknown) => {
+      const event = recordOf(payload);
+      if (typeof event?.id === "string" && typeof event.status === "number") callback(event.id, event.status);
+      else refuseShellEvent("vpn", "statusChange", payload);
+    });
   }
 
   onProbeResult(callback: (tunnelKey: string, result: ProbeResult) => void): void {
-    this.listen("probeResult", (payload) => callback(payload.id, payload.result));
+    this.listen("probeResult", (payload: unknown) => {
+      const event = recordOf(payload);
+      const result = recordOf(event?.result);
+      if (typeof event?.id === "string" && result) callback(event.id, result as unknown as ProbeResult);
+      else refuseShellEvent("vpn", "probeResult", payload);
+    });
   }
 
   onHostNetworkChange(callback: (state: HostNetworkState) => void): void {
-    this.listen("hostNetwork", (payload) => {
-      const state = payload?.state;
+    this.listen("hostNetwork", (payload: unknown) => {
+      const state = recordOf(payload)?.state;
       if (state === "lost" || state === "restored") callback(state);
+      else refuseShellEvent("vpn", "hostNetwork", payload);
     });
   }
 

@@ -18,9 +18,9 @@ export class FakeBundleUpdateFacility implements BundleUpdateFacility {
   readonly calls: Array<[string, ...unknown[]]> = [];
   readonly listeners = {
     downloadFailed: new Set<Listener<BundleDownloadFailure>>(),
-    downloadCompleted: new Set<Listener<BundleRecord>>(),
-    updateFailed: new Set<Listener<BundleRecord>>(),
-    updateAvailable: new Set<Listener<BundleRecord>>(),
+    downloadCompleted: new Set<Listener<BundleRecord | undefined>>(),
+    updateFailed: new Set<Listener<BundleRecord | undefined>>(),
+    updateAvailable: new Set<Listener<BundleRecord | undefined>>(),
     majorUpdateAvailable: new Set<Listener<MajorBundleUpdate>>(),
     appReady: new Set<Listener<BundleAppReady>>(),
   };
@@ -63,9 +63,9 @@ export class FakeBundleUpdateFacility implements BundleUpdateFacility {
   setAppId = (appId: string): Promise<void> => this.answer("setAppId", undefined, appId);
   notifyAppReady = (): Promise<void> => this.answer("notifyAppReady", undefined);
   onDownloadFailed = (listener: Listener<BundleDownloadFailure>) => this.subscribe("onDownloadFailed", this.listeners.downloadFailed, listener);
-  onDownloadCompleted = (listener: Listener<BundleRecord>) => this.subscribe("onDownloadCompleted", this.listeners.downloadCompleted, listener);
-  onUpdateFailed = (listener: Listener<BundleRecord>) => this.subscribe("onUpdateFailed", this.listeners.updateFailed, listener);
-  onUpdateAvailable = (listener: Listener<BundleRecord>) => this.subscribe("onUpdateAvailable", this.listeners.updateAvailable, listener);
+  onDownloadCompleted = (listener: Listener<BundleRecord | undefined>) => this.subscribe("onDownloadCompleted", this.listeners.downloadCompleted, listener);
+  onUpdateFailed = (listener: Listener<BundleRecord | undefined>) => this.subscribe("onUpdateFailed", this.listeners.updateFailed, listener);
+  onUpdateAvailable = (listener: Listener<BundleRecord | undefined>) => this.subscribe("onUpdateAvailable", this.listeners.updateAvailable, listener);
   onMajorUpdateAvailable = (listener: Listener<MajorBundleUpdate>) =>
     this.subscribe("onMajorUpdateAvailable", this.listeners.majorUpdateAvailable, listener);
   onAppReady = (listener: Listener<BundleAppReady>) => this.subscribe("onAppReady", this.listeners.appReady, listener);

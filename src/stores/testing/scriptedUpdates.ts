@@ -233,7 +233,7 @@ export function serveManifest(...answers: ManifestAnswer[]) {
 }
 
 /** A release manifest as the release pipeline writes it. */
-export function manifestFor(version: string, sha512 = "c2hhNTEyLWRpZ2VzdC1vZi10aGUtcGFja2FnZQ=="): string {
+export function manifestFor(version: string, sha512 = "qUDBBiPxK5UNQ8Yb1/5+nM7aUQ41Ve0SKeqBqan8VlCM6rtXP3N2SsTaA93DFMhrx7dcOu9EeZ0E8zuMYHlJKg=="): string {
   return [
     `version: ${version}`,
     "files:",
