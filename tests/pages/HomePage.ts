@@ -18,7 +18,8 @@ export class HomePage {
     this.toggle = this.screen.getByRole("switch");
     this.toggleInput = this.screen.getByTestId("connection-toggle-input");
     this.status = this.screen.getByTestId("connection-status");
-    this.selector = this.screen.getByRole("button", { name: "Select location" });
+    // Named by the location it shows, then the action.
+    this.selector = this.screen.getByRole("button", { name: /Select location$/ });
     this.selectorError = this.screen.getByTestId("location-selector-error");
     this.selectorRetry = this.screen.getByTestId("location-selector-retry");
     this.errorOnly = this.screen.getByTestId("location-selector-error-only");
