@@ -136,24 +136,29 @@ function readsLeftToRight(page: Page, selector: string, run: string): Promise<bo
   );
 }
 
-/** Answers the status check with a warning whose words are the server's own English. */
-async function warnInEnglish(context: BrowserContext): Promise<void> {
-  await context.route(STATUS, (route) =>
-    route.request().method() === "OPTIONS"
-      ? route.fulfill({ status: 204, headers: CORS })
-      : route.fulfill({ status: 200, headers: { ...CORS, "Content-Type": "application/json" }, body: JSON.stringify({ status: "warning", message: "Update soon." }) }),
-  );
+/** Answers the status check with `status` and a message in the server's own English. */
+function statusInEnglish(status: "warning" | "blocked") {
+  return async (context: BrowserContext): Promise<void> => {
+    await context.route(STATUS, (route) =>
+      route.request().method() === "OPTIONS"
+        ? route.fulfill({ status: 204, headers: CORS })
+        : route.fulfill({ status: 200, headers: { ...CORS, "Content-Type": "application/json" }, body: JSON.stringify({ status, message: "Update soon." }) }),
+    );
+  };
 }
 
 describe("right to left", () => {
-  it("keeps the server's English warning in its own order, full stop last", async () => {
+  it.each([
+    ["warning", '[data-testid="app-status-warning-banner"] p'],
+    ["blocked", "#blockedScreenMessage"],
+  ] as const)("keeps the server's English %s message in its own order, full stop last", async (status, message) => {
     const { page, context } = await screens.openReturning({
       state: { country: "DE" },
       initScripts: [`localStorage.setItem("veltrane-language", "ar")`],
-      prepare: warnInEnglish,
+      prepare: statusInEnglish(status),
     });
-    await page.getByTestId("app-status-warning-banner").waitFor();
-    expect(await readsLeftToRight(page, '[data-testid="app-status-warning-banner"] p', "Update soon.")).toBe(true);
+    await page.locator(message).waitFor();
+    expect(await readsLeftToRight(page, message, "Update soon.")).toBe(true);
     await context.close();
   });
 
