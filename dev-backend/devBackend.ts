@@ -342,7 +342,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
       res.setHeader(
         "Access-Control-Allow-Headers",
-        req.headers["access-control-request-headers"] ?? "Authorization, Content-Type, Accept, X-App-Id, X-App-Version, X-App-Commit",
+        req.headers["access-control-request-headers"] ?? "Authorization, Content-Type, Accept, Accept-Language, X-App-Id, X-App-Version, X-App-Commit",
       );
       res.setHeader("Access-Control-Max-Age", "600");
     }

@@ -1,5 +1,6 @@
 import type { BuildSettings } from "../../build-settings";
 import { buildSettings } from "../buildSettings";
+import { interfaceLanguage } from "../platform/interfaceLanguage";
 import { type NativeAppInfo, nativeAppServices } from "../platform/nativeApp";
 import { shellKind } from "../platform/shell";
 import { appCommit, appId, appPlatform, appVersion } from "../platform/shellValues";
@@ -42,6 +43,8 @@ export interface ApiClientConfig {
   /** The installed package's version and build (phone shell only). */
   lookUpAppInfo: () => Promise<Pick<NativeAppInfo, "version" | "build">>;
   webViewUserAgent: () => string;
+  /** The interface language, sent so a backend can answer its messages in it; read at every request. */
+  language: () => string | undefined;
 }
 
 export const FALLBACK_APIS_KEY = "veltrane_fallback_apis";
@@ -76,6 +79,7 @@ function defaultConfig(): ApiClientConfig {
     isNativeShell: () => shellKind === "nativeShell",
     lookUpAppInfo: async () => (await nativeAppServices()).getInfo(),
     webViewUserAgent: () => (typeof navigator === "undefined" ? "" : navigator.userAgent),
+    language: interfaceLanguage,
   };
 }
 
@@ -210,6 +214,8 @@ export class ApiClient {
     if (id) headers["X-App-Id"] = id;
     if (version) headers["X-App-Version"] = version;
     if (commit) headers["X-App-Commit"] = commit;
+    const language = this.config.language();
+    if (language) headers["Accept-Language"] = language;
     if (this.config.isNativeShell()) {
       if (!this.cachedAppInfo) this.startAppInfoLookup();
       const userAgent = composeUserAgent({

@@ -2,6 +2,7 @@ import i18next, { type i18n as I18n, type InitOptions, type TOptions } from "i18
 import englishTexts from "virtual:english-translation";
 
 import { errorText } from "../platform/errorText";
+import { noteInterfaceLanguage } from "../platform/interfaceLanguage";
 import { keyValueStorage } from "../platform/storage";
 import { DEFAULT_LANGUAGE, fallbackChain, matchSupportedLanguage, RTL_LANGUAGES, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, type LocaleFileBackendOptions, localeLoadPath } from "./localeFiles";
@@ -102,7 +103,9 @@ export async function setUpTranslations(options: TranslationSetupOptions): Promi
   applyDocumentLanguage(i18n.language || DEFAULT_LANGUAGE);
 }
 
+/** The page, and the backend requests from now on, carry the language in use. */
 function applyDocumentLanguage(language: string): void {
+  noteInterfaceLanguage(language);
   if (typeof document === "undefined") return;
   document.documentElement.lang = language;
   document.documentElement.dir = RTL_LANGUAGES.has(language) ? "rtl" : "ltr";

@@ -1,4 +1,5 @@
-import { translate } from "../i18n/i18n";
+import { shownLocationName } from "../i18n/countryNames";
+import { getCurrentLanguage, translate } from "../i18n/i18n";
 import type { LocationRecord } from "../records";
 import { stopTunnelOrRemember } from "./connection";
 import type { MainStore } from "./MainStore";
@@ -14,9 +15,11 @@ export async function giveUpOnLocation(store: MainStore, location: LocationRecor
     country_code: location.country_code || "unknown",
     nodes_tried: location.nodes.length,
   });
+  // The name as the screens show it; the event above keeps the server's.
+  const name = shownLocationName(location, getCurrentLanguage());
   store.showToast(
     // translators: {{country}} is the name of the location whose servers all failed
-    translate("No working servers in {{country}}. Try another location.", { country: location.country || translate("this location") }),
+    translate("No working servers in {{country}}. Try another location.", { country: name || translate("this location") }),
   );
   const key = location.country_code || store.activeServer?.id;
   await stopTunnelOrRemember(store, key, "[probe] failed to stop tunnel after exhaustion:");

@@ -18,7 +18,8 @@ export class HomePage {
     this.toggle = this.screen.getByRole("switch");
     this.toggleInput = this.screen.getByTestId("connection-toggle-input");
     this.status = this.screen.getByTestId("connection-status");
-    this.selector = this.screen.getByRole("button", { name: "Select location" });
+    // Its name is the location it shows, then the action, in the language in use; the test id finds it in any.
+    this.selector = this.screen.getByTestId("location-selector");
     this.selectorError = this.screen.getByTestId("location-selector-error");
     this.selectorRetry = this.screen.getByTestId("location-selector-retry");
     this.errorOnly = this.screen.getByTestId("location-selector-error-only");

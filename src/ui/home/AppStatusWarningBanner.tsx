@@ -13,7 +13,12 @@ export function AppStatusWarningBanner({ status }: { status: AppStatus }) {
     <section className="home-banner app-status-banner" data-testid="app-status-warning-banner" aria-label={t("Warning")}>
       <div className="app-status-banner__row">
         <TriangleAlert className="home-banner__icon" aria-hidden="true" size={20} />
-        {status.message ? <p className="app-status-banner__message">{status.message}</p> : null}
+        {/* The server's words keep their own order and full stop in a right-to-left layout. */}
+        {status.message ? (
+          <p className="app-status-banner__message">
+            <bdi>{status.message}</bdi>
+          </p>
+        ) : null}
       </div>
       <AppStatusActionButton status={status} className="home-banner__button" />
     </section>

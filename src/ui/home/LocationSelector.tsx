@@ -1,8 +1,9 @@
 import { ChevronRight, LoaderCircle, RotateCw } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, type MouseEvent, useEffect } from "react";
+import { type KeyboardEvent, type MouseEvent, useEffect, useId } from "react";
 import { useTranslation } from "react-i18next";
 
+import { shownLocationName } from "../../i18n/countryNames";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";
@@ -13,8 +14,10 @@ import { LocationsErrorText } from "./LocationsErrorText";
 /** Shows the chosen location and opens the locations screen; offers a retry when the list failed to load. */
 export const LocationSelector = observer(function LocationSelector() {
   const { mainStore } = useStores();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigate = useNavigate();
+  const nameId = useId();
+  const actionId = useId();
   const location = mainStore.activeLocation;
   const error = mainStore.locationsError;
   const hasLocation = Boolean(location);
@@ -49,6 +52,7 @@ export const LocationSelector = observer(function LocationSelector() {
     );
   }
 
+  const name = shownLocationName(location, i18n.language);
   const openLocations = () => void navigate(ROUTES.locations);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;
@@ -73,16 +77,22 @@ export const LocationSelector = observer(function LocationSelector() {
         className="location-selector"
         role="button"
         tabIndex={0}
-        aria-label={t("Select location")}
+        // Named by what it shows, then what it does, so a screen reader announces the chosen location.
+        aria-labelledby={`${nameId} ${actionId}`}
         onClick={openLocations}
         onKeyDown={onKeyDown}
       >
         <FlagImage
           location={location}
           // translators: alternative text of a location's flag; {{country}} is the location's name
-          alt={t("{{country}} flag", { country: location.country })}
+          alt={t("{{country}} flag", { country: name })}
         />
-        <span className="location-selector__name">{location.country}</span>
+        <span id={nameId} className="location-selector__name">
+          <bdi>{name}</bdi>
+        </span>
+        <span id={actionId} hidden>
+          {t("Select location")}
+        </span>
         <ChevronRight className="location-selector__chevron flip-in-rtl" aria-hidden="true" size={20} />
       </div>
     </div>

@@ -103,11 +103,12 @@ function estimateHeight(item: LocationListItem): number {
  */
 const GroupedList = observer(function GroupedList({ searchText, onChosen }: ListAreaProps) {
   const { mainStore } = useStores();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
   // The scrolling element belongs to this component, so it exists when the virtualizer first measures.
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Lower-casing every name is done once per server list, not once per keystroke.
-  const searchableView = useMemo(() => computed(() => searchableLocations(mainStore.locations)), [mainStore]);
+  // Naming and lower-casing every location is done once per server list and language, not once per keystroke.
+  const searchableView = useMemo(() => computed(() => searchableLocations(mainStore.locations, language)), [mainStore, language]);
   const searchable = searchableView.get();
   const items = useMemo(() => buildListItems(filterLocations(searchable, searchText)), [searchable, searchText]);
 
@@ -150,6 +151,7 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
               {item.kind === "location" && (
                 <LocationRow
                   location={item.location}
+                  name={item.name}
                   state={locationRowState(item.location, context)}
                   note={noteText(locationRowNote(item.location, context), t)}
                   selected={String(item.location.country_code ?? "").toUpperCase() === selectedCode}

@@ -7,6 +7,8 @@ import { FlagImage } from "../home/FlagImage";
 
 interface LocationRowProps {
   location: LocationRecord;
+  /** The name as shown: in the interface language where it is a region's English name. */
+  name: string;
   state: LocationRowState;
   /** The note line as shown, already translated where it is the app's own text. */
   note: string | undefined;
@@ -26,11 +28,10 @@ const END_ICONS: Record<LocationRowState, typeof ChevronRight> = {
  * chosen. Drawn again only when its own props change, so typing in the search
  * redraws the rows that come and go, not every row in view.
  */
-export const LocationRow = memo(function LocationRow({ location, state, note, selected, withElementId, onChoose }: LocationRowProps) {
+export const LocationRow = memo(function LocationRow({ location, name, state, note, selected, withElementId, onChoose }: LocationRowProps) {
   const noteId = useId();
   const EndIcon = END_ICONS[state];
   const code = String(location.country_code ?? "");
-  const name = String(location.country ?? "");
   const classes = ["location-row", `location-row--${state}`];
   if (selected) classes.push("location-row--selected");
 
@@ -40,7 +41,8 @@ export const LocationRow = memo(function LocationRow({ location, state, note, se
       id={withElementId ? `location-${code}` : undefined}
       data-testid={`location-item-${code}`}
       className={classes.join(" ")}
-      // Shown in English in every language, as the shells' automation expects it.
+      // The words stay English in every language, as the shells' automation expects them; the name is the
+      // one on screen, so what a screen reader announces contains what the user sees.
       aria-label={`Select ${name} location`}
       aria-describedby={note ? noteId : undefined}
       aria-current={selected ? "true" : undefined}
@@ -50,10 +52,13 @@ export const LocationRow = memo(function LocationRow({ location, state, note, se
       {/* The name stands beside the flag, so the flag adds nothing for a screen reader. */}
       <FlagImage location={location} alt="" />
       <span className="location-row__texts">
-        <span className="location-row__name">{name}</span>
+        {/* A server's Latin name keeps its own order inside a right-to-left row, and the other way round. */}
+        <span className="location-row__name">
+          <bdi>{name}</bdi>
+        </span>
         {note && (
           <span id={noteId} className="location-row__note">
-            {note}
+            <bdi>{note}</bdi>
           </span>
         )}
       </span>

@@ -105,15 +105,9 @@ const LocationsHeader = observer(function LocationsHeader({ onBack }: { onBack: 
   );
 });
 
-/** "Updated just now" is translated; the counted ages are shown in English, so they say so to the browser. */
+/** Worked out again at every redraw of the header; the list's age has no timer of its own. */
 function ListAge({ fetchedAt }: { fetchedAt: number }) {
-  const { t } = useTranslation();
-  const justNow = t("Updated just now");
-  const age = listAgeText(fetchedAt, Date.now(), justNow);
-  if (age === justNow) return <Phrase k="Updated just now">{age}</Phrase>;
-  return (
-    <span lang="en" dir="ltr">
-      {age}
-    </span>
-  );
+  const { t, i18n } = useTranslation();
+  const age = listAgeText(fetchedAt, Date.now(), i18n.language, t);
+  return <Phrase k={age.key}>{age.text}</Phrase>;
 }

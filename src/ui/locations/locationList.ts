@@ -1,9 +1,14 @@
+import { shownLocationName } from "../../i18n/countryNames";
 import type { LocationRecord } from "../../records";
 
-/** A location ready for searching: its name lower-cased once, not on every keystroke. */
+/** A location ready for searching: its names worked out and lower-cased once, not on every keystroke. */
 export interface SearchableLocation {
   location: LocationRecord;
+  /** The name shown: the region's name in the interface language, or the server's own. */
+  name: string;
   searchName: string;
+  /** The server's (English) name, searched as well when it differs from the one shown. */
+  serverSearchName: string | undefined;
   /** Its place among the listed locations: stays the same whatever the search, so a row keeps its key. */
   position: number;
 }
@@ -12,7 +17,7 @@ export type LocationGroup = "main" | "custom" | "internal";
 
 /** One line of the list as drawn: a location row, a group heading, or the no-match card. */
 export type LocationListItem =
-  | { kind: "location"; key: string; group: LocationGroup; location: LocationRecord }
+  | { kind: "location"; key: string; group: LocationGroup; location: LocationRecord; name: string }
   | { kind: "heading"; key: string; group: Exclude<LocationGroup, "main"> }
   | { kind: "no-match"; key: string };
 
@@ -20,21 +25,29 @@ function hasNodes(location: LocationRecord): boolean {
   return Array.isArray(location.nodes) && location.nodes.length > 0;
 }
 
-/** Locations without a node are never listed, whatever the search. */
-export function searchableLocations(locations: readonly LocationRecord[]): SearchableLocation[] {
+/** Locations without a node are never listed, whatever the search; names are shown in `language`. */
+export function searchableLocations(locations: readonly LocationRecord[], language: string): SearchableLocation[] {
   const result: SearchableLocation[] = [];
   for (const location of locations) {
     if (!location || !hasNodes(location)) continue;
-    result.push({ location, searchName: String(location.country ?? "").toLowerCase(), position: result.length });
+    const serverName = String(location.country ?? "");
+    const name = shownLocationName(location, language);
+    const searchName = name.toLowerCase();
+    const serverSearchName = name === serverName ? undefined : serverName.toLowerCase();
+    result.push({ location, name, searchName, serverSearchName, position: result.length });
   }
   return result;
 }
 
-/** Only the name is searched, in any case; a search of blanks lists everything. */
+/**
+ * Only the names are searched, in any case: the one shown and the server's
+ * English one, so "Germany" still finds "Deutschland". A search of blanks
+ * lists everything.
+ */
 export function filterLocations(searchable: readonly SearchableLocation[], searchText: string): readonly SearchableLocation[] {
   const needle = searchText.trim().toLowerCase();
   if (needle === "") return searchable;
-  return searchable.filter((entry) => entry.searchName.includes(needle));
+  return searchable.filter((entry) => entry.searchName.includes(needle) || (entry.serverSearchName?.includes(needle) ?? false));
 }
 
 /**
@@ -49,15 +62,15 @@ export function buildListItems(listed: readonly SearchableLocation[]): LocationL
   const custom: SearchableLocation[] = [];
   const internal: SearchableLocation[] = [];
   for (const entry of listed) {
-    const { location } = entry;
-    items.push({ kind: "location", key: `main:${entry.position}`, group: "main", location });
+    const { location, name } = entry;
+    items.push({ kind: "location", key: `main:${entry.position}`, group: "main", location, name });
     if (location.category === "custom") custom.push(entry);
     else if (location.category === "internal") internal.push(entry);
   }
   const addGroup = (group: "custom" | "internal", members: SearchableLocation[]) => {
     if (members.length === 0) return;
     items.push({ kind: "heading", key: `heading:${group}`, group });
-    for (const { location, position } of members) items.push({ kind: "location", key: `${group}:${position}`, group, location });
+    for (const { location, name, position } of members) items.push({ kind: "location", key: `${group}:${position}`, group, location, name });
   };
   addGroup("custom", custom);
   addGroup("internal", internal);

@@ -29,7 +29,8 @@ export function BlockedScreen({ status }: { status: AppStatus }) {
     <main className="blocked-screen" data-testid="blocked-screen" aria-labelledby="blockedScreenMessage">
       <Icon className={`blocked-icon ${tone}`} data-icon={iconName} aria-hidden="true" size={72} />
       <h1 id="blockedScreenMessage" className="blocked-message" ref={heading} tabIndex={-1}>
-        {message}
+        {/* The server's words, usually English: in a right-to-left layout they keep their own order and full stop. */}
+        <bdi>{message}</bdi>
       </h1>
       <AppStatusActionButton status={status} className="button-primary blocked-action" />
       {/* A blocked build can always be updated, even while its download runs in the background. */}

@@ -5,6 +5,7 @@ import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
+import { textKey } from "../../i18n/textKey";
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../../records";
 import {
   addRule,
@@ -14,7 +15,7 @@ import {
   withEnabled,
   withMode,
 } from "../../stores/splitTunnelRules";
-import { Phrase } from "../shell/fallbackText";
+import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { Switch } from "../shell/Switch";
 import { useStores } from "../storesContext";
@@ -124,9 +125,7 @@ export const SplitTunnelView = observer(function SplitTunnelView() {
             </div>
 
             <InfoLine className="split-tunnel-tip">
-              <Phrase k="Tip: a wildcard pattern such as *.example.com matches all subdomains of example.com.">
-                {t("Tip: a wildcard pattern such as *.example.com matches all subdomains of example.com.")}
-              </Phrase>
+              <PatternTip />
             </InfoLine>
           </>
         )}
@@ -134,6 +133,33 @@ export const SplitTunnelView = observer(function SplitTunnelView() {
     </section>
   );
 });
+
+const PATTERN_TIP = textKey("Tip: a wildcard pattern such as *.example.com matches all subdomains of example.com.");
+/** The tip's example patterns, as every translation writes them. */
+const EXAMPLE_PATTERNS = /(\*\.example\.com|example\.com)/;
+
+/**
+ * The patterns read left to right inside a right-to-left sentence: isolated,
+ * the "*." and the sentence's full stop stay where they belong.
+ */
+function PatternTip() {
+  const { t } = useTranslation();
+  const fallback = useFallbackText();
+  const parts = t(PATTERN_TIP).split(EXAMPLE_PATTERNS);
+  return (
+    <span {...fallback(PATTERN_TIP)}>
+      {parts.map((part, index) =>
+        index % 2 === 1 ? (
+          <bdi key={index} dir="ltr" className="split-tunnel-pattern">
+            {part}
+          </bdi>
+        ) : (
+          part
+        ),
+      )}
+    </span>
+  );
+}
 
 function InfoLine({ className, children }: { className: string; children: ReactNode }) {
   return (
