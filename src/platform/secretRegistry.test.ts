@@ -53,6 +53,74 @@ describe("masking registered values", () => {
   });
 });
 
+describe("masking encoded values", () => {
+  const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+  const urlAlphabet = (encoded: string) => encoded.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+
+  /**
+   * How many bits of the value a masked Base64 text still shows on each side,
+   * the value starting `start` bytes into the encoded text of `total` bytes.
+   */
+  function bitsLeftInSight(masked: string, start: number, valueBytes: number, total: number) {
+    const [left, right] = masked.split("[scrubbed]");
+    const chars = Math.ceil((8 * total) / 6);
+    const rightChars = right.replace(/=+$/, "").length;
+    return { left: Math.max(0, 6 * left.length - 8 * start), right: Math.max(0, 8 * (start + valueBytes) - 6 * (chars - rightChars)) };
+  }
+
+  // The method's length puts the password at each of the three starts modulo three bytes.
+  it.each([
+    ["alone", "", ""],
+    ["after a method, at a group start", "aes-128-gcm:", "@de1.example.net:8388"],
+    ["one byte into a group", "bf-cfb:", "@de1.example.net:8388"],
+    ["two bytes into a group", "rc4-md5:", "@de1.example.net:8388"],
+    ["with characters that are more than one byte", "rc4-md5:", "@hôte.example:8388"],
+  ])("in Base64, %s", (_label, before, after) => {
+    const secret = "pä/ss+wo?rd>>1";
+    setSecrets("nodeCredentials", [secret]);
+    const plain = `${before}${secret}${after}`;
+    const [start, valueBytes, total] = [before, secret, plain].map((text) => new TextEncoder().encode(text).length);
+    for (const encoded of [base64(plain), urlAlphabet(base64(plain))]) {
+      const masked = maskSecrets(encoded);
+      expect(masked).toContain("[scrubbed]");
+      const shown = bitsLeftInSight(masked, start, valueBytes, total);
+      expect(shown.left).toBeLessThanOrEqual(4);
+      expect(shown.right).toBeLessThanOrEqual(4);
+    }
+    expect(maskSecrets(`ss://${encodeURIComponent(base64(plain))}`)).toContain("[scrubbed]");
+  });
+
+  it("leaves Base64 of other texts alone", () => {
+    setSecrets("nodeCredentials", ["Qx7-node-pass"]);
+    const other = base64("aes-128-gcm:another-node-pass@de1.example.net:8388");
+    expect(maskSecrets(other)).toBe(other);
+  });
+});
+
+describe("masking long values", () => {
+  // The engine refuses a pattern literal of about 32,800 characters or more.
+  it.each([
+    ["a typed password", "p".repeat(40_000)],
+    ["with pattern and escaped characters", `${"a.b*c\\d\"e/".repeat(4_000)}`],
+  ])("never throws, and masks %s and every shorter value", (_label, long) => {
+    setSecrets("nodeCredentials", ["node-pass-1"]);
+    const release = holdSecrets([long]);
+    const text = `sign-in stalled on ${long} via node-pass-1`;
+    expect(maskSecrets(text)).toBe("sign-in stalled on [scrubbed] via [scrubbed]");
+    expect(maskSecrets(JSON.stringify({ password: long }))).toBe('{"password":"[scrubbed]"}');
+    expect(maskSecretsIn({ note: text })).toEqual({ note: "sign-in stalled on [scrubbed] via [scrubbed]" });
+    release();
+    expect(maskSecrets(text)).toBe(`sign-in stalled on ${long} via [scrubbed]`);
+  });
+
+  it("masks every one of many values", () => {
+    const values = Array.from({ length: 5_000 }, (_, index) => `node-${index}-${"x".repeat(40)}`);
+    setSecrets("nodeCredentials", values);
+    const text = values.filter((_, index) => index % 97 === 0).join(" ");
+    expect(maskSecrets(text).split(" ").every((word) => word === "[scrubbed]")).toBe(true);
+  });
+});
+
 describe("masking inside values", () => {
   it("gives back the same value when nothing needs masking", () => {
     const clean = { a: ["x", { b: 1 }] };

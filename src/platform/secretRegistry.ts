@@ -23,10 +23,44 @@ const MAX_DEPTH = 64;
 const owned = new Map<SecretOwner, readonly string[]>();
 /** Values held for the length of one operation, counted so overlapping holds of one value nest. */
 const held = new Map<string, number>();
-/** The compiled matcher; undefined while it must be rebuilt, null when nothing is registered. */
-let matcher: RegExp | null | undefined = null;
+/** The compiled masking; undefined while it must be rebuilt, null when nothing is registered. */
+let masking: Masking | null | undefined = null;
 
-/** A value as it is written, and as it reads inside a JSON text or a URL. */
+/**
+ * How the registered values are found. The engine refuses a literal of more
+ * than about 32,000 characters inside a pattern (a pasted password, a
+ * server-given token), and its error quotes the whole pattern, every secret
+ * with it; so long forms are searched as plain substrings, and the rest share
+ * patterns of bounded size. Both run longest first, so a value that contains
+ * another is masked whole.
+ */
+interface Masking {
+  /** Forms too long for a pattern, longest first. */
+  long: string[];
+  /** Patterns over the shorter forms, the longer forms' first. */
+  patterns: Pattern[];
+}
+
+interface Pattern {
+  forms: string[];
+  /** Undefined once the engine refused it; its forms are then searched as substrings. */
+  regex: RegExp | undefined;
+}
+
+const LONG_FORM = 2048;
+const PATTERN_BUDGET = 64 * 1024;
+
+/**
+ * A value as it is written, inside a JSON text or a URL, and encoded in
+ * Base64 (standard and URL alphabets), as it is inside a legacy Shadowsocks
+ * link, "ss://" + Base64("method:password@host:port"), or a basic
+ * authorization header. Base64 of a longer text that contains the value
+ * depends on where the value starts, modulo three bytes; for each of the three
+ * starts the characters that only the value's own bits make up are the same
+ * whatever surrounds it, so those three runs are registered. The characters
+ * at either end that share bits with the neighbouring bytes stay, which
+ * leaves at most four bits of the value on each side.
+ */
 function spellings(value: string): string[] {
   const forms = new Set([value, JSON.stringify(value).slice(1, -1)]);
   try {
@@ -34,24 +68,91 @@ function spellings(value: string): string[] {
   } catch {
     // A lone surrogate has no URL form.
   }
-  return [...forms];
+  for (const standard of base64Runs(value)) {
+    forms.add(standard);
+    forms.add(standard.replace(/\+/g, "-").replace(/\//g, "_"));
+    forms.add(encodeURIComponent(standard));
+  }
+  return [...forms].filter((form) => form.length >= MIN_SECRET_LENGTH);
+}
+
+function base64Runs(value: string): string[] {
+  const bytes = new TextEncoder().encode(value);
+  const runs: string[] = [];
+  for (let shift = 0; shift < 3; shift++) {
+    // The value after `shift` bytes of something else, padded to whole groups so no "=" is written.
+    const padded = new Uint8Array(Math.ceil((shift + bytes.length) / 3) * 3);
+    padded.set(bytes, shift);
+    let binary = "";
+    for (const byte of padded) binary += String.fromCharCode(byte);
+    const encoded = btoa(binary);
+    // A character stands for six bits; keep those that lie wholly inside the value's bits.
+    const first = Math.ceil((8 * shift) / 6);
+    const end = Math.floor((8 * (shift + bytes.length)) / 6);
+    if (end > first) runs.push(encoded.slice(first, end));
+  }
+  return runs;
 }
 
 function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }
 
-function currentMatcher(): RegExp | null {
-  if (matcher !== undefined) return matcher;
+function compile(forms: string[]): RegExp | undefined {
+  try {
+    return new RegExp(forms.map(escapeForPattern).join("|"), "g");
+  } catch {
+    return undefined;
+  }
+}
+
+function buildMasking(): Masking | null {
   const values = new Set<string>();
   for (const list of owned.values()) for (const value of list) values.add(value);
   for (const value of held.keys()) values.add(value);
   const forms = new Set<string>();
   for (const value of values) for (const form of spellings(value)) forms.add(form);
-  // Longest first, so a value that contains another is masked whole.
-  const sorted = [...forms].sort((a, b) => b.length - a.length).map(escapeForPattern);
-  matcher = sorted.length === 0 ? null : new RegExp(sorted.join("|"), "g");
-  return matcher;
+  if (forms.size === 0) return null;
+  const sorted = [...forms].sort((a, b) => b.length - a.length);
+  const long = sorted.filter((form) => form.length > LONG_FORM);
+  const patterns: Pattern[] = [];
+  let current: string[] = [];
+  let size = 0;
+  const close = () => {
+    if (current.length === 0) return;
+    patterns.push({ forms: current, regex: compile(current) });
+    current = [];
+    size = 0;
+  };
+  for (const form of sorted.slice(long.length)) {
+    if (size + form.length > PATTERN_BUDGET) close();
+    current.push(form);
+    size += form.length + 1;
+  }
+  close();
+  return { long, patterns };
+}
+
+function currentMasking(): Masking | null {
+  if (masking === undefined) masking = buildMasking();
+  return masking;
+}
+
+function replaceEvery(text: string, form: string): string {
+  return text.length < form.length || !text.includes(form) ? text : text.split(form).join(MASKED);
+}
+
+function applyPattern(text: string, pattern: Pattern): string {
+  if (pattern.regex) {
+    try {
+      return text.replace(pattern.regex, MASKED);
+    } catch {
+      // The engine compiles a pattern on its first use and may refuse it then;
+      // its error names every form, so it goes no further than here.
+      pattern.regex = undefined;
+    }
+  }
+  return pattern.forms.reduce(replaceEvery, text);
 }
 
 function isMaskable(value: unknown): value is string {
@@ -65,7 +166,7 @@ export function setSecrets(owner: SecretOwner, values: Iterable<unknown>): void 
   if (next.length === previous.length && next.every((value, index) => value === previous[index])) return;
   if (next.length === 0) owned.delete(owner);
   else owned.set(owner, next);
-  matcher = undefined;
+  masking = undefined;
 }
 
 /**
@@ -76,7 +177,7 @@ export function setSecrets(owner: SecretOwner, values: Iterable<unknown>): void 
 export function holdSecrets(values: Iterable<unknown>): () => void {
   const taken = [...new Set([...values].filter(isMaskable))];
   for (const value of taken) held.set(value, (held.get(value) ?? 0) + 1);
-  if (taken.length > 0) matcher = undefined;
+  if (taken.length > 0) masking = undefined;
   let released = false;
   return () => {
     if (released) return;
@@ -86,15 +187,16 @@ export function holdSecrets(values: Iterable<unknown>): () => void {
       if (count <= 0) held.delete(value);
       else held.set(value, count);
     }
-    if (taken.length > 0) matcher = undefined;
+    if (taken.length > 0) masking = undefined;
   };
 }
 
 /** The text with every registered value replaced by "[scrubbed]". */
 export function maskSecrets(text: string): string {
-  const pattern = currentMatcher();
-  if (pattern === null || text.length < MIN_SECRET_LENGTH) return text;
-  return text.replace(pattern, MASKED);
+  const found = currentMasking();
+  if (found === null || text.length < MIN_SECRET_LENGTH) return text;
+  const withoutLong = found.long.reduce(replaceEvery, text);
+  return found.patterns.reduce(applyPattern, withoutLong);
 }
 
 function isPlainRecord(value: object): value is Record<string, unknown> {
@@ -108,7 +210,7 @@ function isPlainRecord(value: object): value is Record<string, unknown> {
  * nothing needed masking, so a log line of a clean object still shows the object.
  */
 export function maskSecretsIn<T>(value: T): T {
-  if (currentMatcher() === null) return value;
+  if (currentMasking() === null) return value;
   return maskWalk(value, 0, { done: new Map(), open: new Set() });
 }
 
@@ -150,5 +252,5 @@ function maskWalk<T>(value: T, depth: number, walk: Walk): T {
 export function clearSecretsForTesting(): void {
   owned.clear();
   held.clear();
-  matcher = null;
+  masking = null;
 }
