@@ -71,6 +71,7 @@ function spellings(value: string): string[] {
   for (const standard of base64Runs(value)) {
     forms.add(standard);
     forms.add(standard.replace(/\+/g, "-").replace(/\//g, "_"));
+    // Written into a URL, as a link handed on in a query is.
     forms.add(encodeURIComponent(standard));
   }
   return [...forms].filter((form) => form.length >= MIN_SECRET_LENGTH);
