@@ -277,7 +277,7 @@ describe("crash reports at the wire", () => {
     expect(arrived("backend says password [scrubbed] is too old")).toBe(true);
     expect(arrived("tunnel refused configuration")).toBe(true);
     expect(arrived("reset mail to [scrubbed] bounced")).toBe(true);
-    expect(arrived("tunnel import failed for ss://")).toBe(true);
+    expect(arrived("tunnel import failed for ss:[scrubbed] ss:[scrubbed] ss:[scrubbed]")).toBe(true);
     expect(arrived('"details":{"pass":"[scrubbed]","pw":"[scrubbed]","passphrase":"[scrubbed]"')).toBe(true);
     const pageAddresses = events().map(([, event]) => (event as { request?: { url?: string } }).request?.url ?? "");
     expect(pageAddresses.some((address) => address.endsWith("/?email=[scrubbed]"))).toBe(true);

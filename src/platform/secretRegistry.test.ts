@@ -56,17 +56,7 @@ describe("masking registered values", () => {
 describe("masking encoded values", () => {
   const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
   const urlAlphabet = (encoded: string) => encoded.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-
-  /**
-   * How many bits of the value a masked Base64 text still shows on each side,
-   * the value starting `start` bytes into the encoded text of `total` bytes.
-   */
-  function bitsLeftInSight(masked: string, start: number, valueBytes: number, total: number) {
-    const [left, right] = masked.split("[scrubbed]");
-    const chars = Math.ceil((8 * total) / 6);
-    const rightChars = right.replace(/=+$/, "").length;
-    return { left: Math.max(0, 6 * left.length - 8 * start), right: Math.max(0, 8 * (start + valueBytes) - 6 * (chars - rightChars)) };
-  }
+  const secret = "pä/ss+wo?rd>>1";
 
   // The method's length puts the password at each of the three starts modulo three bytes.
   it.each([
@@ -74,26 +64,20 @@ describe("masking encoded values", () => {
     ["after a method, at a group start", "aes-128-gcm:", "@de1.example.net:8388"],
     ["one byte into a group", "bf-cfb:", "@de1.example.net:8388"],
     ["two bytes into a group", "rc4-md5:", "@de1.example.net:8388"],
-    ["with characters that are more than one byte", "rc4-md5:", "@hôte.example:8388"],
+    ["after characters of more than one byte", "é:", "@hôte.example:8388"],
   ])("in Base64, %s", (_label, before, after) => {
-    const secret = "pä/ss+wo?rd>>1";
     setSecrets("nodeCredentials", [secret]);
-    const plain = `${before}${secret}${after}`;
-    const [start, valueBytes, total] = [before, secret, plain].map((text) => new TextEncoder().encode(text).length);
-    for (const encoded of [base64(plain), urlAlphabet(base64(plain))]) {
-      const masked = maskSecrets(encoded);
-      expect(masked).toContain("[scrubbed]");
-      const shown = bitsLeftInSight(masked, start, valueBytes, total);
-      expect(shown.left).toBeLessThanOrEqual(4);
-      expect(shown.right).toBeLessThanOrEqual(4);
-    }
-    expect(maskSecrets(`ss://${encodeURIComponent(base64(plain))}`)).toContain("[scrubbed]");
+    const encoded = base64(`${before}${secret}${after}`);
+    expect(maskSecrets(`link ss://${encoded}#de1`)).toBe("link ss:[scrubbed]#de1");
+    expect(maskSecrets(`link ss://${urlAlphabet(encoded)}#de1`)).toBe("link ss:[scrubbed]#de1");
+    expect(maskSecrets(`?link=${encodeURIComponent(`ss://${encoded}`)}&x=1`)).toBe("?link=ss%[scrubbed]&x=1");
+    expect(maskSecrets(`Authorization: Basic ${encoded}`)).toBe("Authorization: Basic [scrubbed]");
   });
 
-  it("leaves Base64 of other texts alone", () => {
-    setSecrets("nodeCredentials", ["Qx7-node-pass"]);
-    const other = base64("aes-128-gcm:another-node-pass@de1.example.net:8388");
-    expect(maskSecrets(other)).toBe(other);
+  it("leaves Base64 of other texts and plain words alone", () => {
+    setSecrets("nodeCredentials", [secret]);
+    const text = `ss://${base64("aes-128-gcm:another-node-pass@de1.example.net:8388")} /api/app/servers connecting`;
+    expect(maskSecrets(text)).toBe(text);
   });
 });
 

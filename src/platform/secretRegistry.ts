@@ -43,24 +43,17 @@ interface Masking {
 
 interface Pattern {
   forms: string[];
+  /** The length of its shortest form: a shorter text holds none of them. */
+  shortest: number;
   /** Undefined once the engine refused it; its forms are then searched as substrings. */
   regex: RegExp | undefined;
 }
 
 const LONG_FORM = 2048;
-const PATTERN_BUDGET = 64 * 1024;
+/** Large enough that a usual server list's credentials share one pattern, which the engine runs fastest. */
+const PATTERN_BUDGET = 1024 * 1024;
 
-/**
- * A value as it is written, inside a JSON text or a URL, and encoded in
- * Base64 (standard and URL alphabets), as it is inside a legacy Shadowsocks
- * link, "ss://" + Base64("method:password@host:port"), or a basic
- * authorization header. Base64 of a longer text that contains the value
- * depends on where the value starts, modulo three bytes; for each of the three
- * starts the characters that only the value's own bits make up are the same
- * whatever surrounds it, so those three runs are registered. The characters
- * at either end that share bits with the neighbouring bytes stay, which
- * leaves at most four bits of the value on each side.
- */
+/** A value as it is written, and as it reads inside a JSON text or a URL. */
 function spellings(value: string): string[] {
   const forms = new Set([value, JSON.stringify(value).slice(1, -1)]);
   try {
@@ -68,31 +61,7 @@ function spellings(value: string): string[] {
   } catch {
     // A lone surrogate has no URL form.
   }
-  for (const standard of base64Runs(value)) {
-    forms.add(standard);
-    forms.add(standard.replace(/\+/g, "-").replace(/\//g, "_"));
-    // Written into a URL, as a link handed on in a query is.
-    forms.add(encodeURIComponent(standard));
-  }
-  return [...forms].filter((form) => form.length >= MIN_SECRET_LENGTH);
-}
-
-function base64Runs(value: string): string[] {
-  const bytes = new TextEncoder().encode(value);
-  const runs: string[] = [];
-  for (let shift = 0; shift < 3; shift++) {
-    // The value after `shift` bytes of something else, padded to whole groups so no "=" is written.
-    const padded = new Uint8Array(Math.ceil((shift + bytes.length) / 3) * 3);
-    padded.set(bytes, shift);
-    let binary = "";
-    for (const byte of padded) binary += String.fromCharCode(byte);
-    const encoded = btoa(binary);
-    // A character stands for six bits; keep those that lie wholly inside the value's bits.
-    const first = Math.ceil((8 * shift) / 6);
-    const end = Math.floor((8 * (shift + bytes.length)) / 6);
-    if (end > first) runs.push(encoded.slice(first, end));
-  }
-  return runs;
+  return [...forms];
 }
 
 function escapeForPattern(text: string): string {
@@ -121,7 +90,7 @@ function buildMasking(): Masking | null {
   let size = 0;
   const close = () => {
     if (current.length === 0) return;
-    patterns.push({ forms: current, regex: compile(current) });
+    patterns.push({ forms: current, shortest: current[current.length - 1].length, regex: compile(current) });
     current = [];
     size = 0;
   };
@@ -144,6 +113,7 @@ function replaceEvery(text: string, form: string): string {
 }
 
 function applyPattern(text: string, pattern: Pattern): string {
+  if (text.length < pattern.shortest) return text;
   if (pattern.regex) {
     try {
       return text.replace(pattern.regex, MASKED);
@@ -192,12 +162,47 @@ export function holdSecrets(values: Iterable<unknown>): () => void {
   };
 }
 
-/** The text with every registered value replaced by "[scrubbed]". */
+function maskWritten(text: string, found: Masking): string {
+  return found.patterns.reduce(applyPattern, found.long.reduce(replaceEvery, text));
+}
+
+/**
+ * Runs of Base64 characters, of either alphabet, also where a URL escapes
+ * "+", "/" and "=", with their padding. The shortest value that is masked takes eight.
+ */
+const BASE64_RUN = /(?:[A-Za-z0-9+/_-]|%2[BbFf]){8,}(?:=|%3[Dd]){0,2}/g;
+const utf8 = new TextDecoder();
+
+/**
+ * Whether a run of Base64 characters, decoded, holds a registered value: a
+ * node password inside a legacy Shadowsocks link, "ss://" followed by
+ * Base64("method:password@host:port"), or in a basic authorization. Base64
+ * of a text that contains the value depends on where the value starts, so
+ * rather than registering an encoded form for each start, the run is decoded.
+ * Base64 decodes four characters at a time, each four on their own, so
+ * decoding from each of the run's first four characters reads every text
+ * encoded anywhere in it, whatever stands before it ("//" after "ss:");
+ * UTF-8 finds its footing again before the value starts.
+ */
+function holdsSecretEncoded(run: string, found: Masking): boolean {
+  const standard = run.replace(/(?:=|%3D)+$/i, "").replace(/%2B/gi, "+").replace(/%2F/gi, "/").replace(/-/g, "+").replace(/_/g, "/");
+  for (let offset = 0; offset < 4; offset++) {
+    let part = standard.slice(offset);
+    // A last group of one character holds no whole byte; two or three are padded as the encoder would have.
+    part = part.length % 4 === 1 ? part.slice(0, -1) : part.padEnd(Math.ceil(part.length / 4) * 4, "=");
+    const binary = atob(part);
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const decoded = utf8.decode(bytes);
+    if (maskWritten(decoded, found) !== decoded) return true;
+  }
+  return false;
+}
+
+/** The text with every registered value replaced by "[scrubbed]", and every Base64 run that encodes one. */
 export function maskSecrets(text: string): string {
   const found = currentMasking();
   if (found === null || text.length < MIN_SECRET_LENGTH) return text;
-  const withoutLong = found.long.reduce(replaceEvery, text);
-  return found.patterns.reduce(applyPattern, withoutLong);
+  return maskWritten(text, found).replace(BASE64_RUN, (run) => (holdsSecretEncoded(run, found) ? MASKED : run));
 }
 
 function isPlainRecord(value: object): value is Record<string, unknown> {
