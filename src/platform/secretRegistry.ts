@@ -202,7 +202,14 @@ function holdsSecretEncoded(run: string, found: Masking): boolean {
 export function maskSecrets(text: string): string {
   const found = currentMasking();
   if (found === null || text.length < MIN_SECRET_LENGTH) return text;
-  return maskWritten(text, found).replace(BASE64_RUN, (run) => (holdsSecretEncoded(run, found) ? MASKED : run));
+  return maskWritten(text, found).replace(BASE64_RUN, (run) => {
+    try {
+      return holdsSecretEncoded(run, found) ? MASKED : run;
+    } catch {
+      // Masking never throws; a run that could not be read is not let through.
+      return MASKED;
+    }
+  });
 }
 
 function isPlainRecord(value: object): value is Record<string, unknown> {
