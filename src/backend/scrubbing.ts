@@ -5,7 +5,8 @@ import { MASKED, maskSecrets } from "../platform/secretRegistry";
  * Keeps secrets out of telemetry and log lines. Every value the program
  * registered as a secret is masked first; patterns then catch the rest: query
  * strings that name a credential lose their whole query; bearer values, signed
- * tokens, credentials inside URLs, e-mail addresses, and the value after a
+ * tokens, credentials inside URLs, e-mail addresses (also written "%40"),
+ * e-mail and credential parameters of a query, and the value after a
  * credential word ("password: x", "password x") lose their value.
  */
 export const SCRUB_PATTERN = /auth|token|secret|password/i;
@@ -28,7 +29,7 @@ function wordsOf(name: string): string[] {
 }
 
 /** Whether a member or parameter of this name holds a credential. */
-export function isCredentialName(name: string): boolean {
+function isCredentialName(name: string): boolean {
   if (CREDENTIAL_IN_NAME.test(name)) return true;
   const words = wordsOf(name);
   return words.some((word, index) => CREDENTIAL_WORDS.has(word) || (word === "key" && CREDENTIAL_KEY_WORDS.has(words[index - 1] ?? "")));
