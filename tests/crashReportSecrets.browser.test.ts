@@ -23,6 +23,15 @@ const EMAIL = "wire.user@example.org";
 const NODE_PASSWORD = "ss-wire-node-5521";
 const XRAY_UUID = "9f1c2a3e-5b7d-4e8f-a1b2-c3d4e5f60718";
 const DSN_KEY = "wirekey";
+/** Values the program never held, quoted under credential names in extra and breadcrumb data. */
+const UNREGISTERED = {
+  pass: "plain-pass-A1x",
+  pw: "plain-pw-B2y",
+  passphrase: "plain-phrase-C3z",
+  apiKey: "plain-apikey-D4w",
+  private_key: "plain-private-E5v",
+  Cookie: "plain-cookie-F6u",
+};
 
 const ENVIRONMENT = {
   SENTRY_DSN: `http://${DSN_KEY}@127.0.0.1:${TEST_PRIMARY_PORT}/42`,
@@ -63,6 +72,7 @@ interface ReporterInPage {
   ready(): Promise<boolean>;
   sendError(error: unknown, category?: string, context?: Record<string, unknown>): Promise<void>;
   report(message: string, category: string, email?: string): Promise<void>;
+  addBreadcrumb(crumb: { category: string; message: string; data: Record<string, unknown> }): void;
 }
 
 declare global {
@@ -97,6 +107,28 @@ function itemText(payload: unknown): string {
   return typeof payload === "string" ? payload : JSON.stringify(payload);
 }
 
+/**
+ * A text as sent and as a reader could decode it: percent escapes undone, and
+ * every run that reads as Base64 (either alphabet, from any of its first four
+ * characters, as it may follow "//") decoded.
+ */
+function readings(text: string): string[] {
+  const percentDecoded = text.replace(/%[0-9a-f]{2}/gi, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
+  const decoded: string[] = [];
+  for (const [run] of percentDecoded.matchAll(/[A-Za-z0-9+/_-]{8,}/g)) {
+    for (let offset = 0; offset < 4; offset++) {
+      const part = run.slice(offset).replace(/-/g, "+").replace(/_/g, "/");
+      decoded.push(atob(part.slice(0, part.length - (part.length % 4))));
+    }
+  }
+  return [text, percentDecoded, ...decoded];
+}
+
+/** A legacy Shadowsocks link: the whole "method:password@host:port" in Base64. */
+function legacyShadowsocksLink(method: string, password: string): string {
+  return `ss://${Buffer.from(`${method}:${password}@127.0.0.1:8388`).toString("base64")}`;
+}
+
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
@@ -127,6 +159,8 @@ describe("crash reports at the wire", () => {
     let loginArrived: () => void = () => undefined;
     const loginSeen = new Promise<void>((resolve) => (loginArrived = resolve));
     const app = await openApp(browser, {
+      // A link that carries the address, as a reset or invitation mail may give.
+      path: `/?email=${encodeURIComponent(EMAIL)}`,
       environment: ENVIRONMENT,
       initScripts: [SAVED_STATE, QUOTING_DESKTOP_SHELL],
       prepare: async (context) => {
@@ -145,6 +179,19 @@ describe("crash reports at the wire", () => {
     await home.waitUntilShown();
     await home.waitForEnabledSwitch();
     expect(await page.evaluate(() => (window.errorReporter as unknown as ReporterInPage).ready())).toBe(true);
+
+    // Before sign-in the address is held nowhere: it is written with %40 in a link and an error.
+    await page.evaluate(
+      async ({ email, unregistered }) => {
+        const reporter = window.errorReporter as unknown as ReporterInPage;
+        const escaped = encodeURIComponent(email);
+        console.warn(`opening https://veltrane.app/account/reset?email=${escaped}&lang=en`);
+        await reporter.sendError(new Error(`reset mail to ${escaped} bounced`), "wire-test", { details: { ...unregistered } });
+        reporter.addBreadcrumb({ category: "account", message: "form state", data: { ...unregistered } });
+        console.info("form", { ...unregistered });
+      },
+      { email: EMAIL, unregistered: UNREGISTERED },
+    );
 
     // While the sign-in runs, its password is quoted in a log line, an error report and an unhandled rejection.
     await startSignIn(page, PASSWORD);
@@ -179,6 +226,14 @@ describe("crash reports at the wire", () => {
     // The VPN service quotes the node's configuration when the switch to Germany fails.
     await connectThenSwitchToGermany(app);
 
+    // The node password, registered with the server list, inside legacy links at each Base64 alignment.
+    const links = ["aes-256-gcm", "bf-cfb", "chacha20-ietf-poly1305"].map((method) => legacyShadowsocksLink(method, NODE_PASSWORD));
+    await page.evaluate(async (quoted) => {
+      const reporter = window.errorReporter as unknown as ReporterInPage;
+      console.error(`import of ${quoted[0]} failed`);
+      await reporter.sendError(new Error(`tunnel import failed for ${quoted.join(" ")}`), "wire-test");
+    }, links);
+
     // Later events still carry the breadcrumbs of all that; a rejection quotes the node password and address.
     await page.evaluate(
       async ({ nodePassword, email }) => {
@@ -196,7 +251,7 @@ describe("crash reports at the wire", () => {
     await waitFor(() => events().some(([, event]) => itemText(event).includes("Please answer to")), "the user report");
     await page.waitForTimeout(300);
 
-    const secrets: Record<string, string> = {
+    const held: Record<string, string> = {
       password: PASSWORD,
       email: EMAIL,
       "node password": NODE_PASSWORD,
@@ -204,14 +259,15 @@ describe("crash reports at the wire", () => {
       "access token": tokens.access,
       "refresh token": tokens.refresh,
     };
-    const found: string[] = [];
+    const secrets = { ...held, ...UNREGISTERED };
+    const found = new Set<string>();
     for (const [, items] of envelopes()) {
       for (const [header, payload] of items as Item[]) {
-        const text = itemText(payload);
-        for (const [name, value] of Object.entries(secrets)) if (text.includes(value)) found.push(`${header.type ?? "?"}: ${name}`);
+        const texts = readings(itemText(payload));
+        for (const [name, value] of Object.entries(secrets)) if (texts.some((text) => text.includes(value))) found.add(`${header.type ?? "?"}: ${name}`);
       }
     }
-    expect(found).toEqual([]);
+    expect([...found]).toEqual([]);
 
     // The search found the places where the secrets were: each planted text arrived, masked.
     const eventTexts = events().map(([, event]) => itemText(event));
@@ -220,14 +276,21 @@ describe("crash reports at the wire", () => {
     expect(arrived("user record of [scrubbed] is stale")).toBe(true);
     expect(arrived("backend says password [scrubbed] is too old")).toBe(true);
     expect(arrived("tunnel refused configuration")).toBe(true);
+    expect(arrived("reset mail to [scrubbed] bounced")).toBe(true);
+    expect(arrived("tunnel import failed for ss:[scrubbed] ss:[scrubbed] ss:[scrubbed]")).toBe(true);
+    expect(arrived('"details":{"pass":"[scrubbed]","pw":"[scrubbed]","passphrase":"[scrubbed]"')).toBe(true);
+    const pageAddresses = events().map(([, event]) => (event as { request?: { url?: string } }).request?.url ?? "");
+    expect(pageAddresses.some((address) => address.endsWith("/?email=[scrubbed]"))).toBe(true);
     const final = events().find(([, event]) => itemText(event).includes("final report of the run"));
     const crumbs = ((final?.[1] as { breadcrumbs?: Array<{ category?: string; message?: string }> }).breadcrumbs ?? []).map(
       (crumb) => `${crumb.category}: ${crumb.message}`,
     );
     expect(crumbs.some((crumb) => crumb.startsWith("unhandledrejection: Error: sign-in gave up on [scrubbed]"))).toBe(true);
     expect(crumbs.some((crumb) => crumb.startsWith("unhandledrejection: Error: probe lost [scrubbed] for [scrubbed]"))).toBe(true);
+    expect(crumbs).toContain("console: opening https://veltrane.app/account/reset?email=[scrubbed]&lang=en");
 
-    expect(app.logs.filter((line) => Object.values(secrets).some((value) => line.includes(value)))).toEqual([]);
+    // Log lines stay on the machine; they lose what the program holds.
+    expect(app.logs.filter((line) => Object.values(held).some((value) => line.includes(value)))).toEqual([]);
     await app.context.close();
   });
 });

@@ -44,6 +44,15 @@ describe("the console guard", () => {
     expect(written.info).toHaveBeenCalledWith("Attempted to set invalid token:", "number");
   });
 
+  it("writes lines while a value too long for a pattern is registered", () => {
+    const token = "t".repeat(40_000);
+    setSecrets("accessToken", [token]);
+    const { target, written } = guardedConsole();
+    target.warn(`refresh of ${token} failed`, { token }, new Error(`kept ${token}`));
+    const [text, record, error] = written.warn.mock.calls[0] as [string, { token: string }, Error];
+    expect([text, record, error.message]).toEqual(["refresh of [scrubbed] failed", { token: "[scrubbed]" }, "kept [scrubbed]"]);
+  });
+
   it("wraps each method once however often it is installed", () => {
     setSecrets("accessToken", ["access-token-1"]);
     const { target, written } = guardedConsole();

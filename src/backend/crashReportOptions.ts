@@ -8,7 +8,7 @@ import type { BrowserOptions, ErrorEvent, Event } from "@sentry/browser";
 import { maskSecrets, maskSecretsIn } from "../platform/secretRegistry";
 import type { ErrorReporterEnvironment, ErrorReporterOptions, SentrySdk } from "./errorReporter";
 import { scrubBreadcrumb } from "./errorReporter";
-import { SCRUBBED, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
+import { isScrubbedName, SCRUBBED, scrubQueryParameters, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
 import type { TelemetryConsent } from "./telemetryConsent";
 
 export const CRASH_REPORT_RELAY_PATH = "/api/telemetry/sentry";
@@ -51,7 +51,9 @@ export function scrubEvent<T extends Event>(event: T, consent: Pick<TelemetryCon
     if (typeof request.query_string === "string" && /auth|token|secret|password/i.test(request.query_string)) {
       request.query_string = SCRUBBED;
     } else if (typeof request.query_string === "string") {
-      request.query_string = scrubText(request.query_string);
+      request.query_string = scrubQueryParameters(scrubText(request.query_string));
+    } else if (Array.isArray(request.query_string)) {
+      request.query_string = request.query_string.map(([name, value]) => [name, isScrubbedName(name) ? SCRUBBED : scrubText(value)]);
     } else if (request.query_string !== undefined) {
       request.query_string = scrubValue(request.query_string);
     }

@@ -46,6 +46,20 @@ describe("scrubber", () => {
     expect(event?.breadcrumbs?.[0].data).toEqual({ url: expected, method: "GET" });
   });
 
+  it("drops e-mail values from the page's address, its referrer, its query and breadcrumb addresses", () => {
+    const page = "https://app.example/login?email=zed&lang=de";
+    const event = scrubEvent(
+      {
+        request: { url: page, headers: { Referer: page }, query_string: [["email", "zed"], ["lang", "de"]] },
+        breadcrumbs: [{ category: "navigation", data: { from: "/", to: "/signup?mail=zed" } }],
+      },
+      ON,
+    );
+    const scrubbed = "https://app.example/login?email=[scrubbed]&lang=de";
+    expect(event?.request).toEqual({ url: scrubbed, headers: { Referer: scrubbed }, query_string: [["email", "[scrubbed]"], ["lang", "de"]] });
+    expect(event?.breadcrumbs?.[0].data).toEqual({ from: "/", to: "/signup?mail=[scrubbed]" });
+  });
+
   it("keeps tokens and passwords out of messages, exceptions, breadcrumbs and tags", () => {
     const secrets = [
       "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl",
@@ -111,6 +125,16 @@ describe("masking by value", () => {
       extra: { form: { email: "[scrubbed]", mail: "[scrubbed]" } },
       contexts: { account: { contact: "[scrubbed]" } },
     });
+  });
+
+  it("sends events and envelopes while a value too long for a pattern is held", () => {
+    const typed = "pw".repeat(20_000);
+    const release = holdSecrets([typed]);
+    const event = scrubEvent({ message: `sign-in stalled on ${typed}`, extra: { note: typed } } satisfies Event, ON);
+    expect(event).toMatchObject({ message: "sign-in stalled on [scrubbed]", extra: { note: "[scrubbed]" } });
+    const masked = maskEnvelope([{}, [[{ type: "event" }, `{"message":"${typed}"}`]]] as never) as unknown as [unknown, Array<[unknown, unknown]>];
+    expect(masked[1][0][1]).toBe('{"message":"[scrubbed]"}');
+    release();
   });
 
   it("masks every item of an envelope and leaves its headers for the relay", () => {

@@ -66,8 +66,10 @@ export function errorReporterOptions(env: EnvironmentRecord): ErrorReporterOptio
  */
 export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
   const next: Breadcrumb = { ...crumb };
-  if (next.category === "fetch" && next.data && typeof next.data.url === "string" && next.data.url.includes("?")) {
-    next.data = { ...next.data, url: scrubUrlQuery(next.data.url) };
+  // Addresses of any category: a navigation's "from" and "to" may be the page's own, opened with "?email=".
+  for (const member of ["url", "from", "to"]) {
+    const address: unknown = next.data?.[member];
+    if (typeof address === "string" && address.includes("?")) next.data = { ...next.data, [member]: scrubUrlQuery(address) };
   }
   if (typeof next.message === "string") next.message = scrubText(next.message);
   if (next.data) next.data = scrubValue(next.data);

@@ -34,6 +34,15 @@ describe("text patterns", () => {
     ["sign-up refused for zed_1@mail.example.com.", "sign-up refused for [scrubbed]."],
     ["@sentry/browser@11.27.0 at fn@http://host/a.js:1:2", "@sentry/browser@11.27.0 at fn@http://host/a.js:1:2"],
     ["http://ann:pw@host.example/x", "http://[scrubbed]@host.example/x"],
+    // An address as a URL writes it, and the values of e-mail and credential parameters.
+    ["reset mail to ann.lee%40example.org failed", "reset mail to [scrubbed] failed"],
+    ["/login?email=zed%40mail.example.com", "/login?email=[scrubbed]"],
+    ["https://app.example/login?lang=de&email=ann&next=/", "https://app.example/login?lang=de&email=[scrubbed]&next=/"],
+    ["https://app.example/join?E-Mail=ann#pw=x", "https://app.example/join?E-Mail=[scrubbed]#pw=[scrubbed]"],
+    // Credential names beyond the four words.
+    ['{"pass":"hunter2","pw":"letmein","passphrase":"open sesame"}', '{"pass":[scrubbed],"pw":[scrubbed],"passphrase":[scrubbed]}'],
+    ["api_key=abc123; privateKey: xyz; X-Api-Key: k1; cookie=s1", "api_key=[scrubbed]; privateKey: [scrubbed]; X-Api-Key: [scrubbed]; cookie=[scrubbed]"],
+    ["bypass=192.0.2.1 node_key: DE-1 passenger=ann", "bypass=192.0.2.1 node_key: DE-1 passenger=ann"],
     // Plain text stays.
     ["connect: start failed (quillon de1.example.net:8388):", "connect: start failed (quillon de1.example.net:8388):"],
   ])("%s", (text, expected) => {
@@ -68,6 +77,19 @@ describe("values", () => {
     [{ thumbnail: "x", mailbox: "y" }, { thumbnail: "x", mailbox: "y" }],
     [{ note: "from ann@example.org" }, { note: "from [scrubbed]" }],
     [{ access_token: "abc" }, { access_token: "[scrubbed]" }],
+    [
+      { pass: "a", pw: "b", passphrase: "c", userPW: "d", "user-pass": "e", Passcode: "f", secret_key: "g" },
+      { pass: "[scrubbed]", pw: "[scrubbed]", passphrase: "[scrubbed]", userPW: "[scrubbed]", "user-pass": "[scrubbed]", Passcode: "[scrubbed]", secret_key: "[scrubbed]" },
+    ],
+    [
+      { apiKey: "a", "api-key": "b", API_KEY: "c", apikey: "d", private_key: "e", Cookie: "f", session: "g", Authorization: "h" },
+      { apiKey: "[scrubbed]", "api-key": "[scrubbed]", API_KEY: "[scrubbed]", apikey: "[scrubbed]", private_key: "[scrubbed]", Cookie: "[scrubbed]", session: "[scrubbed]", Authorization: "[scrubbed]" },
+    ],
+    [{ credentials: ["ann", { pin: "1234", remember: true }] }, { credentials: ["[scrubbed]", { pin: "[scrubbed]", remember: true }] }],
+    [
+      { bypass: "192.0.2.1", node_key: "DE-1", passenger: "ann", compass: "n", pwa: "x", sessions: 2 },
+      { bypass: "192.0.2.1", node_key: "DE-1", passenger: "ann", compass: "n", pwa: "x", sessions: 2 },
+    ],
   ])("%j becomes %j", (value, expected) => {
     expect(scrubValue(value)).toEqual(expected);
   });

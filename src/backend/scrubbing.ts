@@ -5,19 +5,73 @@ import { MASKED, maskSecrets } from "../platform/secretRegistry";
  * Keeps secrets out of telemetry and log lines. Every value the program
  * registered as a secret is masked first; patterns then catch the rest: query
  * strings that name a credential lose their whole query; bearer values, signed
- * tokens, credentials inside URLs, e-mail addresses, and the value after a
+ * tokens, credentials inside URLs, e-mail addresses (also written "%40"),
+ * e-mail and credential parameters of a query, and the value after a
  * credential word ("password: x", "password x") lose their value.
  */
 export const SCRUB_PATTERN = /auth|token|secret|password/i;
 export const SCRUBBED = MASKED;
-/** Members whose text value is replaced whole: credentials and e-mail addresses. */
-const SCRUBBED_KEY = /auth|token|secret|password|passwd|pwd|e[-_]?mail|(?:^|[-_])mail(?:$|[-_])/i;
+/** Names that hold a credential wherever the word stands in them ("refresh_token", "oauthState"). */
+const CREDENTIAL_IN_NAME = /auth|token|secret|password|passwd|pwd|passphrase|credential|cookie/i;
+/** Words that name a credential only as a word of their own ("pass", "user_pw"; not "bypass", "mailbox"). */
+const CREDENTIAL_WORDS = new Set(["pass", "pw", "passcode", "cred", "creds", "session", "sessionid", "apikey", "privatekey", "accesskey"]);
+/** The same, written as two words ("api_key", "privateKey", "X-Api-Key"). */
+const CREDENTIAL_KEY_WORDS = new Set(["api", "private", "access", "signing"]);
+const EMAIL_IN_NAME = /e[-_]?mail|(?:^|[-_])mail(?:$|[-_])/i;
 
-/** Keeps the path; drops the whole query when any part of it names a credential. */
+/** The lower-case words of a name: "userPW" and "user-pw" both give "user", "pw". */
+function wordsOf(name: string): string[] {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== "");
+}
+
+/** Whether a member or parameter of this name holds a credential. */
+function isCredentialName(name: string): boolean {
+  if (CREDENTIAL_IN_NAME.test(name)) return true;
+  const words = wordsOf(name);
+  return words.some((word, index) => CREDENTIAL_WORDS.has(word) || (word === "key" && CREDENTIAL_KEY_WORDS.has(words[index - 1] ?? "")));
+}
+
+function isEmailName(name: string): boolean {
+  return EMAIL_IN_NAME.test(name) || wordsOf(name).includes("mail");
+}
+
+/** Members whose value is replaced whole: credentials and e-mail addresses. */
+export function isScrubbedName(name: string): boolean {
+  return isCredentialName(name) || isEmailName(name);
+}
+
+const QUERY_PARAMETER = /(^|[&;#])([^=&;#]*)=([^&;#]*)/g;
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, " "));
+  } catch {
+    return name;
+  }
+}
+
+/** A query text with the values of credential and e-mail parameters replaced. */
+export function scrubQueryParameters(query: string): string {
+  return query.replace(QUERY_PARAMETER, (match, separator: string, name: string) =>
+    isScrubbedName(decodedName(name)) ? `${separator}${name}=${SCRUBBED}` : match,
+  );
+}
+
+/**
+ * Keeps the path; drops the whole query when any part of it names a
+ * credential, and otherwise the values of parameters named after an e-mail
+ * address or a credential ("?email=ann%40example.org", a link a page was
+ * opened with).
+ */
 export function scrubUrlQuery(url: string): string {
   const mark = url.indexOf("?");
   if (mark < 0) return url;
-  return SCRUB_PATTERN.test(url.slice(mark + 1)) ? `${url.slice(0, mark)}?${SCRUBBED}` : url;
+  const query = url.slice(mark + 1);
+  return SCRUB_PATTERN.test(query) ? `${url.slice(0, mark)}?${SCRUBBED}` : `${url.slice(0, mark + 1)}${scrubQueryParameters(query)}`;
 }
 
 const URL_IN_TEXT = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`]+/gi;
@@ -27,12 +81,15 @@ const SIGNED_TOKEN = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/
 // The patterns below start only where a run of word characters starts, and
 // take a key's run whole (a lookahead and its back-reference, which never
 // backtracks), so a long run costs one pass rather than one per position.
+// A pair's key is first found by a word it may hold, then judged by the same
+// rule as a member's name, so "pass=x" loses its value and "bypass=x" keeps it.
 const SECRET_PAIR =
-  /(?<![\w-])(["']?(?=[\w-]*?(?:auth|token|secret|password|passwd|pwd))(?=([\w-]+))\2["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;&}\]]+)/gi;
+  /(?<![\w-])(["']?(?=[\w-]*?(?:auth|token|secret|pass|pw|credential|cookie|session|key))(?=([\w-]+))\2["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,;&}\]]+)/gi;
 /** A credential word, a blank, and what follows ("password hunter2"). */
 const SECRET_AFTER_WORD =
   /(?<![\w-])([\w-]*(?:password|passwd|pwd|passphrase|secret|token)s?[ \t]+)(?![:=])("[^"]*"|'[^']*'|[^\s"',;&}\])]+)/gi;
-const EMAIL_ADDRESS = /(?<![\w.%+-])[\w.%+-]{1,64}@(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}\b/gi;
+/** An address, its "@" also as written in a URL ("ann%40example.org"). */
+const EMAIL_ADDRESS = /(?<![\w.%+-])[\w.%+-]{1,64}(?:@|%40)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}\b/gi;
 
 /**
  * Words that commonly follow a credential word in a message and are no
@@ -70,10 +127,11 @@ export function scrubText(text: string): string {
     .replace(URL_IN_TEXT, (url) => scrubUrl(url))
     .replace(AUTH_SCHEME_VALUE, `$1 ${SCRUBBED}`)
     .replace(SIGNED_TOKEN, SCRUBBED)
-    .replace(SECRET_PAIR, (_match, key: string, _run: string, value: string) =>
+    .replace(SECRET_PAIR, (match, key: string, name: string, value: string) => {
+      if (!isCredentialName(name)) return match;
       // An authorization scheme keeps its name; its credential was scrubbed above.
-      /^["']?\[scrubbed/.test(value) || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`,
-    )
+      return /^["']?\[scrubbed/.test(value) || /^(Bearer|Basic)$/i.test(value) ? `${key}${value}` : `${key}${SCRUBBED}`;
+    })
     .replace(SECRET_AFTER_WORD, (match, word: string, value: string) =>
       isCredentialValue(value) ? `${word}${SCRUBBED}` : match,
     )
@@ -100,7 +158,23 @@ export function scrubValue<T>(value: T, depth = 0, seen = new WeakSet<object>())
 }
 
 function scrubMember(key: string, entry: unknown, depth: number, seen: WeakSet<object>): unknown {
-  return typeof entry === "string" && SCRUBBED_KEY.test(key) ? SCRUBBED : scrubValue(entry, depth + 1, seen);
+  return isScrubbedName(key) ? scrubAllTexts(entry, depth + 1, seen) : scrubValue(entry, depth + 1, seen);
+}
+
+/**
+ * What a credential's member holds: every text in it is replaced, so a list
+ * or record of credentials ({ credentials: ["ann", "hunter2"] }) keeps its
+ * shape and loses its values.
+ */
+function scrubAllTexts(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (typeof value === "string") return SCRUBBED;
+  if (value === null || typeof value !== "object" || value instanceof Error) return scrubValue(value, depth, seen);
+  if (depth >= MAX_DEPTH || seen.has(value)) return SCRUBBED;
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((entry: unknown) => scrubAllTexts(entry, depth + 1, seen));
+  const copy: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) copy[maskSecrets(key)] = scrubAllTexts(entry, depth + 1, seen);
+  return copy;
 }
 
 /**

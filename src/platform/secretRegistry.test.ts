@@ -53,6 +53,58 @@ describe("masking registered values", () => {
   });
 });
 
+describe("masking encoded values", () => {
+  const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+  const urlAlphabet = (encoded: string) => encoded.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  const secret = "pä/ss+wo?rd>>1";
+
+  // The method's length puts the password at each of the three starts modulo three bytes.
+  it.each([
+    ["alone", "", ""],
+    ["after a method, at a group start", "aes-128-gcm:", "@de1.example.net:8388"],
+    ["one byte into a group", "bf-cfb:", "@de1.example.net:8388"],
+    ["two bytes into a group", "rc4-md5:", "@de1.example.net:8388"],
+    ["after characters of more than one byte", "é:", "@hôte.example:8388"],
+  ])("in Base64, %s", (_label, before, after) => {
+    setSecrets("nodeCredentials", [secret]);
+    const encoded = base64(`${before}${secret}${after}`);
+    expect(maskSecrets(`link ss://${encoded}#de1`)).toBe("link ss:[scrubbed]#de1");
+    expect(maskSecrets(`link ss://${urlAlphabet(encoded)}#de1`)).toBe("link ss:[scrubbed]#de1");
+    expect(maskSecrets(`?link=${encodeURIComponent(`ss://${encoded}`)}&x=1`)).toBe("?link=ss%[scrubbed]&x=1");
+    expect(maskSecrets(`Authorization: Basic ${encoded}`)).toBe("Authorization: Basic [scrubbed]");
+  });
+
+  it("leaves Base64 of other texts and plain words alone", () => {
+    setSecrets("nodeCredentials", [secret]);
+    const text = `ss://${base64("aes-128-gcm:another-node-pass@de1.example.net:8388")} /api/app/servers connecting`;
+    expect(maskSecrets(text)).toBe(text);
+  });
+});
+
+describe("masking long values", () => {
+  // The engine refuses a pattern literal of about 32,800 characters or more.
+  it.each([
+    ["a typed password", "p".repeat(40_000)],
+    ["with pattern and escaped characters", `${"a.b*c\\d\"e/".repeat(4_000)}`],
+  ])("never throws, and masks %s and every shorter value", (_label, long) => {
+    setSecrets("nodeCredentials", ["node-pass-1"]);
+    const release = holdSecrets([long]);
+    const text = `sign-in stalled on ${long} via node-pass-1`;
+    expect(maskSecrets(text)).toBe("sign-in stalled on [scrubbed] via [scrubbed]");
+    expect(maskSecrets(JSON.stringify({ password: long }))).toBe('{"password":"[scrubbed]"}');
+    expect(maskSecretsIn({ note: text })).toEqual({ note: "sign-in stalled on [scrubbed] via [scrubbed]" });
+    release();
+    expect(maskSecrets(text)).toBe(`sign-in stalled on ${long} via [scrubbed]`);
+  });
+
+  it("masks every one of many values", () => {
+    const values = Array.from({ length: 5_000 }, (_, index) => `node-${index}-${"x".repeat(40)}`);
+    setSecrets("nodeCredentials", values);
+    const text = values.filter((_, index) => index % 97 === 0).join(" ");
+    expect(maskSecrets(text).split(" ").every((word) => word === "[scrubbed]")).toBe(true);
+  });
+});
+
 describe("masking inside values", () => {
   it("gives back the same value when nothing needs masking", () => {
     const clean = { a: ["x", { b: 1 }] };
