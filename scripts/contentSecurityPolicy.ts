@@ -124,13 +124,21 @@ export function refusedMarkup(html: string): string[] {
   return refused;
 }
 
-/** Writes the policy right after the character-set declaration, which must stay in the page's first bytes. */
+/**
+ * Writes the policy at the top of the head, before anything it governs (the
+ * dev server puts scripts of its own there), behind the character-set
+ * declaration alone, which must stay in the page's first bytes.
+ */
 export function withPolicy(html: string, policy: string): string {
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("&", "&amp;").replaceAll('"', "&quot;")}" />`;
-  const anchor = /<meta\s+charset=[^>]*>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);
-  if (!anchor) throw new Error("content security policy: index.html has no <head>");
-  const at = anchor.index + anchor[0].length;
-  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) throw new Error("content security policy: index.html has no <head>");
+  const at = head.index + head[0].length;
+  const charsetTag = /[ \t]*<meta\s+charset=[^>]*>\r?\n?/i;
+  const charset = charsetTag.exec(html.slice(at));
+  const rest = charset ? html.slice(at).replace(charsetTag, "") : html.slice(at);
+  const first = charset ? `\n    ${charset[0].trim()}` : "";
+  return `${html.slice(0, at)}${first}\n    ${meta}${rest.startsWith("\n") ? "" : "\n"}${rest}`;
 }
 
 /** The dev server's websocket addresses for the browser to reach its HMR channel. */
