@@ -42,7 +42,8 @@ describe("the page's policy", () => {
 
   it("runs no script planted through the server list or into the document, and the program logs each refusal", async () => {
     const name = `Evil<img src="x" onerror="${PLANTED}"><script>${PLANTED}</script>`;
-    suite.backend.serverListOverride = { status: 200, body: [locationEntry(name, "EV", { detailed_name: `<b onmouseover="${PLANTED}">x</b>` }), locationEntry("Germany", "DE")] };
+    const note = `<b onmouseover="${PLANTED}">Fast</b>`;
+    suite.backend.serverListOverride = { status: 200, body: [locationEntry(name, "EV", { user_note: note }), locationEntry("Germany", "DE")] };
     try {
       const app = await suite.openReturning({ expectsPolicyViolations: true });
       const { page } = app;
@@ -51,6 +52,7 @@ describe("the page's policy", () => {
       await locations.waitUntilShown();
       // Shown as the text it is.
       await locations.row("EV").getByText(name).waitFor();
+      await locations.row("EV").getByText(note).waitFor();
       expect(app.policyViolations).toEqual([]);
 
       const refusals = await page.evaluate((code) => {
