@@ -37,10 +37,11 @@ export interface PolicyInputs {
 
 /** The policy's directives in order, each with its sources. */
 export function policyDirectives({ settings, scriptHashes, styleHashes, devServer }: PolicyInputs): Array<[string, string[]]> {
-  const backends = [settings.primaryApiUrl, settings.backupApiUrl, ...(settings.devBackend ? DEVELOPMENT_BACKENDS : [])];
   const connect = unique([
     "'self'",
-    ...backends.map((url) => originOf(url, "backend")),
+    originOf(settings.primaryApiUrl, "VELTRANE_PRIMARY_API_URL"),
+    originOf(settings.backupApiUrl, "VELTRANE_BACKUP_API_URL"),
+    ...(settings.devBackend ? DEVELOPMENT_BACKENDS : []),
     originOf(settings.discoveryUrl, "VELTRANE_DISCOVERY_URL"),
     originOf(settings.releaseServerUrl, "VELTRANE_RELEASE_SERVER_URL"),
     ...(devServer?.websockets ?? []),
@@ -171,6 +172,10 @@ export function contentSecurityPolicy(): Plugin {
           throw new Error(`content security policy: index.html has markup the policy refuses (move it to a style sheet or a script file): ${refused.join(", ")}`);
         }
         const { scripts, styles } = inlineContent(html);
+        // Vite writes asset addresses in after the last step; a text hashed before that would not match.
+        if ([...scripts, ...styles].some((text) => /__VITE_(?:PUBLIC_)?ASSET__/.test(text))) {
+          throw new Error("content security policy: an inline script or style in index.html names a bundled asset; move it to a file");
+        }
         const directives = policyDirectives({
           settings,
           scriptHashes: unique(scripts.map(hashSource)),
