@@ -23,6 +23,9 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      ...markupSinkRules(),
+      "no-implied-eval": "off",
+      "@typescript-eslint/no-implied-eval": "error",
       "@typescript-eslint/naming-convention": [
         "error",
         { selector: "typeLike", format: ["PascalCase"] },
@@ -34,10 +37,32 @@ export default tseslint.config(
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { "simple-import-sort": simpleImportSort },
-    rules: { "simple-import-sort/imports": "error" },
+    rules: { "simple-import-sort/imports": "error", ...markupSinkRules(), "no-implied-eval": "error", "no-new-func": "error" },
   },
   ...oneWayImports(),
 );
+
+/**
+ * The page runs under Trusted Types with no policy of its own: text turned
+ * into markup or code throws there. Refused here, so it fails the lint rather
+ * than a screen. (`no-restricted-syntax` is also set per layer below, which
+ * replaces this list there, so the layers repeat it.)
+ */
+function markupSinkSyntax() {
+  return [{ selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: "Markup from text: render elements instead (the page runs under Trusted Types)." }];
+}
+
+function markupSinkRules() {
+  const message = "Markup from text: build elements and set textContent instead (the page runs under Trusted Types).";
+  return {
+    "no-restricted-properties": [
+      "error",
+      ...["innerHTML", "outerHTML", "insertAdjacentHTML", "createContextualFragment"].map((property) => ({ property, message })),
+      ...["write", "writeln"].map((property) => ({ object: "document", property, message })),
+    ],
+    "no-restricted-syntax": ["error", ...markupSinkSyntax()],
+  };
+}
 
 /**
  * Imports run one way: ui -> stores -> backend, vpn, errors, i18n, updates ->
@@ -76,7 +101,11 @@ function oneWayImports() {
       files,
       rules: {
         "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
-        "no-restricted-syntax": ["error", { selector: dynamic, message: `${name} must not load ${refused.join(", ")} (${ORDER}).` }],
+        "no-restricted-syntax": [
+          "error",
+          { selector: dynamic, message: `${name} must not load ${refused.join(", ")} (${ORDER}).` },
+          ...markupSinkSyntax(),
+        ],
       },
     };
   });

@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 import { buildSettingsDefines } from "./build-settings.ts";
+import { contentSecurityPolicy } from "./scripts/contentSecurityPolicy.ts";
 import { copyFlags } from "./scripts/copyFlags.ts";
 import { eagerCompile } from "./scripts/eagerCompile.ts";
 import { englishTranslation } from "./scripts/englishTranslation.ts";
@@ -10,7 +11,7 @@ import { interfacePreload } from "./scripts/interfacePreload.ts";
 // The fixed settings of the build (backend addresses, time-outs, the development
 // switch) are read from the environment once, here, and baked into the bundle.
 export default defineConfig(({ command }) => ({
-  plugins: [react(), copyFlags(), englishTranslation(), interfacePreload(), eagerCompile()],
+  plugins: [react(), copyFlags(), englishTranslation(), interfacePreload(), eagerCompile(), contentSecurityPolicy()],
   define: buildSettingsDefines(command === "serve"),
   // Test builds land in the project folder; the dev server has no reason to watch them.
   server: { port: 5173, strictPort: true, watch: { ignored: ["**/.test-dist*/**", "**/dist/**"] } },

@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 
 import { installConsoleGuard } from "./backend/consoleGuard";
 import { ErrorReporter, errorReporterOptions } from "./backend/errorReporter";
+import { watchPolicyViolations } from "./backend/policyViolations";
 import type { PhoneServices } from "./phoneShell";
 import { QuillonApp } from "./platform/appObject";
 import { buildNumberOf, type EnvironmentRecord, fillBrowserIdentity, loadEnvironment, versionOf } from "./platform/environment";
@@ -22,6 +23,8 @@ export let methodChannel: MethodChannel | undefined;
 
 // Before anything logs: no line may carry a secret the program holds.
 installConsoleGuard();
+// From the first refusal on; the crash reporter, once it exists, gets those seen before it.
+const policyViolations = watchPolicyViolations();
 
 const isNative = shellKind === "nativeShell";
 // The page is its own host in a plain browser, before anything reads the platform.
@@ -109,6 +112,7 @@ export async function main(factory: PlatformFactory): Promise<void> {
     factory.getVpnServiceInstaller(),
     factory.quitApplication,
   );
+  policyViolations.reportTo(window.quillonApp.errorReporter);
 
   installVpnService(factory);
 

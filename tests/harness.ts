@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject, onTestFinished } from "vitest";
 
 import { CHROMIUM_ARGS } from "./chromium.mjs";
 
@@ -21,6 +21,8 @@ export interface OpenedApp {
   logs: string[];
   /** Every alert the page raised. */
   alerts: string[];
+  /** Every Content Security Policy violation the page raised: directive, what was blocked, and where. */
+  policyViolations: string[];
   waitForLog(text: string, timeoutMs?: number): Promise<void>;
 }
 
@@ -34,6 +36,25 @@ export interface OpenOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   context?: BrowserContext;
   reducedMotion?: "reduce" | "no-preference";
+  /** The test provokes policy violations itself and checks them; otherwise any violation fails the test. */
+  expectsPolicyViolations?: boolean;
+}
+
+/**
+ * Seen by the page itself, before the program runs, so the count does not
+ * depend on the program's own listener.
+ */
+const POLICY_VIOLATION_WATCH = `window.addEventListener("securitypolicyviolation", (event) => {
+  window.__recordPolicyViolation(event.effectiveDirective + " " + (event.blockedURI || "(inline)") + " at " + (event.sourceFile || "?") + ":" + event.lineNumber);
+});`;
+
+/** Fails the running test if its pages raised a policy violation; outside a test there is nothing to fail. */
+function refuseViolationsAfterTest(violations: string[]): void {
+  try {
+    onTestFinished(() => expect(violations, "Content Security Policy violations").toEqual([]));
+  } catch {
+    // Opened in a suite-wide hook: the test that uses the page checks it.
+  }
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
@@ -57,6 +78,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const page = await context.newPage();
   const logs: string[] = [];
   const alerts: string[] = [];
+  const policyViolations: string[] = [];
+  await page.exposeBinding("__recordPolicyViolation", (_source, violation: string) => void policyViolations.push(violation));
+  await page.addInitScript({ content: POLICY_VIOLATION_WATCH });
+  if (options.expectsPolicyViolations !== true) refuseViolationsAfterTest(policyViolations);
   page.on("console", (message: ConsoleMessage) => logs.push(message.text()));
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
@@ -70,7 +95,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       await page.waitForTimeout(25);
     }
   };
-  return { context, page, logs, alerts, waitForLog };
+  return { context, page, logs, alerts, policyViolations, waitForLog };
 }
 
 async function violations(page: Page, impacts?: ReadonlySet<string>, include?: string): Promise<string[]> {

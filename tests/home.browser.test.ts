@@ -19,8 +19,17 @@ async function openHome(options: ReturningUserOptions = {}): Promise<OpenedApp &
 }
 
 /** Waits until the auto-save has written what the test depends on. */
-async function waitForSavedState(page: Page, predicate: string, key = "veltrane_store_state"): Promise<void> {
-  await page.waitForFunction(`(() => { try { const s = JSON.parse(localStorage.getItem("${key}") || "{}"); return ${predicate}; } catch { return false; } })()`);
+async function waitForSavedState(page: Page, predicate: (saved: Record<string, unknown>) => boolean, key = "veltrane_store_state"): Promise<void> {
+  // Read here rather than polled in the page: the page's policy refuses code sent to it as text.
+  const holds = async () => {
+    const text = await page.evaluate((name) => localStorage.getItem(name), key);
+    try {
+      return predicate(JSON.parse(text ?? "{}") as Record<string, unknown>);
+    } catch {
+      return false;
+    }
+  };
+  await expect.poll(holds, { timeout: 10_000 }).toBe(true);
 }
 
 describe("home screen in a plain browser with the built-in test list", () => {
@@ -74,7 +83,7 @@ describe("home screen in a plain browser with the built-in test list", () => {
 
     await home.diagnosticsBanner.getByRole("button", { name: "Dismiss" }).click();
     await home.diagnosticsBanner.waitFor({ state: "detached" });
-    await waitForSavedState(page, "s.supportDiagnosticsBannerDismissed === true");
+    await waitForSavedState(page, (saved) => saved.supportDiagnosticsBannerDismissed === true);
     await page.reload();
     await home.waitForEnabledSwitch();
     expect(await home.diagnosticsBanner.count()).toBe(0);
@@ -146,7 +155,7 @@ describe("home screen with the development backend", () => {
     const app = await openHome();
     const { home, page } = app;
     await home.waitForEnabledSwitch();
-    await waitForSavedState(page, "Array.isArray(s.cachedLocations) && s.cachedLocations.length > 0", "veltrane_cached_locations");
+    await waitForSavedState(page, (saved) => Array.isArray(saved.cachedLocations) && saved.cachedLocations.length > 0, "veltrane_cached_locations");
 
     screens.backend.serverListOverride = "unreachable";
     await page.reload();
