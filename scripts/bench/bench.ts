@@ -1,7 +1,8 @@
 // `npm run bench`: the production build beside a bare React page built by the
 // same Vite, both served gzip-compressed, opened alternately in the same
 // Chromium against the development backend on loopback. Prints the first screen's figures as ratios to the bare
-// page's, the locations screen at 2000 locations, a Lighthouse mobile score
+// page's (beside the core libraries' floor on React and on Preact), the
+// locations screen at 2000 locations, a Lighthouse mobile score
 // when Lighthouse is installed, and the store's cost of one probe result.
 // A benchmark, not a test: it fails only when it cannot measure.
 import { spawnSync } from "node:child_process";
