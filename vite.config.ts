@@ -1,4 +1,4 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 
 import { buildSettingsDefines } from "./build-settings.ts";
@@ -7,12 +7,21 @@ import { copyFlags } from "./scripts/copyFlags.ts";
 import { eagerCompile } from "./scripts/eagerCompile.ts";
 import { englishTranslation } from "./scripts/englishTranslation.ts";
 import { interfacePreload } from "./scripts/interfacePreload.ts";
+import { REACT_ON_PREACT } from "./scripts/reactOnPreact.ts";
 
 // The fixed settings of the build (backend addresses, time-outs, the development
 // switch) are read from the environment once, here, and baked into the bundle.
 export default defineConfig(({ command }) => ({
-  plugins: [react(), copyFlags(), englishTranslation(), interfacePreload(), eagerCompile(), contentSecurityPolicy()],
+  plugins: [
+    preact({ reactAliasesEnabled: false }),
+    copyFlags(),
+    englishTranslation(),
+    interfacePreload(),
+    eagerCompile(),
+    contentSecurityPolicy(),
+  ],
   define: buildSettingsDefines(command === "serve"),
+  resolve: { alias: REACT_ON_PREACT },
   // Test builds land in the project folder; the dev server has no reason to watch them.
   server: { port: 5173, strictPort: true, watch: { ignored: ["**/.test-dist*/**", "**/dist/**"] } },
   preview: { port: 4173, strictPort: true, host: "127.0.0.1" },

@@ -133,6 +133,8 @@ describe("locations screen", () => {
     for (let i = 0; i < 5; i += 1) await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-BR");
 
+    // A place name is not a misspelling.
+    expect(await locations.search.getAttribute("spellcheck")).toBe("false");
     await locations.search.focus();
     await page.keyboard.type("ne");
     await page.keyboard.press("Escape");

@@ -392,7 +392,8 @@ describe("settings in the desktop shell", () => {
     await page.keyboard.press("Enter");
     await settings.reportProblem.getByText("Sending report...").waitFor();
     expect(await settings.reportProblem.getAttribute("aria-disabled")).toBe("true");
-    expect(await settings.reportProblem.evaluate((row) => getComputedStyle(row).opacity)).toBe("0.5");
+    // Dimmed through a transition (instant under reduced motion, yet it ends a frame later): wait for where it ends.
+    await expect.poll(() => settings.reportProblem.evaluate((row) => getComputedStyle(row).opacity)).toBe("0.5");
 
     await page.evaluate(() => (window as unknown as { __deliver: (answer: unknown) => void }).__deliver({ delivered: true, eventId: "evt-42" }));
     await settings.reportSentState.waitFor();

@@ -355,6 +355,43 @@ describe("screen transitions", () => {
     await still.context.close();
   });
 
+  it.each([
+    ["/locations", '[data-testid="locations-view"]'],
+    ["/settings", '[data-testid="settings-view"]'],
+    ["/login", '[data-testid="login-username"]'],
+  ])("on %s, takes an Escape pressed the moment the screen is in the page, and already holds the focus", async (path, drawn) => {
+    const app = await open({ initScripts: [CONSENT_GIVEN] });
+    await app.page.getByTestId("home-view").waitFor();
+    // Once with the screen's code fetched, so the second visit draws the screen itself at once.
+    await requestNavigation(app.page, path);
+    await app.page.locator(`[data-testid="screen-current"] ${drawn}`).waitFor();
+    await app.page.keyboard.press("Escape");
+    await expect.poll(() => pathOf(app.page)).toBe("/");
+    await app.page.getByTestId("home-view").waitFor();
+
+    // Pressed from the first moment the new screen is in the page, before it is painted.
+    const focusInScreen = await app.page.evaluate(
+      ([target, selector]) =>
+        new Promise<boolean>((resolve) => {
+          const before = document.querySelector('[data-testid="screen-current"]');
+          new MutationObserver((_, observer) => {
+            const layer = document.querySelector('[data-testid="screen-current"]');
+            if (layer === before || !layer?.querySelector(selector)) return;
+            observer.disconnect();
+            const focused = document.activeElement ?? document.body;
+            resolve(layer.contains(focused));
+            focused.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+          }).observe(document.body, { childList: true, subtree: true });
+          document.dispatchEvent(new CustomEvent("navigate", { detail: { path: target } }));
+        }),
+      [path, drawn],
+    );
+    expect(focusInScreen).toBe(true);
+    await expect.poll(() => pathOf(app.page)).toBe("/");
+    await app.page.getByTestId("home-view").waitFor();
+    await app.context.close();
+  });
+
   it("ignores a navigate request for an address outside the app, also one hidden by tabs or line breaks", async () => {
     const app = await open({ initScripts: [CONSENT_GIVEN] });
     await app.page.getByTestId("home-view").waitFor();
@@ -412,7 +449,8 @@ describe("crash guard", () => {
     );
     expect(reports).toHaveLength(1);
     expect(reports[0].fingerprint).toEqual([reports[0].kind]);
-    expect(typeof reports[0].context.componentStack).toBe("string");
+    // Component names are minified in this build; the labelled elements on the path say where it broke.
+    expect(reports[0].context.componentStack).toContain("in div [screen-current]");
 
     await app.context.unrouteAll();
     await crash.getByRole("button", { name: "Reload" }).click();

@@ -1,7 +1,8 @@
 // `npm run bench`: the production build beside a bare React page built by the
 // same Vite, both served gzip-compressed, opened alternately in the same
 // Chromium against the development backend on loopback. Prints the first screen's figures as ratios to the bare
-// page's, the locations screen at 2000 locations, a Lighthouse mobile score
+// page's (beside the core libraries' floor on React and on Preact), the
+// locations screen at 2000 locations, a Lighthouse mobile score
 // when Lighthouse is installed, and the store's cost of one probe result.
 // A benchmark, not a test: it fails only when it cannot measure.
 import { spawnSync } from "node:child_process";
@@ -10,12 +11,13 @@ import type { Server } from "node:http";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
+import { build, type InlineConfig } from "vite";
 
 import { startDevBackend } from "../../dev-backend/devBackend";
 import { CHROMIUM_ARGS, findChromium } from "../../tests/chromium.mjs";
+import { REACT_ON_PREACT } from "../reactOnPreact";
 import { startGzipServer } from "./gzipServer";
 import { BUDGETS, type Figures, printReport } from "./report";
 
@@ -24,6 +26,7 @@ const OUT = join(ROOT, ".bench-dist");
 const APP_DIR = join(OUT, "app");
 const BARE_DIR = join(OUT, "bare");
 const FLOOR_DIR = join(OUT, "floor");
+const PREACT_FLOOR_DIR = join(OUT, "floor-preact");
 const COLD_LOADS = 7;
 const LOCATION_RUNS = 7;
 const IDLE_BEFORE_FIRST_PRESS_MS = 1000;
@@ -80,12 +83,17 @@ async function buildApp(backendUrl: string): Promise<void> {
   await build({ root: ROOT, logLevel: "warn", build: { outDir: APP_DIR, emptyOutDir: true } });
 }
 
-async function buildPlainPage(name: "bare" | "floor", outDir: string): Promise<void> {
+/** React's own JSX runtime, and no alias: these pages run on React 19 itself. */
+const ON_REACT: InlineConfig = { oxc: { jsx: { runtime: "automatic", importSource: "react" } } };
+/** The app's set-up: the same page's React imports run on Preact. */
+const ON_PREACT: InlineConfig = { plugins: [preact({ reactAliasesEnabled: false })], resolve: { alias: REACT_ON_PREACT } };
+
+async function buildPlainPage(name: "bare" | "floor", outDir: string, on: InlineConfig): Promise<void> {
   await build({
+    ...on,
     root: join(import.meta.dirname, name),
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
 }
@@ -269,31 +277,37 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await buildApp(backend.url);
-    await buildPlainPage("bare", BARE_DIR);
-    await buildPlainPage("floor", FLOOR_DIR);
+    await buildPlainPage("bare", BARE_DIR, ON_REACT);
+    await buildPlainPage("floor", FLOOR_DIR, ON_REACT);
+    await buildPlainPage("floor", PREACT_FLOOR_DIR, ON_PREACT);
     const appServer = await startGzipServer(APP_DIR);
     const bareServer = await startGzipServer(BARE_DIR);
     const floorServer = await startGzipServer(FLOOR_DIR);
-    servers.push(appServer, bareServer, floorServer);
+    const preactFloorServer = await startGzipServer(PREACT_FLOOR_DIR);
+    servers.push(appServer, bareServer, floorServer, preactFloorServer);
     const portOf = (server: Server) => (server.address() as { port: number }).port;
     const appUrl = `http://127.0.0.1:${portOf(appServer)}/`;
     const bareUrl = `http://127.0.0.1:${portOf(bareServer)}/?api=${encodeURIComponent(backend.url)}`;
     const floorUrl = `http://127.0.0.1:${portOf(floorServer)}/?api=${encodeURIComponent(backend.url)}`;
+    const preactFloorUrl = `http://127.0.0.1:${portOf(preactFloorServer)}/?api=${encodeURIComponent(backend.url)}`;
 
     browser = await chromium.launch({ executablePath: chromePath, headless: true, args: CHROMIUM_ARGS });
     const appLoads: Load[] = [];
     const bareLoads: Load[] = [];
     const floorLoads: Load[] = [];
+    const preactFloorLoads: Load[] = [];
     if (runs("first-screen")) {
       // One load of each first, so the disk cache of the machine (not the browser's) is warm for both.
       await coldLoad(browser, appUrl, [returningUser("NL")]);
       await coldLoad(browser, bareUrl, []);
       await coldLoad(browser, floorUrl, []);
+      await coldLoad(browser, preactFloorUrl, []);
     }
     for (let i = 0; runs("first-screen") && i < COLD_LOADS; i += 1) {
       appLoads.push(await coldLoad(browser, appUrl, [returningUser("NL")]));
       bareLoads.push(await coldLoad(browser, bareUrl, []));
       floorLoads.push(await coldLoad(browser, floorUrl, []));
+      preactFloorLoads.push(await coldLoad(browser, preactFloorUrl, []));
     }
 
     const locationRuns: LocationsRun[] = [];
@@ -310,8 +324,13 @@ async function main(): Promise<void> {
       bareBytes: median(bareLoads.map((load) => gzipBytes(BARE_DIR, load.files))),
       appEnabledMs: median(appLoads.map((load) => load.enabledMs)),
       bareEnabledMs: median(bareLoads.map((load) => load.enabledMs)),
-      floorBytes: median(floorLoads.map((load) => gzipBytes(FLOOR_DIR, load.files))),
-      floorEnabledMs: median(floorLoads.map((load) => load.enabledMs)),
+      floors: {
+        react: { bytes: median(floorLoads.map((load) => gzipBytes(FLOOR_DIR, load.files))), enabledMs: median(floorLoads.map((load) => load.enabledMs)) },
+        preact: {
+          bytes: median(preactFloorLoads.map((load) => gzipBytes(PREACT_FLOOR_DIR, load.files))),
+          enabledMs: median(preactFloorLoads.map((load) => load.enabledMs)),
+        },
+      },
       appFirstPaintMs: median(appLoads.map((load) => load.firstPaintMs)),
       bareFirstPaintMs: median(bareLoads.map((load) => load.firstPaintMs)),
       bareFileCount: bareFiles.length,

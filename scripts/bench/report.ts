@@ -6,9 +6,8 @@ export interface Figures {
   bareFileCount: number;
   appEnabledMs: number;
   bareEnabledMs: number;
-  /** The core libraries' floor: the bare page's work done with MobX, i18next and the environment record read first. */
-  floorBytes: number;
-  floorEnabledMs: number;
+  /** The core libraries' floor: the bare page's work done with MobX, i18next and the environment record read first, on React and on Preact. */
+  floors: Record<"react" | "preact", { bytes: number; enabledMs: number }>;
   appFirstPaintMs: number;
   bareFirstPaintMs: number;
   keyMedianMs: number;
@@ -35,11 +34,11 @@ const lighthouseMetrics = (run: LighthouseRun) =>
 
 /** The limits the first screen and the locations screen are held to. */
 export const BUDGETS = {
-  bytesRatio: 2.0,
-  enabledRatio: 1.3,
-  keyMedianMs: 16,
-  firstOpenMs: 100,
-  lighthouseScore: 95,
+  bytesRatio: 1.4,
+  enabledRatio: 1.25,
+  keyMedianMs: 8,
+  firstOpenMs: 50,
+  lighthouseScore: 97,
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -55,8 +54,14 @@ export function printReport(f: Figures, budgets: typeof BUDGETS): void {
         `  files: ${f.appFiles.join(", ")} (bare page: ${f.bareFileCount} files)`,
         `open -> enabled switch         ${ms(f.appEnabledMs)} / ${ms(f.bareEnabledMs)} = ${enabledRatio.toFixed(2)}x   budget <= ${budgets.enabledRatio}x   ${verdict(enabledRatio <= budgets.enabledRatio)}`,
         `  first contentful paint: app ${ms(f.appFirstPaintMs)}, bare ${ms(f.bareFirstPaintMs)}; bare = its first paint plus one request`,
-        `  core-library floor (React + MobX + i18next, environment record, one request): ${kb(f.floorBytes)} = ${(f.floorBytes / f.bareBytes).toFixed(2)}x, ` +
-          `${ms(f.floorEnabledMs)} = ${(f.floorEnabledMs / f.bareEnabledMs).toFixed(2)}x`,
+        ...(["react", "preact"] as const).map((name) => {
+          const floor = f.floors[name];
+          return (
+            `  core-library floor on ${name === "react" ? "React " : "Preact"} (+ MobX + i18next, environment record, one request): ` +
+            `${kb(floor.bytes)} = ${(floor.bytes / f.bareBytes).toFixed(2)}x, ${ms(floor.enabledMs)} = ${(floor.enabledMs / f.bareEnabledMs).toFixed(2)}x`
+          );
+        }),
+        `  our own code on the first screen: ${kb(f.appBytes - f.floors.preact.bytes)} above the Preact floor`,
       ]
     : ["first screen: not run"];
   const locations = f.keyCount

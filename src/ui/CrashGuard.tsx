@@ -10,10 +10,11 @@ interface State {
 export class CrashGuard extends Component<{ children: ReactNode }, State> {
   override state: State = { failed: false };
 
-  static getDerivedStateFromError(): State {
+  static override getDerivedStateFromError(): State {
     return { failed: true };
   }
 
+  // The component stack comes from captureComponentStacks, installed before the first render.
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     try {
       window.errorReporter?.reportError(error, RENDER_CRASH_KIND, { componentStack: info.componentStack ?? "" }, [

@@ -1,14 +1,14 @@
-import { type ComponentType, lazy, type LazyExoticComponent } from "react";
+import { type ComponentType, lazy } from "react";
 
-export type LazyScreen<P extends object> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts loading the screen's code; later renders show it without suspending. */
   preload(): Promise<void>;
 };
 
 /**
  * A screen whose code loads on first use. Once its module is here, the screen
- * renders in the same frame: `React.lazy` given a thenable that answers at once
- * never suspends, so a preloaded screen skips React's fallback throttle.
+ * renders in the same frame: `lazy` given a thenable that answers at once never
+ * suspends, so a preloaded screen never shows the fallback.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: { default: ComponentType<P> } | undefined;

@@ -9,6 +9,7 @@ import { shellKind } from "../platform/shell";
 import { whenPersistedStateRestored } from "../stores/persistence";
 import { createStores } from "../stores/stores";
 import { AppRoot } from "./AppRoot";
+import { captureComponentStacks } from "./componentStack";
 import { CrashGuard } from "./CrashGuard";
 import { Router } from "./router";
 import { ConsentView } from "./screens";
@@ -42,6 +43,7 @@ export async function initializeUserInterface(): Promise<void> {
       container.id = "root";
       document.body.appendChild(container);
     }
+    captureComponentStacks();
     createRoot(container).render(
       <StrictMode>
         <CrashGuard>

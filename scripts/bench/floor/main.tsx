@@ -1,7 +1,8 @@
 // What the core libraries cost by themselves: the bare page's work (React draws
 // a page, makes one request, enables its switch) done the way the app must do
 // it, with MobX holding the state, i18next translating the texts and the
-// environment record read first, and nothing else of the app's.
+// environment record read first, and nothing else of the app's. Built twice:
+// on React 19, and on Preact through the app's own aliases.
 import i18next from "i18next";
 import { makeAutoObservable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";

@@ -77,7 +77,19 @@ function GeneralMessageView({ message, testId }: { message: GeneralMessage | und
   );
 }
 
-type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "onChange" | "value" | "id">;
+// The attributes a field passes on to its input. Named one by one: the whole set
+// is a union keyed by `type`, which would not survive being spread through.
+type InputProps = Pick<
+  InputHTMLAttributes<HTMLInputElement>,
+  "name" | "inputMode" | "autoComplete" | "autoCapitalize" | "autoCorrect" | "spellcheck" | "placeholder" | "disabled" | "className"
+> & { type: FieldType; "data-testid"?: string };
+
+type FieldType = "text" | "email" | "password";
+
+/** The element's types take one literal `type` at a time, so a field's type is narrowed before it is passed on. */
+function typeAttribute(type: FieldType): InputHTMLAttributes<HTMLInputElement> {
+  return type === "password" ? { type } : type === "email" ? { type } : { type };
+}
 
 interface FieldProps extends InputProps {
   label: string;
@@ -93,7 +105,7 @@ interface FieldProps extends InputProps {
 }
 
 /** A labelled field whose rule and message sit under it and are read out with it. */
-function Field({ label, value, onValueChange, message, hint, inputRef, trailing, className, ...input }: FieldProps) {
+function Field({ label, value, onValueChange, message, hint, inputRef, trailing, className, type, ...input }: FieldProps) {
   const { t } = useTranslation();
   const inputId = useId();
   const messageId = useId();
@@ -107,11 +119,12 @@ function Field({ label, value, onValueChange, message, hint, inputRef, trailing,
       <div className={`account-field__box ${trailing ? "account-field__box--trailing" : ""}`}>
         <input
           {...input}
+          {...typeAttribute(type)}
           ref={inputRef}
           id={inputId}
           className={`account-field__input ${className ?? ""}`}
           value={value}
-          onChange={(event) => onValueChange(event.target.value)}
+          onChange={(event) => onValueChange(event.currentTarget.value)}
           aria-invalid={message ? true : undefined}
           aria-errormessage={message ? messageId : undefined}
           aria-describedby={describedBy || undefined}
@@ -146,7 +159,7 @@ function FieldMessageView({ id, message }: { id: string; message: FieldMessage }
 }
 
 // Names, addresses and passwords are taken as typed: no capitals, corrections or spelling marks added.
-const AS_TYPED = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
+const AS_TYPED = { autoCapitalize: "none", autoCorrect: "off", spellcheck: false } as const;
 
 type PresetFieldProps = Omit<FieldProps, "label" | "name" | "type" | "inputMode" | "autoComplete" | "trailing">;
 

@@ -1,7 +1,7 @@
 import "./account.css";
 
 import { MailCheck } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
 import { textKey } from "../../i18n/textKey";
@@ -87,7 +87,7 @@ function SentView() {
   const heading = useRef<HTMLHeadingElement>(null);
   const fallback = useFallbackText();
   // The form and its focused button are gone: start reading at the news.
-  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
+  useLayoutEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div className="account-sent" data-testid="forgot-password-sent">
       <MailCheck className="account-sent__icon" aria-hidden="true" size={48} />

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { logSafeMessage } from "../../backend/scrubbing";
 import { useLocation, useNavigate } from "../router";
@@ -45,7 +45,7 @@ function useSingleRequest(): { busy: boolean; run: (request: () => Promise<HTMLE
   // Two presses in one frame both see the old state; the ref sees the first.
   const inFlight = useRef(false);
   const focusedBefore = useRef<HTMLElement | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (busy) return;
     const element = focusedBefore.current;
     focusedBefore.current = null;
@@ -101,7 +101,7 @@ export interface AccountForm<F extends string> {
 export function useAccountForm<F extends string>({ fields, failureLog, describeFailure }: AccountFormOptions<F>): AccountForm<F> {
   const order = Object.keys(fields) as F[];
   const firstField = fields[order[0]];
-  useEffect(() => {
+  useLayoutEffect(() => {
     firstField.current?.focus({ preventScroll: true });
   }, [firstField]);
 

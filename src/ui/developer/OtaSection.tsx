@@ -122,7 +122,7 @@ const ChannelSelector = observer(function ChannelSelector({ bundleConsole, value
         id={selectId}
         value={known ? value : "loading"}
         disabled={!known || bundleConsole.applyingChannel}
-        onChange={(event) => void bundleConsole.changeChannel(event.target.value as BundleChannel)}
+        onChange={(event) => void bundleConsole.changeChannel(event.currentTarget.value as BundleChannel)}
       >
         {!known && <option value="loading">loading…</option>}
         <option value="beta">beta</option>

@@ -1,7 +1,7 @@
 import "./language.css";
 
 import { Check } from "lucide-react";
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
 import { assetPath } from "../../backend/device";
@@ -53,8 +53,8 @@ export function LanguageView() {
   const current = i18n.language ? i18n.language : getCurrentLanguage();
   const list = useRef<HTMLDivElement>(null);
 
-  // Open on the language in use; it may sit far down the list.
-  useEffect(() => {
+  // Open on the language in use; it may sit far down the list. Before the first paint, so the list does not jump.
+  useLayoutEffect(() => {
     // Scrolled by hand: scrollIntoView would also shift the frames around the screen.
     const selected = list.current?.querySelector<HTMLElement>('[aria-selected="true"]');
     const scroller = selected?.closest<HTMLElement>(".screen-layer");

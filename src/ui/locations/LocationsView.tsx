@@ -42,9 +42,9 @@ export const LocationsView = observer(function LocationsView() {
           placeholder={t("Search locations...")}
           aria-label={t("Search locations...")}
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={(event) => setSearchText(event.currentTarget.value)}
           autoComplete="off"
-          spellCheck={false}
+          spellcheck={false}
         />
       </div>
       <LocationListArea searchText={searchText} onChosen={navigateBack} />

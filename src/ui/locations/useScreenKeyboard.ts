@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useLayoutEffect, useRef } from "react";
 
 import { useIsActiveScreen } from "../shell/ScreenTransition";
 
@@ -40,11 +40,12 @@ export function useScreenKeyboard(screenRef: RefObject<HTMLElement | null>, onEs
   // A screen that is sliding away no longer answers keys.
   const active = useIsActiveScreen();
   const escapeRef = useRef(onEscape);
-  useEffect(() => {
+  useLayoutEffect(() => {
     escapeRef.current = onEscape;
   }, [onEscape]);
 
-  useEffect(() => {
+  // Installed before the screen is painted: an Escape pressed as it appears must find it.
+  useLayoutEffect(() => {
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;

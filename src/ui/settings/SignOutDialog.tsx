@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useId, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, type RefObject, useId, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import { useIsActiveScreen } from "../shell/ScreenTransition";
@@ -43,7 +43,7 @@ export function SignOutDialog({ open, opener, onCancel, onConfirm }: SignOutDial
   const active = useIsActiveScreen();
   const shown = open && active;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return;
     if (shown && !element.open) {

@@ -1,7 +1,7 @@
 import "./blockedScreen.css";
 
 import { CircleX, Info, type LucideIcon, TriangleAlert } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import type { AppStatus } from "../../records";
@@ -23,7 +23,7 @@ export function BlockedScreen({ status }: { status: AppStatus }) {
 
   // The screen replaces whatever had the focus; a screen reader starts from the message.
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
+  useLayoutEffect(() => heading.current?.focus(), []);
 
   return (
     <main className="blocked-screen" data-testid="blocked-screen" aria-labelledby="blockedScreenMessage">

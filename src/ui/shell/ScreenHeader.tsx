@@ -1,7 +1,7 @@
 import "./screenHeader.css";
 
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useEffect } from "react";
+import { useCallback, useLayoutEffect } from "react";
 import { useTranslation } from "react-i18next";
 
 import { useNavigateBack } from "./navigateBack";
@@ -10,7 +10,8 @@ import { useIsActiveScreen } from "./ScreenTransition";
 /** Escape does what the screen's back button does, but only on the screen in front. */
 export function useEscapeToGoBack(goBack: () => void): void {
   const active = useIsActiveScreen();
-  useEffect(() => {
+  // Before the screen is painted, so an Escape pressed as it appears is not lost.
+  useLayoutEffect(() => {
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;

@@ -1,4 +1,4 @@
-import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import type { AppLocation } from "../router";
 import { type SlideDirection, slideDirection } from "../routes";
@@ -104,7 +104,8 @@ function ScreenLayer({ layer, role, onLeft, children }: ScreenLayerProps) {
 
   // A new screen takes the focus, so keyboard and screen-reader users start on it, not on the one sliding away.
   // A screen that already put the focus on one of its own controls (a form's first field) keeps it there.
-  useEffect(() => {
+  // Before the first paint, so the keys pressed as the screen appears already go to it.
+  useLayoutEffect(() => {
     const layerElement = element.current;
     if (leaving || layer.id === 0 || !layerElement || layerElement.contains(document.activeElement)) return;
     layerElement.focus({ preventScroll: true });

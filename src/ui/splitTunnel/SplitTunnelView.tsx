@@ -252,12 +252,12 @@ function RuleList({ list, title, placeholder, errorText, config, onChange }: Rul
           autoCapitalize="none"
           autoCorrect="off"
           autoComplete="off"
-          spellCheck={false}
+          spellcheck={false}
           aria-labelledby={titleId}
           aria-invalid={refused || undefined}
           aria-describedby={refused ? errorId : undefined}
           onChange={(event) => {
-            setText(event.target.value);
+            setText(event.currentTarget.value);
             setRefused(false);
           }}
         />
