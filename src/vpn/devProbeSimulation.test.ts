@@ -68,14 +68,14 @@ describe("simulated probes of the development VPN service", () => {
     simulation.failCurrentNode();
     await vi.advanceTimersByTimeAsync(4000);
     expect(seen).toEqual(["NL ok", "NL fail", "NL fail"]);
-    expect(simulation.snapshot()).toMatchObject({ node: "shadowsocks ams1.test:8388", nodeFailing: true, failingNodes: 1 });
+    expect(simulation.snapshot()).toMatchObject({ node: "ams1.test:8388 (shadowsocks)", nodeFailing: true, failingNodes: 1 });
 
     // Failover starts the next node under the same key: it answers at once, and its probes are healthy.
     seen.length = 0;
     await api.start(request("NL", "ams2.test:8388"));
     await vi.advanceTimersByTimeAsync(500);
     expect(seen).toEqual(["NL ok"]);
-    expect(simulation.snapshot()).toMatchObject({ node: "shadowsocks ams2.test:8388", nodeFailing: false, failingNodes: 1 });
+    expect(simulation.snapshot()).toMatchObject({ node: "ams2.test:8388 (shadowsocks)", nodeFailing: false, failingNodes: 1 });
     // A second press for the node already probed keeps its schedule.
     await api.start(request("NL", "ams2.test:8388"));
     await vi.advanceTimersByTimeAsync(1999);

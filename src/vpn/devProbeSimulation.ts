@@ -32,7 +32,7 @@ export const DEV_PROBE_TIMINGS: ProbeSimulationTimings = Object.freeze({ firstPr
 export interface ProbeSimulationView {
   /** Key of the running tunnel; none when no tunnel runs. */
   tunnelKey?: string;
-  /** The node probed now, as its protocol and first hop. */
+  /** The node probed now: its first hop, then its protocol in parentheses. */
   node?: string;
   /** Whether the probes of the node probed now fail. */
   nodeFailing: boolean;
@@ -46,7 +46,7 @@ const PROBE_TARGET = "simulated probe";
 const TRIGGER = "dev-simulation";
 const FAILURE = "timeout";
 
-const nodeOf = (request: TunnelStartRequest) => `${request.protocol} ${request.firstHop}`;
+const nodeOf = (request: TunnelStartRequest) => `${request.firstHop} (${request.protocol})`;
 
 export class DevProbeSimulation implements ProbeSimulationHooks {
   private readonly callbacks: Array<(tunnelKey: string, result: ProbeResult) => void> = [];
