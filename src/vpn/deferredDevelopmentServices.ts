@@ -21,8 +21,14 @@ const loadBrowserMethodChannel = laterModule(() => import("./browserMethodChanne
  */
 async function devProbes(): Promise<ProbeSimulationHooks | undefined> {
   if (!import.meta.env.DEV) return undefined;
-  const { sharedProbeSimulation } = await import("./devProbeSimulation");
-  return sharedProbeSimulation();
+  try {
+    const { sharedProbeSimulation } = await import("./devProbeSimulation");
+    return sharedProbeSimulation();
+  } catch (error) {
+    // The tunnel still works without it; it only stays unconfirmed.
+    console.warn("[devProbes] the probe simulation could not be loaded:", error);
+    return undefined;
+  }
 }
 
 /**
