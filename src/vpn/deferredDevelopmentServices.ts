@@ -1,5 +1,6 @@
 import { laterModule } from "../platform/laterModules";
 import type { MethodChannel } from "../platform/methodChannel";
+import type { ProbeSimulationHooks } from "./devProbeSimulation";
 import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
 import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
 
@@ -15,6 +16,22 @@ const loadFakeVpnApi = laterModule(() => import("./fakeVpnApi"));
 const loadBrowserMethodChannel = laterModule(() => import("./browserMethodChannel"));
 
 /**
+ * The probe simulation, under the dev server only: `import.meta.env.DEV` is
+ * false in a production build, so the bundler drops the import and its chunk.
+ */
+async function devProbes(): Promise<ProbeSimulationHooks | undefined> {
+  if (!import.meta.env.DEV) return undefined;
+  try {
+    const { sharedProbeSimulation } = await import("./devProbeSimulation");
+    return sharedProbeSimulation();
+  } catch (error) {
+    // The tunnel still works without it; it only stays unconfirmed.
+    console.warn("[devProbes] the probe simulation could not be loaded:", error);
+    return undefined;
+  }
+}
+
+/**
  * Stands in for the `FakeVpnApi` until its code is here, with the same
  * operations (and, like it, no `getCurrentTunnel`, `setCountryCode` or
  * `onHostNetworkChange`). The real object is built on the first call, so it
@@ -25,7 +42,11 @@ export class DeferredFakeVpnApi implements VpnApi {
   private built: VpnApi | undefined;
   private readonly waitingForBuild: Array<(api: VpnApi) => void> = [];
 
-  constructor(private readonly settings: DevVpnSettings = DEV_VPN_SETTINGS) {}
+  /** `probes` replaces the dev server's probe simulation (tests); by default it is there under the dev server alone. */
+  constructor(
+    private readonly settings: DevVpnSettings = DEV_VPN_SETTINGS,
+    private readonly probes: () => Promise<ProbeSimulationHooks | undefined> = devProbes,
+  ) {}
 
   start(request: TunnelStartRequest): Promise<void> {
     return this.real().then((api) => api.start(request));
@@ -53,9 +74,9 @@ export class DeferredFakeVpnApi implements VpnApi {
   }
 
   private async real(): Promise<VpnApi> {
-    const { FakeVpnApi } = await loadFakeVpnApi();
+    const [{ FakeVpnApi }, probes] = await Promise.all([loadFakeVpnApi(), this.probes()]);
     if (!this.built) {
-      this.built = new FakeVpnApi({ settings: this.settings });
+      this.built = new FakeVpnApi({ settings: this.settings, probes });
       for (const hand of this.waitingForBuild.splice(0)) hand(this.built);
     }
     return this.built;

@@ -1,6 +1,7 @@
 import { NumericCodeError } from "../errors/vpnErrors";
 import { errorText } from "../platform/errorText";
 import { appPlatform } from "../platform/shellValues";
+import type { ProbeSimulationHooks } from "./devProbeSimulation";
 import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY } from "./devVpnSettings";
 import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
 
@@ -19,6 +20,8 @@ export interface FakeVpnApiOptions {
   storage?: SyncTextStorage | null;
   settings?: DevVpnSettings;
   now?: () => number;
+  /** Reports made-up probe results; only the dev server gives one. */
+  probes?: ProbeSimulationHooks;
 }
 
 /** Platform code the connect-failure classification reads as an unreachable server. */
@@ -38,16 +41,24 @@ export class FakeVpnApi implements VpnApi {
   private readonly storage: SyncTextStorage | null;
   private readonly settings: DevVpnSettings;
   private readonly now: () => number;
+  private readonly probes: ProbeSimulationHooks | undefined;
 
   constructor(options: FakeVpnApiOptions = {}) {
     this.storage = options.storage !== undefined ? options.storage : browserStorage();
     this.settings = options.settings ?? DEV_VPN_SETTINGS;
     this.now = options.now ?? Date.now;
+    this.probes = options.probes;
     this.restore();
+    if (this.running && this.currentRequest) this.probes?.nodeStarted(this.currentRequest);
   }
 
   async start(request: TunnelStartRequest): Promise<void> {
-    if (this.running && this.currentRequest?.id === request.id) return;
+    if (this.running && this.currentRequest?.id === request.id) {
+      // Moving to another node of the running location lands here: the tunnel
+      // itself stays as it is, but the probes follow the node asked for.
+      this.probes?.nodeStarted(request);
+      return;
+    }
     if (this.running) await this.stop(this.currentRequest?.id ?? request.id);
 
     if (request.firstHop.startsWith(this.settings.unreachableAddress)) throw new NumericCodeError(UNREACHABLE_CODE);
@@ -59,6 +70,7 @@ export class FakeVpnApi implements VpnApi {
     this.running = true;
     this.currentRequest = request;
     this.save();
+    this.probes?.nodeStarted(request);
   }
 
   stop(_tunnelKey: string): Promise<void> {
@@ -66,6 +78,7 @@ export class FakeVpnApi implements VpnApi {
       this.running = false;
       this.currentRequest = undefined;
       this.clear();
+      this.probes?.tunnelStopped();
     }
     return Promise.resolve();
   }
@@ -74,10 +87,12 @@ export class FakeVpnApi implements VpnApi {
     return Promise.resolve(this.running);
   }
 
-  // A simulated tunnel has no status changes or probes to report.
+  // A simulated tunnel has no status changes to report, and probes only when the dev server added their simulation.
   onStatusChange(_callback: (tunnelKey: string, status: TunnelStatusCode) => void): void {}
 
-  onProbeResult(_callback: (tunnelKey: string, result: ProbeResult) => void): void {}
+  onProbeResult(callback: (tunnelKey: string, result: ProbeResult) => void): void {
+    this.probes?.onProbeResult(callback);
+  }
 
   private restore(): void {
     if (!this.storage) return;

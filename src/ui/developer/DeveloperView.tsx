@@ -2,7 +2,7 @@ import "./developer.css";
 
 import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 
 import type { EnvironmentRecord } from "../../platform/environment";
 import { shellKind } from "../../platform/shell";
@@ -17,6 +17,14 @@ import { OtaSection } from "./OtaSection";
 import { RatingSection } from "./RatingSection";
 import { UpdateMockSection } from "./UpdateMockSection";
 import { readVersionRecords, type VersionRecords } from "./versionRecords";
+
+/**
+ * The dev server's probe simulation and its controls. A production build reads
+ * `import.meta.env.DEV` as false and leaves both out of its chunks.
+ */
+const ProbeSimulationSection = import.meta.env.DEV
+  ? lazy(() => import("./ProbeSimulationSection").then((module) => ({ default: module.ProbeSimulationSection })))
+  : undefined;
 
 /**
  * The developer tools, for debug builds and administrators. Nothing is drawn
@@ -39,6 +47,11 @@ function DeveloperScreen({ environment }: { environment: EnvironmentRecord }) {
         <NativeSection versions={versions} />
         <UiSection versions={versions} environment={environment} />
         <ActiveProtocolSection />
+        {ProbeSimulationSection && (
+          <Suspense fallback={null}>
+            <ProbeSimulationSection />
+          </Suspense>
+        )}
         <OtaSection />
         <UpdateMockSection />
         <RatingSection />
