@@ -17,8 +17,8 @@ function focusReaches(page: Page, testId: string): Promise<void> {
   return expect.poll(() => focusedTestId(page)).toBe(testId);
 }
 
-function requestPath(page: Page, path: string): Promise<void> {
-  return page.evaluate((to) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: to } })), path);
+async function requestPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => document.dispatchEvent(new CustomEvent("navigate", { detail: { path: to } })), path);
 }
 
 describe("focus coming back to a screen", () => {
