@@ -1,9 +1,11 @@
 import { ChevronRight, Lock, Star } from "lucide-react";
 import { memo, useId } from "react";
+import { useTranslation } from "react-i18next";
 
 import type { LocationRecord } from "../../records";
 import type { LocationRowState } from "../../stores/locationRules";
 import { FlagImage } from "../home/FlagImage";
+import { isSwitchedOff, SWITCHED_OFF_TEXT } from "./locationRows";
 
 interface LocationRowProps {
   location: LocationRecord;
@@ -27,11 +29,16 @@ const END_ICONS: Record<LocationRowState, typeof ChevronRight> = {
  * redraws the rows that come and go, not every row in view.
  */
 export const LocationRow = memo(function LocationRow({ location, state, note, selected, withElementId, onChoose }: LocationRowProps) {
+  const { t } = useTranslation();
   const noteId = useId();
-  const EndIcon = END_ICONS[state];
+  // Switched off by the list: shown as unavailable, but left in the tab order so that it can tell why when pressed.
+  const switchedOff = isSwitchedOff(location, state);
+  const shownNote = note ?? (switchedOff ? t(SWITCHED_OFF_TEXT) : undefined);
+  const EndIcon = switchedOff ? undefined : END_ICONS[state];
   const code = String(location.country_code ?? "");
   const name = String(location.country ?? "");
   const classes = ["location-row", `location-row--${state}`];
+  if (switchedOff) classes.push("location-row--switched-off");
   if (selected) classes.push("location-row--selected");
 
   return (
@@ -42,8 +49,9 @@ export const LocationRow = memo(function LocationRow({ location, state, note, se
       className={classes.join(" ")}
       // Shown in English in every language, as the shells' automation expects it.
       aria-label={`Select ${name} location`}
-      aria-describedby={note ? noteId : undefined}
+      aria-describedby={shownNote ? noteId : undefined}
       aria-current={selected ? "true" : undefined}
+      aria-disabled={switchedOff || undefined}
       disabled={state === "unavailable"}
       onClick={() => onChoose(location, state)}
     >
@@ -51,13 +59,13 @@ export const LocationRow = memo(function LocationRow({ location, state, note, se
       <FlagImage location={location} alt="" />
       <span className="location-row__texts">
         <span className="location-row__name">{name}</span>
-        {note && (
+        {shownNote && (
           <span id={noteId} className="location-row__note">
-            {note}
+            {shownNote}
           </span>
         )}
       </span>
-      <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />
+      {EndIcon && <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />}
     </button>
   );
 });

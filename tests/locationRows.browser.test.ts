@@ -1,0 +1,56 @@
+import AxeBuilder from "@axe-core/playwright";
+import { beforeEach, describe, expect, it } from "vitest";
+
+import { allViolationsIn } from "./pages/axeScreen";
+import { describedText } from "./pages/describedText";
+import { HomePage } from "./pages/HomePage";
+import { LocationsPage } from "./pages/LocationsPage";
+import { locationEntry, screensSuite } from "./pages/screensFixture";
+
+const screens = screensSuite();
+
+beforeEach(() => {
+  screens.backend.serverListOverride = {
+    status: 200,
+    body: [
+      locationEntry("Netherlands", "NL"),
+      locationEntry("Brazil", "BR", { enabled: false, user_note: "Under maintenance" }),
+      locationEntry("Chile", "CL", { enabled: false }),
+    ],
+  };
+});
+
+describe("a row the list has switched off", () => {
+  it("looks and reads as unavailable, says why, and tells why again when pressed", async () => {
+    const { page, context } = await screens.openReturning({ state: { country: "NL" } });
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+    await home.selector.click();
+    const locations = new LocationsPage(page);
+    await locations.row("CL").waitFor();
+
+    for (const [code, why] of [
+      ["BR", "Under maintenance"],
+      ["CL", "This location is not available right now."],
+    ]) {
+      const row = locations.row(code);
+      expect(await row.getAttribute("aria-disabled")).toBe("true");
+      expect(await describedText(row)).toBe(why);
+      expect(await row.innerText()).toContain(why);
+      // No chevron promising a way on.
+      expect(await row.locator("svg").count()).toBe(0);
+    }
+    // Muted by colour, with its text still at the enhanced contrast level.
+    const contrast = await new AxeBuilder({ page }).include(".location-row--switched-off").withRules(["color-contrast-enhanced"]).analyze();
+    expect(contrast.violations.map((violation) => violation.nodes.map((node) => node.target.join(" ")))).toEqual([]);
+    expect(await allViolationsIn(page, locations.screen)).toEqual([]);
+
+    // Reached by the keyboard, so that it can tell why.
+    await locations.row("BR").focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("toast-message").getByText("This location is not available right now. Under maintenance").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/locations");
+    expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
+    await context.close();
+  });
+});
