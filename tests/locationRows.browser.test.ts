@@ -53,4 +53,32 @@ describe("a row the list has switched off", () => {
     expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
     await context.close();
   });
+
+  it("keeps the pressed row clear of the toast that tells why, at the bottom of a long list", async () => {
+    const many = Array.from({ length: 30 }, (_, index) => locationEntry(`Place ${index + 1}`, `P${index + 1}`));
+    screens.backend.serverListOverride = {
+      status: 200,
+      body: [...many, locationEntry("Brazil", "BR", { enabled: false, user_note: "Under maintenance" })],
+    };
+    const context = await screens.browser.newContext({ viewport: { width: 390, height: 700 }, reducedMotion: "reduce" });
+    const { page } = await screens.openReturning({ context, state: { country: "P1" } });
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+    await home.selector.click();
+    const locations = new LocationsPage(page);
+    await locations.row("P1").waitFor();
+    await locations.list.evaluate((list) => (list.scrollTop = list.scrollHeight));
+    const brazil = locations.row("BR");
+    await brazil.focus();
+    await page.keyboard.press("Enter");
+    const toast = page.getByTestId("toast");
+    await toast.waitFor();
+    await expect
+      .poll(async () => {
+        const [row, card] = await Promise.all([brazil.boundingBox(), toast.boundingBox()]);
+        return row && card ? row.y + row.height <= card.y : false;
+      })
+      .toBe(true);
+    await context.close();
+  });
 });

@@ -112,11 +112,16 @@ function useToastClearance(card: RefObject<HTMLDivElement | null>, shown: boolea
     const element = card.current;
     if (!shown || !element) return;
     const root = document.documentElement;
+    let frame = 0;
     // Measured from the layout box, not the sliding one, so the room is there before the slide ends.
     const measure = () => {
       const region = element.parentElement;
       const offset = region ? parseFloat(getComputedStyle(region).bottom) || 0 : 0;
-      root.style.setProperty(CLEARANCE_PROPERTY, `${Math.ceil(element.offsetHeight + offset + CLEARANCE_GAP_PX)}px`);
+      const clearance = Math.ceil(element.offsetHeight + offset + CLEARANCE_GAP_PX);
+      root.style.setProperty(CLEARANCE_PROPERTY, `${clearance}px`);
+      // On the next frame: a list that draws its rows as they come into view settles its scroll first.
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => keepFocusClear(element, clearance));
     };
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
@@ -124,8 +129,23 @@ function useToastClearance(card: RefObject<HTMLDivElement | null>, shown: boolea
     window.addEventListener("resize", measure);
     return () => {
       observer?.disconnect();
+      cancelAnimationFrame(frame);
       window.removeEventListener("resize", measure);
       root.style.removeProperty(CLEARANCE_PROPERTY);
     };
   }, [card, shown]);
+}
+
+/**
+ * A toast is most often about the control just used (a row pressed near the
+ * bottom of a list): scroll that control up from under it. Scroll containers
+ * keep `--toast-clearance` as their bottom scroll padding for this.
+ */
+function keepFocusClear(card: HTMLElement, clearance: number): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body || card.contains(focused)) return;
+  const box = focused.getBoundingClientRect();
+  const room = window.innerHeight - clearance;
+  // A screen holding the focus itself is taller than any room there is; only a control can be moved clear.
+  if (box.bottom > room && box.height < room) focused.scrollIntoView({ block: "nearest" });
 }
