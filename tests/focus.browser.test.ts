@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 
+import { allViolationsIn } from "./pages/axeScreen";
 import { focusedTestId } from "./pages/focused";
 import { HomePage } from "./pages/HomePage";
 import { LocationsPage } from "./pages/LocationsPage";
@@ -66,6 +67,7 @@ describe("focus coming back to a screen", () => {
     await subScreen.getByRole("button", { name: "Go back" }).click();
     await settings.waitUntilShown();
     await focusReaches(page, rowTestId);
+    expect(await allViolationsIn(page, settings.screen)).toEqual([]);
 
     await settings.back.click();
     await home.waitUntilShown();

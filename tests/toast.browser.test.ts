@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
+import { allViolationsIn } from "./pages/axeScreen";
 import { HomePage } from "./pages/HomePage";
 import { withMainStore } from "./pages/pageStores";
 import { screensSuite } from "./pages/screensFixture";
@@ -207,6 +208,7 @@ describe("how long a toast stays, and where", () => {
       return hits;
     };
     await expect.poll(covered).toEqual([]);
+    expect(await allViolationsIn(page, home.screen)).toEqual([]);
     // Everything still fits in the window: nothing was pushed out of sight to make room.
     const selector = await home.selector.boundingBox();
     expect(selector && selector.y + selector.height).toBeLessThanOrEqual(height);
