@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { allViolationsIn } from "./pages/axeScreen";
+import { focusedTestId } from "./pages/focused";
 import { HomePage } from "./pages/HomePage";
 import { withMainStore } from "./pages/pageStores";
 import { screensSuite } from "./pages/screensFixture";
@@ -175,6 +176,15 @@ describe("how long a toast stays, and where", () => {
     await home.selector.focus();
     await page.clock.runFor(DEFAULT_TOAST_MS + 500);
     await toast.waitFor({ state: "detached" });
+
+    // Closed from the keyboard, it hands the focus back to where the user came from.
+    await page.clock.resume();
+    await raise("Closed by hand");
+    await toast.getByRole("button", { name: "Close" }).focus();
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(1000);
+    await toast.waitFor({ state: "detached" });
+    expect(await focusedTestId(page)).toBe("location-selector");
     await app.context.close();
   });
 

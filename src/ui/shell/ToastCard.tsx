@@ -57,6 +57,16 @@ export function ToastCard({ message, durationMs, action, onCleared }: ToastCardP
 
   const shown = phase !== "hidden" && message !== "";
   useToastClearance(card, shown);
+  const cameFrom = useRef<HTMLElement | null>(null);
+  // A toast that goes while the focus is in it hands the focus back to where it came from, not to the page's top.
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (phase !== "closing" || !element || !element.contains(document.activeElement)) return;
+    const back = cameFrom.current;
+    const screen = document.querySelector<HTMLElement>('[data-testid="screen-current"]');
+    if (back?.isConnected && back.getClientRects().length > 0) back.focus();
+    else screen?.focus({ preventScroll: true });
+  }, [phase]);
 
   if (!shown) return null;
   const ActionIcon = action ? (ACTION_ICONS[action.icon] ?? Info) : undefined;
@@ -69,7 +79,11 @@ export function ToastCard({ message, durationMs, action, onCleared }: ToastCardP
       data-testid="toast"
       onPointerEnter={() => lifecycle.current?.hold("pointer", true)}
       onPointerLeave={() => lifecycle.current?.hold("pointer", false)}
-      onFocusCapture={() => lifecycle.current?.hold("focus", true)}
+      onFocusCapture={(event) => {
+        const from = event.relatedTarget;
+        if (from instanceof HTMLElement && !event.currentTarget.contains(from)) cameFrom.current = from;
+        lifecycle.current?.hold("focus", true);
+      }}
       onBlurCapture={(event) => {
         if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) lifecycle.current?.hold("focus", false);
       }}
