@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { beforeEach, describe, expect, it } from "vitest";
 
+import arabicTexts from "../public/locales/ar/translation.json";
 import { allViolationsIn } from "./pages/axeScreen";
 import { describedText } from "./pages/describedText";
 import { HomePage } from "./pages/HomePage";
@@ -21,17 +22,24 @@ beforeEach(() => {
 });
 
 describe("a row the list has switched off", () => {
-  it("looks and reads as unavailable, says why, and tells why again when pressed", async () => {
-    const { page, context } = await screens.openReturning({ state: { country: "NL" } });
+  it.each([
+    ["en", "This location is not available right now."],
+    ["ar", arabicTexts["This location is not available right now."]],
+  ])("looks and reads as unavailable, says why, and tells why again when pressed (%s)", async (language, ourReason) => {
+    const { page, context } = await screens.openReturning({
+      state: { country: "NL" },
+      initScripts: [`localStorage.setItem("veltrane-language", ${JSON.stringify(language)})`],
+    });
     const home = new HomePage(page);
     await home.waitForEnabledSwitch();
-    await home.selector.click();
+    await page.getByTestId("location-selector").click();
     const locations = new LocationsPage(page);
     await locations.row("CL").waitFor();
 
     for (const [code, why] of [
+      // The list's own note is shown as given.
       ["BR", "Under maintenance"],
-      ["CL", "This location is not available right now."],
+      ["CL", ourReason],
     ]) {
       const row = locations.row(code);
       expect(await row.getAttribute("aria-disabled")).toBe("true");
@@ -48,7 +56,7 @@ describe("a row the list has switched off", () => {
     // Reached by the keyboard, so that it can tell why.
     await locations.row("BR").focus();
     await page.keyboard.press("Enter");
-    await page.getByTestId("toast-message").getByText("This location is not available right now. Under maintenance").waitFor();
+    await page.getByTestId("toast-message").getByText(`${ourReason} Under maintenance`).waitFor();
     expect(new URL(page.url()).pathname).toBe("/locations");
     expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
     await context.close();
