@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import englishTexts from "../public/locales/en/translation.json";
 import { launchChromium, openApp, type OpenedApp } from "./harness";
+import { allViolationsIn } from "./pages/axeScreen";
+import { focusedTestId } from "./pages/focused";
 import { HomePage } from "./pages/HomePage";
 import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
 
@@ -278,6 +280,60 @@ describe("changing the language", () => {
     await page.reload();
     await page.getByTestId("settings-view").getByRole("heading", { name: "Einstellungen" }).waitFor();
     expect(requested).toEqual(["/locales/de/translation.json"]);
+    await app.context.close();
+  });
+});
+
+describe("the language list by keyboard", () => {
+  it("is one Tab stop, moves by arrows, Home, End and typed names, and Enter chooses", async () => {
+    backend.serverListOverride = { status: 200, body: LOCATIONS };
+    const app = await openApp(browser, { reducedMotion: "reduce", initScripts: [storedState({ country: "NL" })], prepare: (c) => backend.attach(c) });
+    const { page } = app;
+    await page.clock.install();
+    await page.reload();
+    await new HomePage(page).waitForEnabledSwitch();
+    await page.getByTestId("main-menu-button").click();
+    await page.getByTestId("settings-language-button").press("Enter");
+    const list = page.getByRole("listbox", { name: "Language" });
+    await list.waitFor();
+    expect(await allViolationsIn(page, page.getByTestId("screen-current"))).toEqual([]);
+    const options = await list.getByRole("option").evaluateAll((found) => found.map((option) => option.getAttribute("data-testid")));
+    const english = options.indexOf("language-option-en");
+    const pressed = async (key: string) => {
+      await page.keyboard.press(key);
+      return focusedTestId(page);
+    };
+
+    await page.getByTestId("language-back-button").focus();
+    expect(await pressed("Tab")).toBe("language-option-en");
+    expect(await list.locator('[tabindex="0"]').count()).toBe(1);
+    expect(String(await pressed("Tab"))).not.toMatch(/^language-option-/);
+    expect(await pressed("Shift+Tab")).toBe("language-option-en");
+
+    expect(await pressed("ArrowDown")).toBe(options[english + 1]);
+    expect(await pressed("ArrowUp")).toBe("language-option-en");
+    expect(await pressed("End")).toBe(options.at(-1));
+    expect(await pressed("Home")).toBe(options[0]);
+    // Tab leaves from the option last moved to, and comes back to it.
+    await pressed("Shift+Tab");
+    expect(await pressed("Tab")).toBe(options[0]);
+
+    // The page's clock stands still while keys come in quick succession, then moves past the pause.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.keyboard.type("deu");
+    expect(await focusedTestId(page)).toBe("language-option-de");
+    // Still the same search: "deuj" names nothing, so the focus stays.
+    expect(await pressed("j")).toBe("language-option-de");
+    await page.clock.fastForward(600);
+    // By its English name ("Japanese"), after a pause long enough to start a new search.
+    expect(await pressed("j")).toBe("language-option-ja");
+    expect(await list.getByTestId("language-option-en").getAttribute("aria-selected")).toBe("true");
+
+    await page.clock.resume();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("screen-current").getByTestId("settings-view").waitFor();
+    expect(await documentLanguage(page)).toEqual(["ja", "ltr"]);
+    await expect.poll(() => focusedTestId(page)).toBe("settings-language-button");
     await app.context.close();
   });
 });

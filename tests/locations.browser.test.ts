@@ -105,7 +105,8 @@ describe("locations screen", () => {
     const { locations, page, context } = await openLocations();
     const brazil = locations.row("BR");
     expect(await brazil.innerText()).toContain("Under maintenance");
-    await brazil.click();
+    // Reported as unavailable (aria-disabled), which the test driver would wait out; a press still reaches it.
+    await brazil.click({ force: true });
     await page.waitForTimeout(200);
     expect(new URL(page.url()).pathname).toBe("/locations");
     expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");

@@ -64,13 +64,13 @@ beforeEach(() => {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** Presses Tab until the element with the test id has the focus. */
-async function tabTo(page: Page, testId: string, limit = 80): Promise<void> {
+/** Presses `key` (Tab unless told) until the element with the test id has the focus. */
+async function tabTo(page: Page, testId: string, limit = 80, key = "Tab"): Promise<void> {
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press("Tab");
+    await page.keyboard.press(key);
     if (await page.evaluate((id) => document.activeElement?.getAttribute("data-testid") === id, testId)) return;
   }
-  throw new Error(`could not reach ${testId} with Tab`);
+  throw new Error(`could not reach ${testId} with ${key}`);
 }
 
 /**
@@ -250,7 +250,10 @@ describe("language screen", () => {
     expect(await app.page.getByTestId("language-option-de").innerText()).toContain("German");
     expect(await app.page.getByTestId("language-option-en").locator(".language-english-name").count()).toBe(0);
 
-    await tabTo(app.page, "language-option-ar", 120);
+    // The list is one Tab stop, on the language in use; the arrows move inside it.
+    await tabTo(app.page, "language-option-en");
+    await app.page.keyboard.press("Home");
+    await tabTo(app.page, "language-option-ar", 60, "ArrowDown");
     await app.page.keyboard.press("Enter");
     await app.page.getByTestId("home-view").waitFor();
     expect(pathOf(app.page)).toBe("/");

@@ -1,6 +1,8 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
+import { allViolationsIn } from "./pages/axeScreen";
+import { focusedTestId } from "./pages/focused";
 import { HomePage } from "./pages/HomePage";
 import { withMainStore } from "./pages/pageStores";
 import { screensSuite } from "./pages/screensFixture";
@@ -100,6 +102,9 @@ describe("the toast", () => {
 
     await toast.getByRole("button", { name: "Open report folder" }).click();
     expect(await page.evaluate(() => (window as unknown as { __toastActions: number }).__toastActions)).toBe(1);
+    // Pointer and focus on it hold it; once they leave, its clock runs on.
+    await page.mouse.move(1, 1);
+    await home.selector.focus();
 
     await page.waitForTimeout(Math.max(0, shownAt + DEFAULT_TOAST_MS - 600 - Date.now()));
     expect(await toast.isVisible()).toBe(true);
@@ -122,6 +127,101 @@ describe("the toast", () => {
     const toast = page.getByTestId("toast");
     await toast.waitFor();
     expect(await toast.evaluate((element) => getComputedStyle(element).animationName)).toBe("none");
+    await app.context.close();
+  });
+});
+
+/** A failure message as long as the longest the app raises: 25 words. */
+const LONG_FAILURE =
+  "Could not connect to Netherlands because the server did not answer in time. Check your internet connection, then try again or choose another location from the list.";
+
+describe("how long a toast stays, and where", () => {
+  it("stays for its reading time, and while hovered or focused, on the page's clock", async () => {
+    const app = await screens.openReturning({ reducedMotion: "reduce" });
+    const { page } = app;
+    await page.clock.install();
+    await page.reload();
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+    const toast = page.getByTestId("toast");
+    const raise = async (message: string) => {
+      await raiseToast(page, message);
+      await toast.getByText(message).waitFor();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    };
+
+    await raise(LONG_FAILURE);
+    await page.clock.runFor(DEFAULT_TOAST_MS + 2000);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(4000);
+    await toast.waitFor({ state: "detached" });
+
+    await page.clock.resume();
+    await raise("Hovered");
+    await toast.hover();
+    await page.clock.runFor(DEFAULT_TOAST_MS * 4);
+    expect(await toast.isVisible()).toBe(true);
+    await page.mouse.move(1, 1);
+    await page.clock.runFor(DEFAULT_TOAST_MS + 500);
+    await toast.waitFor({ state: "detached" });
+
+    await page.clock.resume();
+    await raise("Focused");
+    await toast.getByRole("button", { name: "Open report folder" }).focus();
+    // Moving between its own buttons keeps it held.
+    await page.keyboard.press("Shift+Tab");
+    expect(await toast.getByRole("button", { name: "Close" }).evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.clock.runFor(DEFAULT_TOAST_MS * 4);
+    expect(await toast.isVisible()).toBe(true);
+    await home.selector.focus();
+    await page.clock.runFor(DEFAULT_TOAST_MS + 500);
+    await toast.waitFor({ state: "detached" });
+
+    // Closed from the keyboard, it hands the focus back to where the user came from.
+    await page.clock.resume();
+    await raise("Closed by hand");
+    await toast.getByRole("button", { name: "Close" }).focus();
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(1000);
+    await toast.waitFor({ state: "detached" });
+    expect(await focusedTestId(page)).toBe("location-selector");
+    await app.context.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("leaves the home controls clear at %i px", async (width, height) => {
+    const context = await screens.browser.newContext({ viewport: { width, height }, reducedMotion: "reduce" });
+    const app = await screens.openReturning({ context, state: { country: "NL" } });
+    const { page } = app;
+    const home = new HomePage(page);
+    await home.waitForEnabledSwitch();
+    await raiseToast(page, LONG_FAILURE);
+    const toast = page.getByTestId("toast");
+    await toast.waitFor();
+    const controls = {
+      menu: page.getByTestId("main-menu-button"),
+      account: page.getByTestId("account-status-card"),
+      toggle: home.toggle,
+      selector: home.selector,
+    };
+    const covered = async () => {
+      const card = await toast.boundingBox();
+      const hits: string[] = [];
+      for (const [name, control] of Object.entries(controls)) {
+        const box = await control.boundingBox();
+        if (!card || !box) continue;
+        const apart = box.x + box.width <= card.x || card.x + card.width <= box.x || box.y + box.height <= card.y || card.y + card.height <= box.y;
+        if (!apart) hits.push(name);
+      }
+      return hits;
+    };
+    await expect.poll(covered).toEqual([]);
+    expect(await allViolationsIn(page, home.screen)).toEqual([]);
+    // Everything still fits in the window: nothing was pushed out of sight to make room.
+    const selector = await home.selector.boundingBox();
+    expect(selector && selector.y + selector.height).toBeLessThanOrEqual(height);
     await app.context.close();
   });
 });

@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
+import { focusedTestId } from "./focused";
+
 /** The settings screen, by role, name and test id. */
 export class SettingsPage {
   readonly screen: Locator;
@@ -58,6 +60,6 @@ export class SettingsPage {
 
   /** The data-testid of the element that has the keyboard focus. */
   focusedTestId(): Promise<string | null | undefined> {
-    return this.page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    return focusedTestId(this.page);
   }
 }

@@ -1,7 +1,7 @@
 import "./language.css";
 
 import { Check } from "lucide-react";
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
 import { assetPath } from "../../backend/device";
@@ -19,20 +19,19 @@ import { shellKind } from "../../platform/shell";
 import { useNavigateBack } from "../shell/navigateBack";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { useIsActiveScreen } from "../shell/ScreenTransition";
+import { TypeAheadBuffer, typeAheadMatch } from "./typeAhead";
 
-/** Up, Down, Home and End move between the options, as in any list box. */
-function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
-  const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
-  const at = options.indexOf(document.activeElement as HTMLElement);
-  const next =
-    event.key === "ArrowDown" ? Math.min(at + 1, options.length - 1)
-    : event.key === "ArrowUp" ? Math.max(at - 1, 0)
-    : event.key === "Home" ? 0
-    : event.key === "End" ? options.length - 1
-    : undefined;
-  if (next === undefined || options.length === 0) return;
-  event.preventDefault();
-  options[next].focus();
+const NAVIGATION_KEYS: Readonly<Record<string, (at: number, last: number) => number>> = {
+  ArrowDown: (at, last) => Math.min(at + 1, last),
+  ArrowUp: (at) => Math.max(at - 1, 0),
+  Home: () => 0,
+  End: (_at, last) => last,
+};
+
+/** One printable character, typed without a shortcut modifier. */
+function typedCharacter(event: KeyboardEvent<HTMLElement>): string | undefined {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return undefined;
+  return [...event.key].length === 1 ? event.key : undefined;
 }
 
 /** The list of every shipped language; choosing one switches to it and goes back. */
@@ -52,8 +51,38 @@ export function LanguageView() {
   // Read through the hook's instance so the list follows a change made elsewhere.
   const current = i18n.language ? i18n.language : getCurrentLanguage();
   const list = useRef<HTMLDivElement>(null);
+  const order = languageScreenOrder();
+  // The list is one Tab stop: the option last moved to, the language in use at first.
+  const [activeCode, setActiveCode] = useState<string>(current);
+  const tabStop = order.includes(activeCode as LanguageCode) ? activeCode : (order.find((code) => code === current) ?? order[0]);
+  const typeAhead = useRef(new TypeAheadBuffer());
+  const searchNames = useMemo(() => order.map((code) => [LANGUAGE_DISPLAY_NAMES[code], englishLanguageName(code) ?? ""]), [order]);
 
-  // Open on the language in use; it may sit far down the list. Before the first paint, so the list does not jump.
+  const moveTo = (index: number) => {
+    const code = order[index];
+    setActiveCode(code);
+    list.current?.querySelector<HTMLElement>(`[data-testid="language-option-${code}"]`)?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = Math.max(0, order.indexOf(tabStop as LanguageCode));
+    const navigation = NAVIGATION_KEYS[event.key];
+    if (navigation) {
+      event.preventDefault();
+      moveTo(navigation(at, order.length - 1));
+      return;
+    }
+    const character = typedCharacter(event);
+    // Read from the page's clock, which a test can hold still or move on.
+    const now = performance.now();
+    // A blank chooses, as on any button, unless it continues a name being typed ("Bahasa I…").
+    if (character === undefined || (character === " " && !typeAhead.current.active(now))) return;
+    event.preventDefault();
+    const match = typeAheadMatch(searchNames, at, typeAhead.current.add(character, now));
+    if (match !== undefined) moveTo(match);
+  };
+
+  // Open on the language in use; it may sit far down the list.
   useLayoutEffect(() => {
     // Scrolled by hand: scrollIntoView would also shift the frames around the screen.
     const selected = list.current?.querySelector<HTMLElement>('[aria-selected="true"]');
@@ -78,9 +107,16 @@ export function LanguageView() {
   return (
     <section className="screen language-view" data-testid="language-selector">
       <ScreenHeader title={t("Language")} backTestId="language-back-button" />
-      <div ref={list} className="language-list" role="listbox" aria-label={t("Language")} aria-busy={switching || undefined} onKeyDown={moveFocus}>
-        {languageScreenOrder().map((code) => (
-          <LanguageOption key={code} code={code} selected={code === current} onChoose={choose} />
+      <div ref={list} className="language-list" role="listbox" aria-label={t("Language")} aria-busy={switching || undefined} onKeyDown={onKeyDown}>
+        {order.map((code) => (
+          <LanguageOption
+            key={code}
+            code={code}
+            selected={code === current}
+            tabStop={code === tabStop}
+            onFocus={() => setActiveCode(code)}
+            onChoose={choose}
+          />
         ))}
       </div>
     </section>
@@ -115,10 +151,13 @@ function LanguageFlag({ code }: { code: LanguageCode }) {
 interface LanguageOptionProps {
   code: LanguageCode;
   selected: boolean;
+  /** The one option Tab reaches; the others are reached by the arrows and by typing. */
+  tabStop: boolean;
+  onFocus: () => void;
   onChoose: (code: LanguageCode) => Promise<void>;
 }
 
-function LanguageOption({ code, selected, onChoose }: LanguageOptionProps) {
+function LanguageOption({ code, selected, tabStop, onFocus, onChoose }: LanguageOptionProps) {
   const nativeName = LANGUAGE_DISPLAY_NAMES[code];
   const englishName = englishLanguageName(code);
   return (
@@ -129,6 +168,8 @@ function LanguageOption({ code, selected, onChoose }: LanguageOptionProps) {
       lang={code}
       className={`language-option ${selected ? "language-option-selected" : ""}`}
       data-testid={`language-option-${code}`}
+      tabIndex={tabStop ? 0 : -1}
+      onFocus={onFocus}
       onClick={() => void onChoose(code)}
     >
       <LanguageFlag code={code} />

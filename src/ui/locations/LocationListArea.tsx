@@ -13,7 +13,7 @@ import { useStores } from "../storesContext";
 import { GroupHeading, NoMatchCard } from "./GroupHeading";
 import { buildListItems, filterLocations, type LocationListItem, searchableLocations } from "./locationList";
 import { LocationRow } from "./LocationRow";
-import { chooseLocationRow } from "./locationRows";
+import { chooseLocationRow, switchedOffMessage } from "./locationRows";
 import { openOutsidePage, websitePageUrl } from "./websitePages";
 
 interface ListAreaProps {
@@ -129,8 +129,9 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
         setCountry: (code) => mainStore.setCountry(code),
         navigateBack: onChosen,
         openReviewPage: () => openOutsidePage(websitePageUrl("/review/")),
+        explainSwitchedOff: (location) => mainStore.showToast(switchedOffMessage(location, t)),
       }),
-    [mainStore, onChosen],
+    [mainStore, onChosen, t],
   );
 
   return (

@@ -1,9 +1,11 @@
 import { ChevronRight, Lock, Star } from "lucide-react";
 import { memo, useId } from "react";
+import { useTranslation } from "react-i18next";
 
 import type { LocationRecord } from "../../records";
 import type { LocationRowState } from "../../stores/locationRules";
 import { FlagImage } from "../home/FlagImage";
+import { isSwitchedOff, SWITCHED_OFF_TEXT } from "./locationRows";
 
 interface LocationRowProps {
   location: LocationRecord;
@@ -29,10 +31,15 @@ const END_ICONS: Record<LocationRowState, typeof ChevronRight> = {
  * redraws the rows that come and go, not every row in view.
  */
 export const LocationRow = memo(function LocationRow({ location, name, state, note, selected, withElementId, onChoose }: LocationRowProps) {
+  const { t } = useTranslation();
   const noteId = useId();
-  const EndIcon = END_ICONS[state];
+  // Switched off by the list: shown as unavailable, but left in the tab order so that it can tell why when pressed.
+  const switchedOff = isSwitchedOff(location, state);
+  const shownNote = note ?? (switchedOff ? t(SWITCHED_OFF_TEXT) : undefined);
+  const EndIcon = switchedOff ? undefined : END_ICONS[state];
   const code = String(location.country_code ?? "");
   const classes = ["location-row", `location-row--${state}`];
+  if (switchedOff) classes.push("location-row--switched-off");
   if (selected) classes.push("location-row--selected");
 
   return (
@@ -44,8 +51,9 @@ export const LocationRow = memo(function LocationRow({ location, name, state, no
       // The words stay English in every language, as the shells' automation expects them; the name is the
       // one on screen, so what a screen reader announces contains what the user sees.
       aria-label={`Select ${name} location`}
-      aria-describedby={note ? noteId : undefined}
+      aria-describedby={shownNote ? noteId : undefined}
       aria-current={selected ? "true" : undefined}
+      aria-disabled={switchedOff || undefined}
       disabled={state === "unavailable"}
       onClick={() => onChoose(location, state)}
     >
@@ -56,13 +64,13 @@ export const LocationRow = memo(function LocationRow({ location, name, state, no
         <span className="location-row__name">
           <bdi>{name}</bdi>
         </span>
-        {note && (
+        {shownNote && (
           <span id={noteId} className="location-row__note">
-            <bdi>{note}</bdi>
+            <bdi>{shownNote}</bdi>
           </span>
         )}
       </span>
-      <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />
+      {EndIcon && <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />}
     </button>
   );
 });

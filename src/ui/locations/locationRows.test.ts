@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import type { LocationRecord } from "../../records";
-import { chooseLocationRow } from "./locationRows";
+import { chooseLocationRow, switchedOffMessage } from "./locationRows";
 
 const loc = (over: Partial<LocationRecord> = {}): LocationRecord => ({
   country: "Canada",
@@ -12,7 +12,7 @@ const loc = (over: Partial<LocationRecord> = {}): LocationRecord => ({
   ...over,
 });
 describe("choosing a row", () => {
-  const deps = () => ({ setCountry: vi.fn(), navigateBack: vi.fn(), openReviewPage: vi.fn() });
+  const deps = () => ({ setCountry: vi.fn(), navigateBack: vi.fn(), openReviewPage: vi.fn(), explainSwitchedOff: vi.fn() });
 
   it("selects the location and goes back", () => {
     const d = deps();
@@ -22,14 +22,24 @@ describe("choosing a row", () => {
   });
 
   it.each([
-    ["a location switched off by the list", loc({ enabled: false }), "selectable" as const],
-    ["an unavailable row", loc({ category: "free" }), "unavailable" as const],
-  ])("leaves %s alone", (_label, location, state) => {
+    ["a location switched off by the list, saying why", loc({ enabled: false }), "selectable" as const, 1],
+    ["a location switched off by a stored list without the flag, saying why", loc({ enabled: undefined }), "selectable" as const, 1],
+    ["an unavailable row, which cannot be pressed", loc({ category: "free" }), "unavailable" as const, 0],
+  ])("chooses nothing for %s", (_label, location, state, explained) => {
     const d = deps();
     chooseLocationRow(location, state, d);
     expect(d.setCountry).not.toHaveBeenCalled();
     expect(d.navigateBack).not.toHaveBeenCalled();
     expect(d.openReviewPage).not.toHaveBeenCalled();
+    expect(d.explainSwitchedOff).toHaveBeenCalledTimes(explained);
+  });
+
+  it.each([
+    [null, "This location is not available right now."],
+    ["  ", "This location is not available right now."],
+    ["Under maintenance", "This location is not available right now. Under maintenance"],
+  ])("tells why a switched-off row cannot be chosen (note %j)", (note, message) => {
+    expect(switchedOffMessage(loc({ enabled: false, user_note: note as string | undefined }), (key) => key)).toBe(message);
   });
 
   it("opens the review page for a review-locked row and chooses nothing", () => {

@@ -1,5 +1,5 @@
 import { Menu } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
 import { useNavigate } from "../router";
@@ -7,14 +7,19 @@ import { ROUTES } from "../routes";
 import { SettingsView } from "../screens";
 import { Wordmark } from "./Wordmark";
 
+let headerShownBefore = false;
+
 /** The home screen's top bar: the menu button, the wordmark centred, and an empty cell that keeps it centred. */
 export function Header() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const menuButton = useRef<HTMLButtonElement>(null);
 
-  // No focus ring on the menu button when the app opens.
-  useEffect(() => {
+  // No focus ring on the menu button when the app opens. Only then: coming back from the menu puts the focus
+  // back on this button on purpose.
+  useLayoutEffect(() => {
+    if (headerShownBefore) return;
+    headerShownBefore = true;
     menuButton.current?.blur();
   }, []);
 

@@ -2,6 +2,7 @@ import { createContext, type CSSProperties, type ReactNode, useContext, useEffec
 
 import type { AppLocation } from "../router";
 import { type SlideDirection, slideDirection } from "../routes";
+import { currentEntryKey, rememberControlsUsed, returnFocus } from "./focusReturn";
 
 /** The slide's length; kept in step with the screen animations in theme.css. */
 export const SCREEN_TRANSITION_MS = 250;
@@ -102,13 +103,21 @@ function ScreenLayer({ layer, role, onLeft, children }: ScreenLayerProps) {
   const element = useRef<HTMLDivElement>(null);
   const leaving = role === "leaving";
 
-  // A new screen takes the focus, so keyboard and screen-reader users start on it, not on the one sliding away.
-  // A screen that already put the focus on one of its own controls (a form's first field) keeps it there.
-  // Before the first paint, so the keys pressed as the screen appears already go to it.
+  // A new screen takes the focus, so keyboard and screen-reader users start on it, not on the one sliding away;
+  // coming back to a screen puts it on the control they left by. A screen that already put the focus on one of
+  // its own controls (a form's first field) keeps it there. Layout effects: the focus is in place before the
+  // first frame, and before a key pressed at once can reach the screen behind.
   useLayoutEffect(() => {
     const layerElement = element.current;
-    if (leaving || layer.id === 0 || !layerElement || layerElement.contains(document.activeElement)) return;
-    layerElement.focus({ preventScroll: true });
+    if (leaving || !layerElement) return;
+    const entryKey = currentEntryKey();
+    const stopRemembering = rememberControlsUsed(layerElement, entryKey);
+    if (layer.id === 0 || layerElement.contains(document.activeElement)) return stopRemembering;
+    const stopReturning = returnFocus(layerElement, entryKey);
+    return () => {
+      stopRemembering();
+      stopReturning();
+    };
   }, [leaving, layer.id]);
 
   const motion = leaving ? "screen-leave" : layer.animate ? "screen-enter" : "";

@@ -4,10 +4,39 @@ export const TOAST_CLOSE_MS = 300;
 
 export type ToastPhase = "hidden" | "visible" | "closing";
 
-/** A toast lasts 3000 ms unless the caller asks for a real duration. */
-export function toastDuration(durationMs: number | undefined): number {
-  return durationMs !== undefined && Number.isFinite(durationMs) && durationMs > 0 ? durationMs : TOAST_DEFAULT_DURATION_MS;
+/** About 200 words a minute: a pace most readers keep, in their own language or a second one. */
+export const TOAST_MS_PER_WORD = 300;
+/** However long the text, the toast goes after this (hovering or focusing it still holds it). */
+export const TOAST_READING_CAP_MS = 15000;
+/** When a hover or focus ends, the toast stays at least this much longer, so it does not vanish under the pointer. */
+export const TOAST_RESUME_MIN_MS = 1000;
+
+/** The words of a text, by the platform's word breaking where it has one, so texts without spaces (Japanese) count too. */
+function wordCount(text: string): number {
+  if (typeof Intl.Segmenter === "function") {
+    let words = 0;
+    for (const segment of new Intl.Segmenter(undefined, { granularity: "word" }).segment(text)) if (segment.isWordLike) words += 1;
+    return words;
+  }
+  return text.split(/\s+/).filter(Boolean).length;
 }
+
+/** How long reading `message` takes, up to the cap. */
+export function readingTimeMs(message: string): number {
+  return Math.min(TOAST_READING_CAP_MS, wordCount(message) * TOAST_MS_PER_WORD);
+}
+
+/**
+ * A toast lasts 3000 ms unless the caller asks for a real duration, and a
+ * long text stays for as long as it takes to read.
+ */
+export function toastDuration(durationMs: number | undefined, message = ""): number {
+  const base = durationMs !== undefined && Number.isFinite(durationMs) && durationMs > 0 ? durationMs : TOAST_DEFAULT_DURATION_MS;
+  return Math.max(base, readingTimeMs(message));
+}
+
+/** What holds a toast on screen past its time: the pointer over it, or the keyboard focus in it. */
+export type ToastHold = "pointer" | "focus";
 
 export interface ToastLifecycleEvents {
   onPhase(phase: ToastPhase): void;
@@ -18,13 +47,18 @@ export interface ToastLifecycleEvents {
 /**
  * The timers of one toast slot. A new message or duration restarts the clock;
  * the same message again does not, so a repeated error cannot keep a toast up
- * for ever.
+ * for ever. While held (hovered, focused) the clock stands still.
  */
 export class ToastLifecycle {
   private phase: ToastPhase = "hidden";
   private shownMessage = "";
   private shownDurationMs = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly holds = new Set<ToastHold>();
+  /** When the visible toast is due to close, while its clock runs. */
+  private closesAt = 0;
+  /** The time it has left, while its clock stands still. */
+  private remainingMs = 0;
 
   constructor(private readonly events: ToastLifecycleEvents) {}
 
@@ -41,7 +75,22 @@ export class ToastLifecycle {
     this.shownDurationMs = durationMs;
     this.cancelTimer();
     this.setPhase("visible");
-    this.timer = setTimeout(() => this.close(), durationMs);
+    this.startClock(durationMs);
+  }
+
+  /** The pointer or the focus arrives on the toast (`on`) or leaves it. */
+  hold(reason: ToastHold, on: boolean): void {
+    const wasHeld = this.holds.size > 0;
+    if (on) this.holds.add(reason);
+    else this.holds.delete(reason);
+    const held = this.holds.size > 0;
+    if (this.phase !== "visible" || held === wasHeld) return;
+    if (held) {
+      this.remainingMs = Math.max(0, this.closesAt - Date.now());
+      this.cancelTimer();
+    } else {
+      this.startClock(Math.max(this.remainingMs, TOAST_RESUME_MIN_MS));
+    }
   }
 
   close(): void {
@@ -60,12 +109,23 @@ export class ToastLifecycle {
     this.cancelTimer();
   }
 
+  private startClock(durationMs: number): void {
+    if (this.holds.size > 0) {
+      this.remainingMs = durationMs;
+      return;
+    }
+    this.closesAt = Date.now() + durationMs;
+    this.timer = setTimeout(() => this.close(), durationMs);
+  }
+
   private cancelTimer(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
 
   private setPhase(phase: ToastPhase): void {
+    // The card may leave the page with the pointer or the focus on it: no end of that hold will come.
+    if (phase === "hidden") this.holds.clear();
     if (phase === this.phase) return;
     this.phase = phase;
     this.events.onPhase(phase);
