@@ -214,6 +214,7 @@ describe("the status warning", () => {
   it.each([
     [undefined, "Learn More"],
     ["", "Learn More"],
+    ["  \u00a0 ", "Learn More"],
     ["Update now", "Update now"],
   ])("with an address and the label %j reads %j and opens it outside", async (label, shown) => {
     const app = await openWithStatus(() => ({
