@@ -173,7 +173,7 @@ describe("a body that trickles in", () => {
 });
 
 describe("fallback discovery", () => {
-  it("retries through the discovered hosts, then them again from storage, then the defaults, discovering once", async () => {
+  it("retries through the discovered hosts, each once, discovering once", async () => {
     const [primary, backup, h1, h2, h3] = await Promise.all([refused(), refused(), refused(), refused(), refused()]);
     const bare = [h1, h2, h3].map((url) => url.replace("http://", ""));
     const discovery = await answering(200, { apis: bare, note: "ignored" });
@@ -188,15 +188,34 @@ describe("fallback discovery", () => {
       `${primary}/api/app/servers`,
       `${backup}/api/app/servers`,
       `${discovery.url}/apis.json`,
+      // Stored by the discovery, the same hosts come back in the list, and the built-in backends after them.
       ...discovered,
-      ...discovered,
-      `${primary}/api/app/servers`,
-      `${backup}/api/app/servers`,
     ]);
     expect(discovery.received).toHaveLength(1);
     expect(discovery.received[0].headers["x-app-id"]).toBeUndefined();
     expect(JSON.parse((await storage.getItem(FALLBACK_APIS_KEY)) ?? "null")).toEqual(bare);
     expect(listener.mock.calls).toEqual([[false]]);
+  });
+
+  it("asks no address twice in one request when the discovered list names the built-in backends again", async () => {
+    const [primary, backup, fresh] = await Promise.all([answering(503), answering(502), answering(503)]);
+    const discovery = await answering(200, { apis: [primary.url, fresh.url, backup.url] });
+    const { api, urls } = client({ primary: primary.url, backup: backup.url, discovery: discovery.url });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    const error = (await api.request({ endpoint: "/api/app/servers" }).catch((e: unknown) => e)) as ApiError;
+    expect([primary, backup, fresh].map((server) => server.received.length)).toEqual([1, 1, 1]);
+    expect(urls).toEqual([primary.url, backup.url, discovery.url, fresh.url].map((base) => (base === discovery.url ? base : `${base}/api/app/servers`)));
+    // The last address asked decides the error, as when there is no retry.
+    expect([error.message, error.url]).toEqual(["Server error 503", `${fresh.url}/api/app/servers`]);
+    expect(listener.mock.calls).toEqual([[false]]);
+
+    // The next request starts with the stored hosts; the discovery finds nothing new, so the retry asks nobody
+    // and the error of the last address asked stands.
+    for (const server of [primary, backup, fresh]) server.received.length = 0;
+    const again = (await api.request({ endpoint: "/api/app/status", method: "POST" }).catch((e: unknown) => e)) as ApiError;
+    expect([primary, backup, fresh].map((server) => server.received.length)).toEqual([1, 1, 1]);
+    expect([again.message, again.url]).toEqual(["Server error 502", `${backup.url}/api/app/status`]);
   });
 
   it("answers through a discovered backend", async () => {
