@@ -187,6 +187,8 @@ const COLLECT_LOAD = `(() => {
 
 interface LocationsRun {
   firstOpenMs: number;
+  /** Back home and open again, with the screen's code and the list in hand. */
+  reopenMs: number;
   keyToListMs: number[];
 }
 
@@ -215,7 +217,12 @@ async function locationsRun(browser: Browser, appUrl: string, backendUrl: string
       await page.waitForTimeout(150);
     }
     const keyToListMs = (await page.evaluate("window.__keyToList")) as number[];
-    return { firstOpenMs, keyToListMs };
+    await page.getByTestId("screen-current").getByRole("button", { name: "Close servers panel" }).click();
+    // The leaving screen's rows would end the measurement at once.
+    await page.waitForFunction(`!document.querySelector('[data-testid^="location-item-"]')`);
+    await page.waitForTimeout(IDLE_BEFORE_FIRST_PRESS_MS);
+    const reopenMs = (await page.evaluate(OPEN_LOCATIONS)) as number;
+    return { firstOpenMs, reopenMs, keyToListMs };
   } finally {
     await context.close();
   }
@@ -320,6 +327,7 @@ async function main(): Promise<void> {
       keyCount: keys.length,
       firstOpenMs: median(locationRuns.map((run) => run.firstOpenMs)),
       firstOpenAllMs: locationRuns.map((run) => run.firstOpenMs),
+      reopenMs: median(locationRuns.map((run) => run.reopenMs)),
       lighthouse: runs("lighthouse") ? await lighthouseScores(chromePath, { app: appUrl, bare: bareUrl }) : { skipped: "not asked for" },
       probe: runs("probe") ? probeCost() : "not asked for",
       coldLoads: COLD_LOADS,
