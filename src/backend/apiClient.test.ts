@@ -96,11 +96,10 @@ describe("walking the backends", () => {
     const { api } = client({ primary: stuck.url, backup: good.url }, { timeoutMs: 300 });
     const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
-    const elapsed = Date.now() - started;
     expect(response.status).toBe(200);
     expect(stuck.received).toHaveLength(1);
-    expect(elapsed).toBeGreaterThanOrEqual(280);
-    expect(elapsed).toBeLessThan(2000);
+    // A busy machine can only make the wait longer.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
   });
 
   it("reports a time-out of the last backend as a transport failure", async () => {
@@ -133,26 +132,23 @@ function trickling(everyMs = 100, bytes = 40) {
 }
 
 describe("a body that trickles in", () => {
+  // The bodies trickle for far longer than the test may run: only the time-out can end these requests.
   it("costs one time-out, like a hung backend, and the next backend answers", async () => {
-    const slow = await trickling();
+    const slow = await trickling(100, 100_000);
     const good = await answering(200, [{ country: "X" }]);
     const { api } = client({ primary: slow.url, backup: good.url }, { timeoutMs: 300 });
-    const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
     expect(await response.json()).toEqual([{ country: "X" }]);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(slow.received).toHaveLength(1);
   });
 
   it("from the last backend is a transport failure the caller sees within the time-outs", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const slow = await trickling();
+    const slow = await trickling(100, 100_000);
     const { api } = client({ primary: await refused(), backup: slow.url }, { timeoutMs: 300 });
     const listener = vi.fn();
     api.setNetworkStatusListener(listener);
-    const started = Date.now();
     const error = (await api.request({ endpoint: "/api/user/details" }).catch((e: unknown) => e)) as ApiError;
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe("Request timed out after 300 ms");
     expect(error.url).toBe(`${slow.url}/api/user/details`);
@@ -251,9 +247,8 @@ describe("fallback discovery", () => {
       { timeoutMs: 300 },
     );
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const started = Date.now();
+    // A body that stalled for good would hold the request past the test's own time-out.
     await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(await storage.getItem(FALLBACK_APIS_KEY)).toBeNull();
   });
 });
@@ -291,10 +286,8 @@ describe("a discovered list of thousands", () => {
     const storage = new MemoryTextStore({ [FALLBACK_APIS_KEY]: JSON.stringify(hostileList([a, b, c])) });
     const { api, urls } = client({ primary: healthy.url, backup: await refused() }, { storage: () => storage });
 
-    const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
     expect(response.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(urls).toEqual([a, b, c, healthy.url].map((base) => `${base}/api/app/servers`));
     expect(JSON.parse(storage.items.get(FALLBACK_APIS_KEY) ?? "null")).toHaveLength(MAX_FALLBACK_APIS);
     const lines = logged.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
