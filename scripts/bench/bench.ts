@@ -219,7 +219,7 @@ async function locationsRun(browser: Browser, appUrl: string, backendUrl: string
     const keyToListMs = (await page.evaluate("window.__keyToList")) as number[];
     await page.getByTestId("screen-current").getByRole("button", { name: "Close servers panel" }).click();
     // The leaving screen's rows would end the measurement at once.
-    await page.waitForFunction(`!document.querySelector('[data-testid^="location-item-"]')`);
+    await page.locator('[data-testid^="location-item-"]').first().waitFor({ state: "detached" });
     await page.waitForTimeout(IDLE_BEFORE_FIRST_PRESS_MS);
     const reopenMs = (await page.evaluate(OPEN_LOCATIONS)) as number;
     return { firstOpenMs, reopenMs, keyToListMs };
