@@ -155,8 +155,9 @@ describe("consent gate and consent screen", () => {
 
     await app.page.getByTestId("home-view").waitFor();
     expect(pathOf(app.page)).toBe("/");
-    const saved = await app.page.evaluate(() => JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { settings?: unknown });
-    expect(saved.settings).toMatchObject({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
+    // Saved after the store's short wait: poll for it.
+    const saved = () => app.page.evaluate(() => (JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { settings?: unknown }).settings);
+    await expect.poll(saved).toMatchObject({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
 
     await expect.poll(() => backend.seen.filter((r) => r.path === "/api/consent/terms")).toHaveLength(1);
     const consent = backend.seen.find((r) => r.path === "/api/consent/terms");
