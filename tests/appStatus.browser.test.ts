@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { accessibilityViolations, type OpenedApp } from "./harness";
 import { AppStatusPage } from "./pages/AppStatusPage";
 import { HomePage } from "./pages/HomePage";
+import { withMainStore } from "./pages/pageStores";
 import { DESKTOP_SHELL, screensSuite } from "./pages/screensFixture";
 import { requestNavigation } from "./pages/shellRequests";
 import { TEST_BACKUP_PORT, TEST_PRIMARY_PORT } from "./testBuild.mjs";
@@ -68,8 +69,13 @@ async function waitForAnswers(page: Page, script: StatusScript, count = 1): Prom
     if (Date.now() > deadline) throw new Error("the status check was never answered");
     await page.waitForTimeout(25);
   }
-  // Lets the page read the answer and redraw.
-  await page.waitForTimeout(300);
+  // The store has read the answer: what the screens show from here on follows from it.
+  const verdictKept = () =>
+    withMainStore(page, 'if (mainStore.appVerification === undefined) throw new Error("no verdict yet");').then(
+      () => true,
+      () => false,
+    );
+  await expect.poll(verdictKept).toBe(true);
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
@@ -83,7 +89,7 @@ async function connectDesktopTunnel(app: OpenedStatusApp): Promise<void> {
   await home.waitForEnabledSwitch();
   await home.toggle.click();
   await home.waitForStatus("Verifying tunnel...");
-  await page.waitForTimeout(2100);
+  // A probe that comes early keeps "Verifying" for the rest of the shortest stay; then it connects.
   await page.evaluate(() => (window as unknown as { __shell: { probe(key: string, result: object): void } }).__shell.probe("NL", { ok: true, latencyMs: 30 }));
   await home.waitForStatus("Connected");
 }
@@ -214,6 +220,7 @@ describe("the status warning", () => {
   it.each([
     [undefined, "Learn More"],
     ["", "Learn More"],
+    ["  \u00a0 ", "Learn More"],
     ["Update now", "Update now"],
   ])("with an address and the label %j reads %j and opens it outside", async (label, shown) => {
     const app = await openWithStatus(() => ({

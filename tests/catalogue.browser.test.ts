@@ -154,8 +154,9 @@ describe("an answer that gives no list", () => {
 
     await requestNavigation(app.page, "/locations");
     const list = app.page.getByTestId("location-list");
-    await list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor({ timeout: 5_000 });
-    expect(await list.innerText()).toContain(message);
+    // Opening the screen may load the list once more first: wait for the panel the last load leaves.
+    await list.getByText(message).waitFor({ timeout: 10_000 });
+    await list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor();
 
     serverListStatus = 200;
     serverList = [germany];

@@ -15,6 +15,10 @@ const DEBUG_DESKTOP_SHELL = `${DESKTOP_SHELL}
   const answerShell = window.desktopBridge.methodChannel.invoke;
   window.desktopBridge.methodChannel.invoke = (name, ...args) =>
     name === "app-info" ? Promise.resolve({ version: "1.7.0-debug", name: "Veltrane Dev" }) : answerShell(name, ...args);`;
+/** A desktop shell that takes the "app-info" request and never answers it. */
+const SILENT_APP_INFO_SHELL = `${DESKTOP_SHELL}
+  const answerShell = window.desktopBridge.methodChannel.invoke;
+  window.desktopBridge.methodChannel.invoke = (name, ...args) => (name === "app-info" ? new Promise(() => {}) : answerShell(name, ...args));`;
 /** Notes whether the developer screen was ever in the page, however briefly. */
 const WATCH_FOR_SCREEN = `
   window.__devScreenDrawn = false;
@@ -87,6 +91,7 @@ describe("who reaches the developer screen", () => {
     ["a signed-out user in the browser", {}],
     ["a member in the browser", { user: MEMBER }],
     ["a member under a release desktop shell", { user: MEMBER, initScripts: [DESKTOP_SHELL] }],
+    ["a member under a desktop shell that never answers app-info", { user: MEMBER, initScripts: [SILENT_APP_INFO_SHELL] }],
   ])("%s, opening it by its path, ends on home in its place without the screen ever drawn", async (_name, options) => {
     const app = await open({ ...options, path: "/app-dev", initScripts: [WATCH_FOR_SCREEN, ...(options.initScripts ?? [])] });
     await app.home.waitUntilShown();

@@ -252,45 +252,6 @@ describe("home screen in the desktop shell", () => {
   });
 });
 
-describe("first screen cost", () => {
-  it("measures the JavaScript the home screen loads and the time to an enabled switch", async () => {
-    const app = await openHome({
-      initScripts: [
-        `new MutationObserver((_, observer) => {
-          if (document.querySelector('[role="switch"][data-testid="connection-toggle"]:not([aria-disabled="true"])')) {
-            window.__switchEnabledAt = performance.now();
-            window.__scriptsAtEnable = performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith(".js"));
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true, attributes: true });`,
-      ],
-    });
-    await app.home.waitForEnabledSwitch();
-    const { enabledAt, scripts } = await app.page.evaluate(() => {
-      const w = window as unknown as { __switchEnabledAt: number; __scriptsAtEnable: string[] };
-      return { enabledAt: w.__switchEnabledAt, scripts: w.__scriptsAtEnable };
-    });
-
-    const { readFileSync } = await import("node:fs");
-    const { gzipSync } = await import("node:zlib");
-    const { join } = await import("node:path");
-    const { TEST_BUILD_DIR } = await import("./testBuild.mjs");
-    let raw = 0;
-    let gzipped = 0;
-    for (const path of scripts) {
-      const bytes = readFileSync(join(TEST_BUILD_DIR, path));
-      raw += bytes.length;
-      gzipped += gzipSync(bytes, { level: 9 }).length;
-    }
-    console.log(
-      `[measure] first screen: ${scripts.length} scripts, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzipped / 1024).toFixed(1)} KiB gzip; ` +
-        `page open to enabled switch ${enabledAt.toFixed(0)} ms (${scripts.join(", ")})`,
-    );
-    expect(enabledAt).toBeLessThan(3000);
-    await app.context.close();
-  });
-});
-
 describe("phone-only code", () => {
   const PHONE_PACKAGES = ["@capacitor/", "@capgo/", "@aparajita/"];
   /** Our own modules that serve the phone shell alone. */

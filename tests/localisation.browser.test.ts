@@ -169,7 +169,8 @@ describe.each([
     expect(await documentLanguage(page)).toEqual([language, direction]);
     await home.diagnosticsBanner.waitFor();
     expect(await overflowingControls(page)).toEqual([]);
-    if (direction === "rtl") expect(await unmirrored(page)).toEqual([]);
+    // The switch's knob slides to its side when the direction turns: read it once it has arrived.
+    if (direction === "rtl") await expect.poll(() => unmirrored(page)).toEqual([]);
 
     // The failure toast carries the category's message, translated, and its reference code.
     await home.toggle.click();

@@ -127,9 +127,9 @@ describe("locations screen", () => {
     await locations.back.focus();
     await page.keyboard.press("Shift+Tab");
     const lastRow = locations.rows("US_LAB").last();
-    expect(await lastRow.evaluate((row) => row === document.activeElement)).toBe(true);
+    await expect.poll(() => lastRow.evaluate((row) => row === document.activeElement)).toBe(true);
     await page.keyboard.press("Tab");
-    expect(await locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
     // Refresh, search, NL, AQ, then BR: the dimmed free rows are skipped by the keyboard.
     for (let i = 0; i < 5; i += 1) await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-BR");
@@ -268,83 +268,46 @@ describe("a list of 2000 locations", () => {
     }),
   );
 
-  it("opens and filters without stutter", async () => {
+  // How fast it opens and filters is measured by `npm run bench`; here, that it works at this size.
+  it("opens, keeps only the rows in view in the page, and filters as the user types", async () => {
     screens.backend.serverListOverride = { status: 200, body: bigList };
     const app = await screens.openReturning({ state: { country: "C0" } });
     const { page } = app;
     const home = new HomePage(page);
     await home.waitForEnabledSwitch();
 
-    const openScreen = () =>
-      page.evaluate(async () => {
-        const started = performance.now();
-        document.getElementById("locationSelectorButton")!.click();
-        await new Promise<void>((resolve) => {
-          const check = () => (document.querySelector('[data-testid^="location-item-"]') ? resolve() : requestAnimationFrame(check));
-          check();
-        });
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - started;
-      });
-    // A person takes a moment before the first press; the screen's code is fetched in that idle time.
-    await page.waitForTimeout(1000);
-    const firstOpenMs = await openScreen();
     const locations = new LocationsPage(page);
-    await locations.back.click();
-    await home.waitUntilShown();
-    const secondOpenMs = await openScreen();
+    for (let open = 0; open < 2; open += 1) {
+      await home.selector.click();
+      await locations.row("C0").waitFor();
+      // Only the rows in view exist in the page.
+      expect(await locations.list.locator("button.location-row").count()).toBeLessThan(60);
+      if (open === 0) {
+        await locations.back.click();
+        await home.waitUntilShown();
+      }
+    }
 
-    // Only the rows in view exist in the page.
-    const rowsInPage = await locations.list.locator("button.location-row").count();
-    expect(rowsInPage).toBeLessThan(60);
-
-    await page.evaluate(() => {
-      const w = window as unknown as { __keyToList: number[]; __longTasks: number[] };
-      w.__keyToList = [];
-      w.__longTasks = [];
-      new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => w.__longTasks.push(entry.duration))).observe({
-        type: "longtask",
-      });
-      const input = document.querySelector('[data-testid="location-search"]')!;
-      // From the key press to the first frame after the screen handled it. The
-      // window hears the input event after the page's own handlers have run.
-      let pressedAt = 0;
-      input.addEventListener("keydown", (event) => (pressedAt = event.timeStamp));
-      window.addEventListener("input", () => {
-        const started = pressedAt;
-        requestAnimationFrame(() => setTimeout(() => w.__keyToList.push(performance.now() - started), 0));
-      });
-    });
     await locations.search.focus();
-    await page.keyboard.type("west grad12", { delay: 80 });
-    await page.waitForTimeout(200);
-    expect(await locations.listedNames()).toEqual(["West grad12"]);
+    await page.keyboard.type("west grad12", { delay: 20 });
+    await expect.poll(() => locations.listedNames()).toEqual(["West grad12"]);
     await page.keyboard.press("Backspace");
     await page.keyboard.press("Backspace");
-    await page.waitForTimeout(200);
-
-    const { keyToList, longTasks } = await page.evaluate(() => {
-      const w = window as unknown as { __keyToList: number[]; __longTasks: number[] };
-      return { keyToList: w.__keyToList, longTasks: w.__longTasks };
-    });
-    const sorted = [...keyToList].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    console.log(
-      `[measure] 2000 locations: first open ${firstOpenMs.toFixed(1)} ms, second open ${secondOpenMs.toFixed(1)} ms, ` +
-        `rows in page ${rowsInPage}; keystroke to filtered list median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms ` +
-        `over ${sorted.length} keys; long tasks while typing: ${longTasks.length ? longTasks.map((d) => d.toFixed(0)).join(", ") : "none"}`,
-    );
-    expect(sorted.length).toBeGreaterThanOrEqual(10);
-    expect(median).toBeLessThan(50);
-    expect(secondOpenMs).toBeLessThan(500);
+    // "west grad": the list widens again to every West grad.
+    const widened = async () => {
+      const names = await locations.listedNames();
+      return names.length > 1 && names.every((name) => name.startsWith("West grad"));
+    };
+    await expect.poll(widened).toBe(true);
 
     // Shift+Tab from the first control reaches the real end of the list, not the last row drawn so far.
     await locations.search.fill("");
+    await expect.poll(async () => (await locations.listedNames()).some((name) => !name.startsWith("West grad"))).toBe(true);
     await locations.back.focus();
     await page.keyboard.press("Shift+Tab");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("location-item-C1940");
     await page.keyboard.press("Tab");
-    expect(await locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => locations.back.evaluate((button) => button === document.activeElement)).toBe(true);
     // Escape still leaves from the search field with the whole list in place.
     await locations.search.focus();
     await page.keyboard.press("Escape");

@@ -98,13 +98,23 @@ describe("settings in a plain browser, signed out", () => {
     expect(await settings.footerLines()).toEqual(["UI: v1.7.0 / build 498647 / #7186bef", "Platform: browser"]);
     expect(await settings.footer.getAttribute("title")).toBe("Click to copy");
     expect(await settings.footer.evaluate((footer) => getComputedStyle(footer).userSelect)).toBe("none");
+    // Timed in the page, where a busy machine can only make the notice stay longer.
+    await settings.footer.evaluate((footer) => {
+      const w = window as unknown as { __copied: { shownAt?: number; goneAt?: number } };
+      w.__copied = {};
+      new MutationObserver(() => {
+        const shown = (footer.textContent ?? "").includes("Copied");
+        if (shown && w.__copied.shownAt === undefined) w.__copied.shownAt = performance.now();
+        if (!shown && w.__copied.shownAt !== undefined) w.__copied.goneAt ??= performance.now();
+      }).observe(footer, { childList: true, subtree: true, characterData: true });
+    });
     await settings.footer.click();
     const copied = settings.footer.getByText("Copied", { exact: true });
     await copied.waitFor();
-    const shownAt = Date.now();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("UI: v1.7.0 / build 498647 / #7186bef\nPlatform: browser");
     await copied.waitFor({ state: "detached" });
-    expect(Date.now() - shownAt).toBeGreaterThan(900);
+    const notice = await page.evaluate(() => (window as unknown as { __copied: { shownAt: number; goneAt: number } }).__copied);
+    expect(notice.goneAt - notice.shownAt).toBeGreaterThan(900);
 
     expect(await accessibilityViolations(page)).toEqual([]);
     await settings.signIn.click();
@@ -334,18 +344,28 @@ describe("settings in the desktop shell", () => {
   });
 
   it("saves a switch press about 500 ms later, and the choice survives a reload", async () => {
-    const app = await openSettings({ initScripts: [DESKTOP_SHELL] });
+    // The last press and the save that follows it, both timed in the page.
+    const SAVE_WATCH = `
+      window.__saves = { lastPressAt: 0, savedAt: undefined };
+      document.addEventListener("click", (event) => (window.__saves.lastPressAt = event.timeStamp), true);
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (key === "veltrane_store_state" && window.__saves.savedAt === undefined && String(value).includes('"allowLan":false')) {
+          window.__saves.savedAt = performance.now();
+        }
+        return setItem.call(this, key, value);
+      };`;
+    const app = await openSettings({ initScripts: [DESKTOP_SHELL, SAVE_WATCH] });
     const { settings, page } = app;
     // Pressing the title presses its switch.
     await settings.screen.getByText("Allow local network access", { exact: true }).click();
     await settings.switch("Crash reports").click();
-    const pressedAt = Date.now();
     expect(await settings.switch("Toggle local network access").getAttribute("aria-checked")).toBe("false");
     expect(await settings.switch("Toggle crash reports").getAttribute("aria-checked")).toBe("false");
-    expect((await storedSettings(app))?.allowLan).not.toBe(false);
 
-    await expect.poll(async () => (await storedSettings(app))?.allowLan, { interval: 20, timeout: 3000 }).toBe(false);
-    expect(Date.now() - pressedAt).toBeGreaterThan(350);
+    await expect.poll(async () => (await storedSettings(app))?.allowLan, { timeout: 5000 }).toBe(false);
+    const saves = await page.evaluate(() => (window as unknown as { __saves: { lastPressAt: number; savedAt: number } }).__saves);
+    expect(saves.savedAt - saves.lastPressAt).toBeGreaterThan(350);
     expect(await storedSettings(app)).toMatchObject({ allowLan: false, errorReports: false, usageAnalytics: true });
 
     await page.reload();

@@ -155,8 +155,9 @@ describe("consent gate and consent screen", () => {
 
     await app.page.getByTestId("home-view").waitFor();
     expect(pathOf(app.page)).toBe("/");
-    const saved = await app.page.evaluate(() => JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { settings?: unknown });
-    expect(saved.settings).toMatchObject({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
+    // Saved after the store's short wait: poll for it.
+    const saved = () => app.page.evaluate(() => (JSON.parse(localStorage.getItem("veltrane_store_state") ?? "{}") as { settings?: unknown }).settings);
+    await expect.poll(saved).toMatchObject({ errorReports: true, usageAnalytics: false, hasSeenConsent: true });
 
     await expect.poll(() => backend.seen.filter((r) => r.path === "/api/consent/terms")).toHaveLength(1);
     const consent = backend.seen.find((r) => r.path === "/api/consent/terms");
@@ -409,6 +410,39 @@ describe("screen transitions", () => {
     await requestNavigation(app.page, "/settings?from=shell");
     await app.page.getByTestId("settings-view").waitFor();
     expect(new URL(app.page.url()).search).toBe("?from=shell");
+    await app.context.close();
+  });
+});
+
+describe("a path with no screen", () => {
+  it("opens home in place of it, and a first start still meets the consent screen first", async () => {
+    for (const [initScripts, view] of [
+      [[CONSENT_GIVEN], "home-view"],
+      [[], "consent-view"],
+    ] as const) {
+      const tab = await openInFreshTab("/nope?mock=true", [...initScripts]);
+      await tab.page.getByTestId(view).waitFor();
+      expect([pathOf(tab.page), new URL(tab.page.url()).search]).toEqual([view === "home-view" ? "/" : "/consent", "?mock=true"]);
+      // Replaced, not kept behind: Back cannot return to the empty window.
+      expect(await tab.page.evaluate(() => history.length)).toBe(1);
+      await tab.context.close();
+    }
+  });
+
+  it("refuses a navigate request to one, with a log line, and stays where it is", async () => {
+    const app = await open({ initScripts: [CONSENT_GIVEN], path: "/settings" });
+    await app.page.getByTestId("settings-view").waitFor();
+    const entries = await app.page.evaluate(() => history.length);
+    for (const path of ["/nope", "/settings/nope", "/app-dev/x"]) await requestNavigation(app.page, path);
+    await expect
+      .poll(() => app.logs.filter((line) => line.startsWith("Ignoring navigate request to a path with no screen:")).length)
+      .toBe(3);
+    expect(pathOf(app.page)).toBe("/settings");
+    expect(await app.page.evaluate(() => history.length)).toBe(entries);
+    await app.page.getByTestId("settings-view").waitFor();
+    // The router's own reading of a path: a trailing slash still names the screen.
+    await requestNavigation(app.page, "/locations/");
+    await app.page.getByTestId("locations-view").waitFor();
     await app.context.close();
   });
 });

@@ -85,6 +85,16 @@ describe("the toast", () => {
     const region = page.getByRole("status").and(page.locator(".toast-region"));
     expect(await region.getAttribute("aria-live")).toBe("polite");
     const regionBefore = await region.elementHandle();
+    // How long the toast is on screen, in the page's own clock: a busy machine can only make it longer.
+    await page.evaluate(() => {
+      const w = window as unknown as { __toastShown: { at?: number; goneAt?: number } };
+      w.__toastShown = {};
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="toast"]') !== null;
+        if (shown && w.__toastShown.at === undefined) w.__toastShown.at = performance.now();
+        if (!shown && w.__toastShown.at !== undefined) w.__toastShown.goneAt ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await raiseToast(page, "Report saved locally (no error-reporting endpoint in this build).");
     // Its time must count from when it shows, not from when it was raised.
     await page.waitForTimeout(DEFAULT_TOAST_MS / 2);
@@ -93,7 +103,6 @@ describe("the toast", () => {
     release();
     const toast = region.getByTestId("toast");
     await toast.waitFor();
-    const shownAt = Date.now();
     // In the very element that was listening, so the message is announced.
     expect(await regionBefore!.evaluate((element) => element.isConnected && element.querySelector('[data-testid="toast"]') !== null)).toBe(true);
     expect(await toast.getByTestId("toast-message").innerText()).toBe("Report saved locally (no error-reporting endpoint in this build).");
@@ -106,10 +115,9 @@ describe("the toast", () => {
     await page.mouse.move(1, 1);
     await home.selector.focus();
 
-    await page.waitForTimeout(Math.max(0, shownAt + DEFAULT_TOAST_MS - 600 - Date.now()));
-    expect(await toast.isVisible()).toBe(true);
-    await toast.waitFor({ state: "detached", timeout: 2000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(DEFAULT_TOAST_MS);
+    await toast.waitFor({ state: "detached", timeout: DEFAULT_TOAST_MS + 10_000 });
+    const shown = await page.evaluate(() => (window as unknown as { __toastShown: { at: number; goneAt: number } }).__toastShown);
+    expect(shown.goneAt - shown.at).toBeGreaterThanOrEqual(DEFAULT_TOAST_MS);
 
     // The next one is closed by hand.
     await raiseToast(page, "Second message");

@@ -195,6 +195,8 @@ const COLLECT_LOAD = `(() => {
 
 interface LocationsRun {
   firstOpenMs: number;
+  /** Back home and open again, with the screen's code and the list in hand. */
+  reopenMs: number;
   keyToListMs: number[];
 }
 
@@ -223,7 +225,12 @@ async function locationsRun(browser: Browser, appUrl: string, backendUrl: string
       await page.waitForTimeout(150);
     }
     const keyToListMs = (await page.evaluate("window.__keyToList")) as number[];
-    return { firstOpenMs, keyToListMs };
+    await page.getByTestId("screen-current").getByRole("button", { name: "Close servers panel" }).click();
+    // The leaving screen's rows would end the measurement at once.
+    await page.locator('[data-testid^="location-item-"]').first().waitFor({ state: "detached" });
+    await page.waitForTimeout(IDLE_BEFORE_FIRST_PRESS_MS);
+    const reopenMs = (await page.evaluate(OPEN_LOCATIONS)) as number;
+    return { firstOpenMs, reopenMs, keyToListMs };
   } finally {
     await context.close();
   }
@@ -339,6 +346,7 @@ async function main(): Promise<void> {
       keyCount: keys.length,
       firstOpenMs: median(locationRuns.map((run) => run.firstOpenMs)),
       firstOpenAllMs: locationRuns.map((run) => run.firstOpenMs),
+      reopenMs: median(locationRuns.map((run) => run.reopenMs)),
       lighthouse: runs("lighthouse") ? await lighthouseScores(chromePath, { app: appUrl, bare: bareUrl }) : { skipped: "not asked for" },
       probe: runs("probe") ? probeCost() : "not asked for",
       coldLoads: COLD_LOADS,

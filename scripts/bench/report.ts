@@ -15,6 +15,7 @@ export interface Figures {
   keyCount: number;
   firstOpenMs: number;
   firstOpenAllMs: number[];
+  reopenMs: number;
   lighthouse: { skipped?: string; app?: LighthouseRun; bare?: LighthouseRun } | undefined;
   probe: string;
   coldLoads: number;
@@ -68,6 +69,7 @@ export function printReport(f: Figures, budgets: typeof BUDGETS): void {
     ? [
         `locations, 2000 entries: keystroke -> filtered list   median ${f.keyMedianMs.toFixed(1)} ms, p95 ${f.keyP95Ms.toFixed(1)} ms over ${f.keyCount} keys   budget <= ${budgets.keyMedianMs} ms   ${verdict(f.keyMedianMs <= budgets.keyMedianMs)}`,
         `locations, 2000 entries: first open -> rows painted   median ${f.firstOpenMs.toFixed(1)} ms (${f.firstOpenAllMs.map((v) => v.toFixed(0)).join(", ")})   budget <= ${budgets.firstOpenMs} ms   ${verdict(f.firstOpenMs <= budgets.firstOpenMs)}`,
+        `locations, 2000 entries: open again -> rows painted   median ${f.reopenMs.toFixed(1)} ms   budget <= ${budgets.firstOpenMs} ms   ${verdict(f.reopenMs <= budgets.firstOpenMs)}`,
       ]
     : ["locations screen: not run"];
   const lines = [

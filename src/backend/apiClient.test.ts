@@ -96,11 +96,10 @@ describe("walking the backends", () => {
     const { api } = client({ primary: stuck.url, backup: good.url }, { timeoutMs: 300 });
     const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
-    const elapsed = Date.now() - started;
     expect(response.status).toBe(200);
     expect(stuck.received).toHaveLength(1);
-    expect(elapsed).toBeGreaterThanOrEqual(280);
-    expect(elapsed).toBeLessThan(2000);
+    // A busy machine can only make the wait longer.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
   });
 
   it("reports a time-out of the last backend as a transport failure", async () => {
@@ -133,26 +132,23 @@ function trickling(everyMs = 100, bytes = 40) {
 }
 
 describe("a body that trickles in", () => {
+  // The bodies trickle for far longer than the test may run: only the time-out can end these requests.
   it("costs one time-out, like a hung backend, and the next backend answers", async () => {
-    const slow = await trickling();
+    const slow = await trickling(100, 100_000);
     const good = await answering(200, [{ country: "X" }]);
     const { api } = client({ primary: slow.url, backup: good.url }, { timeoutMs: 300 });
-    const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
     expect(await response.json()).toEqual([{ country: "X" }]);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(slow.received).toHaveLength(1);
   });
 
   it("from the last backend is a transport failure the caller sees within the time-outs", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const slow = await trickling();
+    const slow = await trickling(100, 100_000);
     const { api } = client({ primary: await refused(), backup: slow.url }, { timeoutMs: 300 });
     const listener = vi.fn();
     api.setNetworkStatusListener(listener);
-    const started = Date.now();
     const error = (await api.request({ endpoint: "/api/user/details" }).catch((e: unknown) => e)) as ApiError;
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe("Request timed out after 300 ms");
     expect(error.url).toBe(`${slow.url}/api/user/details`);
@@ -173,7 +169,7 @@ describe("a body that trickles in", () => {
 });
 
 describe("fallback discovery", () => {
-  it("retries through the discovered hosts, then them again from storage, then the defaults, discovering once", async () => {
+  it("retries through the discovered hosts, each once, discovering once", async () => {
     const [primary, backup, h1, h2, h3] = await Promise.all([refused(), refused(), refused(), refused(), refused()]);
     const bare = [h1, h2, h3].map((url) => url.replace("http://", ""));
     const discovery = await answering(200, { apis: bare, note: "ignored" });
@@ -188,15 +184,34 @@ describe("fallback discovery", () => {
       `${primary}/api/app/servers`,
       `${backup}/api/app/servers`,
       `${discovery.url}/apis.json`,
+      // Stored by the discovery, the same hosts come back in the list, and the built-in backends after them.
       ...discovered,
-      ...discovered,
-      `${primary}/api/app/servers`,
-      `${backup}/api/app/servers`,
     ]);
     expect(discovery.received).toHaveLength(1);
     expect(discovery.received[0].headers["x-app-id"]).toBeUndefined();
     expect(JSON.parse((await storage.getItem(FALLBACK_APIS_KEY)) ?? "null")).toEqual(bare);
     expect(listener.mock.calls).toEqual([[false]]);
+  });
+
+  it("asks no address twice in one request when the discovered list names the built-in backends again", async () => {
+    const [primary, backup, fresh] = await Promise.all([answering(503), answering(502), answering(503)]);
+    const discovery = await answering(200, { apis: [primary.url, fresh.url, backup.url] });
+    const { api, urls } = client({ primary: primary.url, backup: backup.url, discovery: discovery.url });
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    const error = (await api.request({ endpoint: "/api/app/servers" }).catch((e: unknown) => e)) as ApiError;
+    expect([primary, backup, fresh].map((server) => server.received.length)).toEqual([1, 1, 1]);
+    expect(urls).toEqual([primary.url, backup.url, discovery.url, fresh.url].map((base) => (base === discovery.url ? base : `${base}/api/app/servers`)));
+    // The last address asked decides the error, as when there is no retry.
+    expect([error.message, error.url]).toEqual(["Server error 503", `${fresh.url}/api/app/servers`]);
+    expect(listener.mock.calls).toEqual([[false]]);
+
+    // The next request starts with the stored hosts; the discovery finds nothing new, so the retry asks nobody
+    // and the error of the last address asked stands.
+    for (const server of [primary, backup, fresh]) server.received.length = 0;
+    const again = (await api.request({ endpoint: "/api/app/status", method: "POST" }).catch((e: unknown) => e)) as ApiError;
+    expect([primary, backup, fresh].map((server) => server.received.length)).toEqual([1, 1, 1]);
+    expect([again.message, again.url]).toEqual(["Server error 502", `${backup.url}/api/app/status`]);
   });
 
   it("answers through a discovered backend", async () => {
@@ -232,9 +247,8 @@ describe("fallback discovery", () => {
       { timeoutMs: 300 },
     );
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const started = Date.now();
+    // A body that stalled for good would hold the request past the test's own time-out.
     await expect(api.request({ endpoint: "/api/app/servers" })).rejects.toBeInstanceOf(ApiError);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(await storage.getItem(FALLBACK_APIS_KEY)).toBeNull();
   });
 });
@@ -272,10 +286,8 @@ describe("a discovered list of thousands", () => {
     const storage = new MemoryTextStore({ [FALLBACK_APIS_KEY]: JSON.stringify(hostileList([a, b, c])) });
     const { api, urls } = client({ primary: healthy.url, backup: await refused() }, { storage: () => storage });
 
-    const started = Date.now();
     const response = await api.request({ endpoint: "/api/app/servers" });
     expect(response.status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(urls).toEqual([a, b, c, healthy.url].map((base) => `${base}/api/app/servers`));
     expect(JSON.parse(storage.items.get(FALLBACK_APIS_KEY) ?? "null")).toHaveLength(MAX_FALLBACK_APIS);
     const lines = logged.reduce((sum, spy) => sum + spy.mock.calls.length, 0);

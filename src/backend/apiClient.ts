@@ -323,11 +323,23 @@ export class ApiClient {
     return urls;
   }
 
-  async request(options: ApiRequestOptions): Promise<Response> {
+  request(options: ApiRequestOptions): Promise<Response> {
+    return this.send(options, { tried: new Set(), lastError: undefined });
+  }
+
+  /**
+   * One run over the URL list. `earlier` is what this request already did:
+   * the retry through discovered backends skips every address the first run
+   * asked (the discovered list often names the built-in backends again, and
+   * its entries come back once more from storage), so each distinct address
+   * costs at most one attempt, and one time-out, per request.
+   */
+  private async send(options: ApiRequestOptions, earlier: { tried: Set<string>; lastError: ApiError | undefined }): Promise<Response> {
     if (!options.endpoint) throw new ApiError("API endpoint is required");
     const retryApis = Array.isArray(options.retryApis) ? options.retryApis : [];
-    const urls = await this.buildUrls(options.endpoint, retryApis);
-    if (urls.length === 0) throw new ApiError("No valid backend URLs available");
+    const listed = await this.buildUrls(options.endpoint, retryApis);
+    if (listed.length === 0) throw new ApiError("No valid backend URLs available");
+    const urls = [...new Set(listed)].filter((url) => !earlier.tried.has(url));
     console.debug("API URL List:", urls);
 
     const method = (options.method ?? "GET").toUpperCase();
@@ -335,8 +347,9 @@ export class ApiClient {
     const body = BODY_METHODS.has(method) && options.body !== undefined ? JSON.stringify(options.body) : undefined;
 
     let answer: Response | undefined;
-    let lastError: ApiError | undefined;
+    let lastError = earlier.lastError;
     for (const url of urls) {
+      earlier.tried.add(url);
       console.log(`Attempting request to: ${url}`);
       let response: Response;
       try {
@@ -370,7 +383,7 @@ export class ApiClient {
         const discovered = await this.fetchFallbackApis();
         if (discovered.length > 0) {
           console.log(`Retrying with ${discovered.length} fallback APIs`);
-          return this.request({ ...options, retryApis: discovered });
+          return this.send({ ...options, retryApis: discovered }, { tried: earlier.tried, lastError });
         }
       }
       this.networkStatusListener?.(false);

@@ -2,12 +2,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { isDebugBuild } from "./debugBuild";
 import type { ShellKind } from "./shell";
+import { SHELL_ANSWER_TIMEOUT_MS } from "./shellAnswer";
 
-const phone = vi.hoisted(() => ({ version: "1.7.0" as string | undefined, fails: false }));
+const phone = vi.hoisted(() => ({ version: "1.7.0" as string | undefined, fails: false, silent: false }));
 vi.mock("./nativeApp", () => ({
   nativeAppServices: () =>
     Promise.resolve({
-      getInfo: () => (phone.fails ? Promise.reject(new Error("no app info")) : Promise.resolve({ id: "app", version: phone.version })),
+      getInfo: () =>
+        phone.silent
+          ? new Promise(() => {})
+          : phone.fails
+            ? Promise.reject(new Error("no app info"))
+            : Promise.resolve({ id: "app", version: phone.version }),
     }),
 }));
 
@@ -18,7 +24,9 @@ function desktopAnswering(answer: () => Promise<unknown>): void {
 describe("isDebugBuild", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.useRealTimers();
     phone.fails = false;
+    phone.silent = false;
   });
 
   it.each<[string, string | undefined, boolean, boolean]>([
@@ -46,5 +54,18 @@ describe("isDebugBuild", () => {
     desktopAnswering(() => Promise.resolve({ version: "1.7.0-debug", name: "Veltrane" }));
     phone.version = "1.7.0-debug";
     expect(await isDebugBuild(kind)).toBe(false);
+  });
+
+  it.each<ShellKind>(["nativeShell", "desktopShell"])("is false once the %s has left the lookup unanswered for the bound", async (kind) => {
+    vi.useFakeTimers();
+    phone.version = "1.7.0-debug";
+    phone.silent = true;
+    desktopAnswering(() => new Promise(() => {}));
+    let answer: boolean | undefined;
+    void isDebugBuild(kind).then((debug) => (answer = debug));
+    await vi.advanceTimersByTimeAsync(SHELL_ANSWER_TIMEOUT_MS - 1);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
   });
 });

@@ -1,20 +1,19 @@
-import { daemonIpc } from "./desktopChannel";
-import { nativeAppServices } from "./nativeApp";
+import { desktopAppInfo, nativeAppInfo } from "./appInfoRequests";
 import { type ShellKind, shellKind } from "./shell";
 
 /** Whether this is a development build, which unlocks the developer tools. */
 export async function isDebugBuild(kind: ShellKind = shellKind): Promise<boolean> {
   try {
     if (kind === "nativeShell") {
-      const info = await (await nativeAppServices()).getInfo();
+      const info = await nativeAppInfo();
       return String(info.version ?? "").includes("-debug");
     }
     if (kind === "desktopShell") {
-      const info = await daemonIpc("app-info");
+      const info = await desktopAppInfo();
       return String(info?.version ?? "").includes("-debug");
     }
   } catch {
-    // A failed lookup counts as a release build.
+    // A failed or unanswered lookup counts as a release build.
   }
   return false;
 }

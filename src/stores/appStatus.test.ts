@@ -58,6 +58,8 @@ describe("verifyApp", () => {
     ["a block sent with 403", json(403, { status: "blocked" }), { status: "blocked" }],
     ["a block sent with 401", json(401, { status: "blocked", icon: "info" }), { status: "blocked", icon: "info" }],
     ["members of the wrong type left out", json(200, { status: "blocked", message: 42, action_url: { href: "x" }, action_label: null, icon: ["info"] }), { status: "blocked" }],
+    ["blank texts the user reads count as absent", json(200, { status: "warning", message: " \n ", action_url: "https://x.example/u", action_label: " \u00a0\t" }), { status: "warning", action_url: "https://x.example/u" }],
+    ["texts the user reads trimmed", json(200, { status: "blocked", message: "  Disabled. ", action_label: " Update " }), { status: "blocked", message: "Disabled.", action_label: "Update" }],
     ["extra members dropped", json(200, { status: "warning", message: "m", debug: { secret: 1 } }), { status: "warning", message: "m" }],
     ["a plain ok", json(200, { status: "ok", message: "ignored" }), { status: "ok" }],
     ['"Blocked" in other letter case', json(200, { status: "Blocked" }), { status: "ok" }],
@@ -145,12 +147,10 @@ describe("verifyApp", () => {
 });
 
 describe("readAppStatus", () => {
-  it("keeps text members as they stand, empty ones included", () => {
+  it("keeps the address and the icon as they stand, empty ones included; an empty message or label counts as absent", () => {
     expect(readAppStatus({ status: "warning", message: "", action_url: "", action_label: "", icon: "" })).toEqual({
       status: "warning",
-      message: "",
       action_url: "",
-      action_label: "",
       icon: "",
     });
   });

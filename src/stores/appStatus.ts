@@ -15,6 +15,7 @@ export function appStatusRequestBody(): Record<"version" | "build" | "commit" | 
 
 const OK: AppStatus = { status: "ok" };
 const TEXT_MEMBERS = ["message", "action_url", "action_label", "icon"] as const;
+const SHOWN_TEXT_MEMBERS = ["message", "action_label"] as const;
 
 /**
  * Reads the backend's answer. Only "warning" and "blocked", exactly so
@@ -29,6 +30,13 @@ export function readAppStatus(body: unknown): AppStatus {
   for (const member of TEXT_MEMBERS) {
     const value = answer[member];
     if (typeof value === "string") verification[member] = value;
+  }
+  // The texts the user reads: a blank one counts as absent, so its fallback shows ("Learn More", the
+  // disabled notice) and the action button never goes without a name.
+  for (const member of SHOWN_TEXT_MEMBERS) {
+    const text = verification[member]?.trim();
+    if (text) verification[member] = text;
+    else delete verification[member];
   }
   return verification;
 }

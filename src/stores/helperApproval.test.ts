@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+import { SHELL_ANSWER_TIMEOUT_MS } from "../platform/shellAnswer";
 import { DAEMON_APPROVAL_POLL_INTERVAL_MS, UNEXPECTED_HELPER_ERROR } from "./helperApproval";
 import type { MainStore } from "./MainStore";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
@@ -144,6 +145,31 @@ describe("macOS helper approval before a connect", () => {
     expect(store.tunnelState).toBe("idle");
     expect(history).toEqual([]);
     expect(api.starts).toEqual([]);
+  });
+
+  it("a status request the shell never answers counts as unreachable once the wait is over", async () => {
+    channel.script("daemon-status", new Promise<string>(() => {}));
+    const { api, store, toasts } = harness();
+    const connecting = tracked(store.connect());
+    await advance(SHELL_ANSWER_TIMEOUT_MS - 50);
+    expect(connecting.done).toBe(false);
+    await advance(50);
+    expect(connecting.done).toBe(true);
+    expect(toasts).toEqual(["Couldn't reach the VPN helper"]);
+    expect(store.tunnelState).toBe("idle");
+    expect(api.starts).toEqual([]);
+  });
+
+  it("keeps polling past a poll the shell never answers", async () => {
+    channel
+      .script("daemon-status", "requiresApproval", new Promise<string>(() => {}), "enabled")
+      .script("daemon-register", "requiresApproval");
+    const { api, store } = harness();
+    const connecting = tracked(store.connect());
+    await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS + SHELL_ANSWER_TIMEOUT_MS + DAEMON_APPROVAL_POLL_INTERVAL_MS);
+    await connecting.promise;
+    expect(channel.count("daemon-status")).toBe(3);
+    expect(api.starts).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { runInAction, when } from "mobx";
 
 import { daemonIpc } from "../platform/desktopChannel";
+import { shellAnswer } from "../platform/shellAnswer";
 import { cancelDaemonApproval, DAEMON_APPROVAL_POLL_INTERVAL_MS, type DaemonApprovalStatus, daemonApprovalStatusOf, openDaemonApprovalDialog, UNEXPECTED_HELPER_ERROR } from "./helperApproval";
 import type { MainStore } from "./MainStore";
 
@@ -30,7 +31,7 @@ export async function ensureDaemonApproved(store: MainStore): Promise<boolean> {
 
   let status: Exclude<DaemonApprovalStatus, "unknown">;
   try {
-    status = daemonApprovalStatusOf(await daemonIpc("daemon-status"));
+    status = daemonApprovalStatusOf(await shellAnswer("daemon-status", daemonIpc("daemon-status")));
   } catch (error) {
     console.error("[daemon] status request failed:", error);
     store.showToast("Couldn't reach the VPN helper");
@@ -71,7 +72,7 @@ export async function ensureDaemonApproved(store: MainStore): Promise<boolean> {
     if (!store.daemonApprovalModalOpen) break;
     let answer: unknown;
     try {
-      answer = await unlessClosed(store, daemonIpc("daemon-status"));
+      answer = await unlessClosed(store, shellAnswer("daemon-status", daemonIpc("daemon-status")));
     } catch (error) {
       console.warn("[daemon] status poll failed:", error);
       continue;

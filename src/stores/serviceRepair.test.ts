@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+import { SHELL_ANSWER_TIMEOUT_MS } from "../platform/shellAnswer";
 import { INSTALLER_PERMISSION_DECLINED, INSTALLER_SUCCEEDED, SERVICE_HEALTH_PROBE_PAUSE_MS } from "./serviceRepair";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
 import { advance, createHarness, fakeTimersAndQuietConsole, settle, tracked } from "./testing/storeHarness";
@@ -41,6 +42,27 @@ describe("Windows service check before a connect", () => {
     expect(channel.calls).toEqual(["service-health"]);
     expect(store.serviceRepairModalOpen).toBe(false);
     expect(api.starts).toHaveLength(1);
+  });
+
+  it("a health request the shell never answers lets the connect go on once the wait is over", async () => {
+    channel.script("service-health", new Promise<boolean>(() => {}));
+    const { api, store } = harness();
+    void store.connect();
+    await advance(SHELL_ANSWER_TIMEOUT_MS - 50);
+    expect(api.starts).toEqual([]);
+    await advance(50);
+    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(api.starts).toHaveLength(1);
+  });
+
+  it("health probes after an install that the shell never answers end in 'Setup didn't finish'", async () => {
+    channel.script("service-health", false, new Promise<boolean>(() => {})).script("install-vpn-services", INSTALLER_SUCCEEDED);
+    const { store } = await connectIntoDialog();
+    const repairing = tracked(store.repairWindowsService());
+    await advance(8 * SHELL_ANSWER_TIMEOUT_MS + 7 * SERVICE_HEALTH_PROBE_PAUSE_MS);
+    expect(repairing.done).toBe(true);
+    expect(channel.count("service-health")).toBe(9);
+    expect(store.serviceRepairPhase).toBe("repair-failed-other");
   });
 
   it("a declined permission prompt shows its form, and Try again runs the installer again and connects", async () => {

@@ -1,6 +1,7 @@
 import { runInAction } from "mobx";
 
 import { daemonIpc } from "../platform/desktopChannel";
+import { shellAnswer } from "../platform/shellAnswer";
 import type { MainStore } from "./MainStore";
 import {
   INSTALLER_PERMISSION_DECLINED,
@@ -24,7 +25,7 @@ export async function ensureWindowsServiceReady(store: MainStore): Promise<boole
 
   let healthy: unknown;
   try {
-    healthy = await daemonIpc("service-health");
+    healthy = await shellAnswer("service-health", daemonIpc("service-health"));
   } catch (error) {
     // The connect meets any real problem itself and reports it properly.
     console.warn("[service] health request failed; connecting anyway:", error);
@@ -89,7 +90,7 @@ export async function probeServiceHealthWithRetry(
 ): Promise<boolean> {
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
     try {
-      if ((await daemonIpc("service-health")) === true) return true;
+      if ((await shellAnswer("service-health", daemonIpc("service-health"))) === true) return true;
     } catch (error) {
       console.warn(`[service] health probe ${attempt} of ${attempts} failed:`, error);
     }

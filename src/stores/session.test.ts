@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../backend/apiClient";
 import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from "../backend/authService";
 import { DEVICE_ID_KEY } from "../backend/device";
-import { answering, closeAllServers, refusingUrl, startServer } from "../backend/testing/httpServers";
+import { answering, closeAllServers, hanging, refusingUrl, startServer } from "../backend/testing/httpServers";
 import type { MainStore } from "./MainStore";
 import { whenPersistedStateRestored } from "./persistence";
 import { confirmedRole, SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
@@ -15,13 +15,13 @@ const tokenExpiringIn = (seconds: number) =>
   `h.${Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString("base64url")}.s`;
 const STORED_USER = { username: "ann", encoded_id: "e1" };
 
-function setUp(backendUrl: string, stored: { token?: string; refresh?: string } = {}, timeoutMs = 2000) {
+function setUp(backendUrl: string, stored: { token?: string; refresh?: string } = {}, timeoutMs = 2000, backupUrl = backendUrl) {
   const credentials = new MemoryTextStore();
   const keyValue = new MemoryTextStore({ [USER_DATA_KEY]: JSON.stringify(STORED_USER), [DEVICE_ID_KEY]: "device-1" });
   if (stored.token) credentials.items.set(AUTH_TOKEN_KEY, stored.token);
   if (stored.refresh) credentials.items.set(REFRESH_TOKEN_KEY, stored.refresh);
   const client = new ApiClient({
-    settings: { primaryApiUrl: backendUrl, backupApiUrl: backendUrl, discoveryUrl: `${backendUrl}/none`, devBackend: false, apiTimeoutMs: timeoutMs },
+    settings: { primaryApiUrl: backendUrl, backupApiUrl: backupUrl, discoveryUrl: `${backendUrl}/none`, devBackend: false, apiTimeoutMs: timeoutMs },
     storage: () => keyValue,
     isNativeShell: () => false,
   });
@@ -166,21 +166,16 @@ describe("a slow user check at start-up", () => {
   });
 
   it("applies a check that lands after start-up went on, unless the user signed in or out meanwhile", async () => {
-    let requests = 0;
-    const server = await startServer((request, res) => {
-      requests += 1;
-      // The first attempt hangs, so the answer comes from the second, after start-up stopped waiting.
-      if (requests === 1) return;
-      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ username: "ann", role: "admin" }));
-    });
-    const { store, calls } = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
+    // The primary hangs, so the answer comes from the backup, after start-up stopped waiting.
+    const stuck = await hanging();
+    const server = await answering(200, { username: "ann", role: "admin" });
+    const { store, calls } = setUp(stuck.url, { token: tokenExpiringIn(3600) }, 300, server.url);
     await store.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
     await vi.waitFor(() => expect(store.user).toEqual({ username: "ann", role: "admin" }));
     expect(calls).toEqual(["syncWidgetUserInfo"]);
 
-    requests = 0;
-    const again = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
+    const again = setUp(stuck.url, { token: tokenExpiringIn(3600) }, 300, server.url);
     await again.store.initializeAuth();
     await again.store.logout();
     await new Promise((resolve) => setTimeout(resolve, 400));

@@ -24,9 +24,6 @@ vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState:
 const OK = { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" };
 const FAIL = { ok: false, error: "timeout", target: "probe.example", triggeredBy: "timer" };
 
-// Taken before any test fakes the clocks: the measurement needs real time.
-const realNowMs = performance.now.bind(performance);
-
 fakeTimersAndQuietConsole();
 beforeEach(() => {
   vi.mocked(trackEvent).mockClear();
@@ -354,19 +351,16 @@ describe("tracking the VPN service", () => {
     store.dispose();
   });
 
-  it("ten thousand probe and status events stay cheap and leave at most one dwell and one sync timer", async () => {
+  it("ten thousand probe and status events leave at most one dwell and one sync timer", async () => {
     const { api, store } = await warmingHarness({ platform: "ios" });
     vi.mocked(console.debug).mockClear();
     const results = [OK, FAIL, OK, OK];
-    const started = realNowMs();
     for (let i = 0; i < 10_000; i += 1) {
       if (i % 2 === 0) api.emitProbe("DE", results[(i / 2) % results.length]);
       else api.emitStatus("DE", i % 5 === 0 ? 0 : 7);
     }
-    const perEventMs = (realNowMs() - started) / 10_000;
-    console.info(`[measure] ${perEventMs.toFixed(4)} ms per event`);
-    process.stdout.write(`tunnel health: ${perEventMs.toFixed(4)} ms per event over 10000 events\n`);
-    expect(perEventMs).toBeLessThan(0.2);
+    // Their cost is the benchmark's to hold (`npm run bench`, the probe burst).
+
     // The 10-second sync, one dwell timer and the follow-up sync of the start.
     expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
     await advance(150);

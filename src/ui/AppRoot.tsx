@@ -8,7 +8,7 @@ import type { MainStore } from "../stores/MainStore";
 import { HomeView } from "./home/HomeView";
 import { lazyScreen } from "./lazyScreen";
 import { type AppLocation, Route, Routes, useLocation, useNavigate } from "./router";
-import { ROUTES } from "./routes";
+import { isScreenPath, ROUTES } from "./routes";
 import {
   ConsentView,
   DeveloperView,
@@ -41,7 +41,7 @@ function renderScreen(location: AppLocation): ReactNode {
         <Route path={ROUTES.forgotPassword} element={<ForgotPasswordView />} />
         <Route path={ROUTES.consent} element={<ConsentView />} />
         <Route path={ROUTES.developer} element={<DeveloperView />} />
-        {/* Any other path shows an empty screen area. */}
+        {/* Any other path is sent home by the root view; until then the area stays empty. */}
         <Route path="*" element={null} />
       </Routes>
     </Suspense>
@@ -83,7 +83,16 @@ export const AppRoot = observer(function AppRoot() {
 
   // The gates keep the query: it carries start-up switches such as "?mock=true" that later loads read again.
   const search = location.search;
-  const consentPending = !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
+  // A path with no screen (a stale bookmark, a shell's wrong start address) goes home in place of its own
+  // entry, so Back does not return to an empty window.
+  const pathname = location.pathname;
+  const noScreen = !isScreenPath(pathname);
+  useEffect(() => {
+    if (!noScreen) return;
+    console.warn("No screen at this path; showing home:", JSON.stringify(pathname));
+    void navigate({ pathname: ROUTES.home, search }, { replace: true });
+  }, [noScreen, pathname, search, navigate]);
+  const consentPending = !noScreen && !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
   useEffect(() => {
     if (consentPending) void navigate({ pathname: ROUTES.consent, search }, { replace: true });
   }, [consentPending, search, navigate]);
@@ -101,7 +110,7 @@ export const AppRoot = observer(function AppRoot() {
           <BlockedScreen status={mainStore.appVerification} />
         </Suspense>
       ) : (
-        <ScreenTransition location={consentPending ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />
+        <ScreenTransition location={consentPending || noScreen ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />
       )}
       <ToastHost hidden={blocked} />
       <DesktopSplashSlot hidden={blocked} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { routeOrder, slideDirection } from "./routes";
+import { isScreenPath, routeOrder, slideDirection } from "./routes";
 
 describe("slide direction", () => {
   it.each([
@@ -30,5 +30,23 @@ describe("slide direction", () => {
   it("counts an unlisted path, even an inherited property name, as home's order", () => {
     expect(routeOrder("/app-dev")).toBe(1);
     expect(routeOrder("constructor")).toBe(1);
+  });
+});
+
+describe("paths with a screen", () => {
+  it.each([
+    ["/", true],
+    ["/settings/language", true],
+    ["/settings/", true],
+    ["/Locations", true],
+    ["/app-dev", true],
+    ["/nope", false],
+    ["//", false],
+    ["/settings//", false],
+    ["/settings/nope", false],
+    ["/%73ettings", false],
+    ["/constructor", false],
+  ] as const)("%j: %s", (path, known) => {
+    expect(isScreenPath(path)).toBe(known);
   });
 });

@@ -12,6 +12,19 @@ export const ROUTES = {
   developer: "/app-dev",
 } as const;
 
+const SCREEN_PATHS: ReadonlySet<string> = new Set(Object.values(ROUTES));
+
+/**
+ * Whether a path draws a screen, matched as the router matches it: in any
+ * letter case and with one trailing slash allowed. Any other path would leave
+ * an empty window, and a shell without an address bar offers no way out of it.
+ */
+export function isScreenPath(pathname: string): boolean {
+  const path = pathname.toLowerCase();
+  if (path === "" || SCREEN_PATHS.has(path)) return true;
+  return path.length > 2 && path.endsWith("/") && SCREEN_PATHS.has(path.slice(0, -1));
+}
+
 /**
  * Where each screen sits from left to right; moving to a higher number slides
  * forward. Paths left out sit with home.

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { SHELL_ANSWER_TIMEOUT_MS } from "../platform/shellAnswer";
 import { FakeBundleUpdateFacility } from "../platform/testing/fakeBundleUpdateFacility";
 import { reloadIntoNewBundle } from "./bundleReload";
 
 interface DesktopScript {
-  nativeUpdateReady: boolean | "missing";
+  /** "silent": the shell takes the request and never answers it. */
+  nativeUpdateReady: boolean | "missing" | "silent";
+  /** "silent": the bundle updater never says whether it has one. */
   nextBundle?: unknown;
   reloadFails?: boolean;
 }
@@ -18,6 +21,7 @@ function desktopShell(script: DesktopScript): string[] {
         invoke: (name: string) => {
           seen.push(`invoke ${name}`);
           if (script.nativeUpdateReady === "missing") return Promise.reject(new Error(`No handler registered for '${name}'`));
+          if (script.nativeUpdateReady === "silent") return new Promise(() => {});
           return Promise.resolve(script.nativeUpdateReady);
         },
         send: (name: string) => seen.push(`send ${name}`),
@@ -27,7 +31,7 @@ function desktopShell(script: DesktopScript): string[] {
       script.nextBundle === undefined
         ? undefined
         : {
-            getNextBundle: () => Promise.resolve(script.nextBundle),
+            getNextBundle: () => (script.nextBundle === "silent" ? new Promise(() => {}) : Promise.resolve(script.nextBundle)),
             reload: () => {
               seen.push("bundle reload");
               return script.reloadFails ? Promise.reject(new Error("swap failed")) : Promise.resolve();
@@ -57,6 +61,26 @@ describe("reloading into a new bundle under the desktop shell", () => {
     await reloadIntoNewBundle("desktopShell");
     expect(seen).toEqual(expected);
   });
+
+  it.each<[string, DesktopScript, string[]]>([
+    ["native-update-ready", { nativeUpdateReady: "silent", nextBundle: null }, ["invoke native-update-ready", "send quit-and-install"]],
+    ["native-update-ready, with a next bundle", { nativeUpdateReady: "silent", nextBundle: { id: "b" } }, ["invoke native-update-ready", "bundle reload"]],
+    ["the next bundle", { nativeUpdateReady: false, nextBundle: "silent" }, ["invoke native-update-ready", "send quit-and-install"]],
+  ])("a shell that never answers %s gets a bounded wait, then the next fallback", async (_label, script, expected) => {
+    vi.useFakeTimers();
+    try {
+      const seen = desktopShell(script);
+      let done = false;
+      void reloadIntoNewBundle("desktopShell").then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SHELL_ANSWER_TIMEOUT_MS - 1);
+      expect(seen).toEqual(["invoke native-update-ready"]);
+      await vi.advanceTimersByTimeAsync(2 * SHELL_ANSWER_TIMEOUT_MS);
+      expect(seen).toEqual(expected);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("reloading into a new bundle under the phone shell", () => {
@@ -82,6 +106,21 @@ describe("reloading into a new bundle under the phone shell", () => {
     const { facility, reload } = phone(setUp);
     await reload();
     expect(facility.calls.at(-1)).toEqual(["reload"]);
+  });
+
+  it("reloads the interface when the service never says which bundle is next", async () => {
+    vi.useFakeTimers();
+    try {
+      const { facility, reload } = phone((f) => {
+        f.getNextBundle = () => (f.calls.push(["getNextBundle"]), new Promise(() => {}));
+      });
+      const done = reload();
+      await vi.advanceTimersByTimeAsync(SHELL_ANSWER_TIMEOUT_MS);
+      await done;
+      expect(facility.calls).toEqual([["getNextBundle"], ["reload"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("never fails the press, even when the reload is refused", async () => {

@@ -1,11 +1,14 @@
 import { type BundleUpdateFacility, bundleUpdateFacility } from "../platform/bundleUpdateFacility";
 import { daemonIpc, desktopSend } from "../platform/desktopChannel";
 import type { ShellKind } from "../platform/shell";
+import { shellAnswer } from "../platform/shellAnswer";
 
 /**
  * Restarts the interface into the newest bundle the shell has. Every failure
  * is logged and leads to the next fallback, never to a message: the user
- * pressed "Reload", and the plainest restart is always the last resort.
+ * pressed "Reload", and the plainest restart is always the last resort. A
+ * lookup the shell leaves unanswered counts as failed, so the button does not
+ * stay busy for ever.
  */
 export async function reloadIntoNewBundle(
   kind: ShellKind,
@@ -18,18 +21,18 @@ export async function reloadIntoNewBundle(
 
 async function reloadDesktop(): Promise<void> {
   try {
-    if ((await daemonIpc("native-update-ready")) === true) {
+    if ((await shellAnswer("native-update-ready", daemonIpc("native-update-ready"))) === true) {
       desktopSend("quit-and-install");
       return;
     }
   } catch (error) {
-    // Older shells do not know the request.
+    // Older shells do not know the request, and a stuck one never answers it.
     console.warn("native-update-ready failed:", error);
   }
   const updater = window.desktopBundleUpdater;
   if (updater && typeof updater.getNextBundle === "function") {
     try {
-      if (await updater.getNextBundle()) {
+      if (await shellAnswer("getNextBundle", updater.getNextBundle())) {
         await updater.reload();
         return;
       }
@@ -50,7 +53,7 @@ async function reloadPhone(facility: () => Promise<BundleUpdateFacility>): Promi
     return;
   }
   try {
-    const next = await service.getNextBundle();
+    const next = await shellAnswer("getNextBundle", service.getNextBundle());
     if (next?.id) {
       await service.switchToBundle(next.id);
       return;

@@ -1,7 +1,6 @@
+import { desktopAppInfo, nativeAppInfo } from "../../platform/appInfoRequests";
 import { type BundleUpdateFacility, bundleUpdateFacility } from "../../platform/bundleUpdateFacility";
-import { daemonIpc } from "../../platform/desktopChannel";
 import type { EnvironmentRecord } from "../../platform/environment";
-import { nativeAppServices } from "../../platform/nativeApp";
 import { runtimePlatformName, type ShellKind } from "../../platform/shell";
 
 /** The native side of the app, as its shell tells it; a part the shell does not tell is missing. */
@@ -30,9 +29,7 @@ export async function readVersionRecords(
   const shippedVersion = environment.APP_VERSION ?? "";
   if (kind === "nativeShell") {
     const [info, updaterAppId, running] = await Promise.all([
-      nativeAppServices()
-        .then((app) => app.getInfo())
-        .catch(nothing),
+      nativeAppInfo().catch(nothing),
       facility()
         .then((service) => service.getAppId())
         .catch(nothing),
@@ -46,7 +43,7 @@ export async function readVersionRecords(
     };
   }
   if (kind === "desktopShell") {
-    const info = await daemonIpc("app-info").catch(nothing);
+    const info = await desktopAppInfo().catch(nothing);
     return { native: { appId: info?.name, version: info?.version, build: "", platform }, uiVersionText: shippedVersion };
   }
   return { native: { platform }, uiVersionText: shippedVersion };

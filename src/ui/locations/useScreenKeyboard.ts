@@ -11,10 +11,22 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// About a second of frames: long enough for a slow device to draw the end of the list, short of leaving the key unanswered.
+const MAX_FRAMES_TO_DRAW_END = 60;
+
+/** Whether the list's last drawn row is the one at its end: in view once the list is scrolled down. */
+function endOfListDrawn(list: HTMLElement, last: HTMLElement): boolean {
+  if (!list.contains(last)) return true;
+  const row = last.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  return row.bottom <= view.bottom + 1 && row.bottom > view.top;
+}
+
 /**
  * Wrapping backwards lands on the end of the list. A long list draws only the
  * rows in view, so its real last row exists only once the list is scrolled to
- * the end: scroll there, and focus once the rows are drawn.
+ * the end: scroll there, and focus once the rows at the end are drawn, which
+ * on a busy device can take more than a frame or two.
  */
 function focusLast(root: HTMLElement, drawnLast: HTMLElement): void {
   const list = root.querySelector<HTMLElement>("#location-list");
@@ -24,12 +36,20 @@ function focusLast(root: HTMLElement, drawnLast: HTMLElement): void {
     return;
   }
   list.scrollTop = list.scrollHeight;
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (!root.isConnected) return;
-      (focusableIn(root).at(-1) ?? drawnLast).focus();
-    }),
-  );
+  let frames = 0;
+  const focusOnceDrawn = () => {
+    if (!root.isConnected) return;
+    const last = focusableIn(root).at(-1) ?? drawnLast;
+    if (!endOfListDrawn(list, last) && frames < MAX_FRAMES_TO_DRAW_END) {
+      frames += 1;
+      // Rows measured on drawing may have made the list taller than it was.
+      list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(focusOnceDrawn);
+      return;
+    }
+    last.focus();
+  };
+  requestAnimationFrame(focusOnceDrawn);
 }
 
 /**

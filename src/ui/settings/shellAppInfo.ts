@@ -1,21 +1,20 @@
 import { useEffect, useState } from "react";
 
+import { desktopAppInfo, nativeAppInfo } from "../../platform/appInfoRequests";
 import { isDebugBuild } from "../../platform/debugBuild";
-import { daemonIpc } from "../../platform/desktopChannel";
 import { errorText } from "../../platform/errorText";
-import { nativeAppServices } from "../../platform/nativeApp";
 import { type ShellKind, shellKind } from "../../platform/shell";
 import type { ShellAppInfo } from "./buildInfo";
 
-/** The shell's own idea of the app's version; the desktop shell gives no build. Undefined in a plain browser or on failure. */
+/** The shell's own idea of the app's version; the desktop shell gives no build. Undefined in a plain browser, on failure or when the shell does not answer in time. */
 export async function readShellAppInfo(kind: ShellKind = shellKind): Promise<ShellAppInfo | undefined> {
   try {
     if (kind === "nativeShell") {
-      const info = await (await nativeAppServices()).getInfo();
+      const info = await nativeAppInfo();
       return { version: String(info.version ?? ""), build: info.build === undefined ? "" : String(info.build) };
     }
     if (kind === "desktopShell") {
-      const info = await daemonIpc("app-info");
+      const info = await desktopAppInfo();
       if (info && typeof info === "object") return { version: String(info.version ?? "") };
     }
   } catch (error) {

@@ -45,4 +45,15 @@ describe("a shell's navigate request", () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(2);
   });
+
+  it("drops a request for a path of the app's own that has no screen, with a log line", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const navigate = vi.fn();
+    for (const path of ["/nope", "/settings/nope?x=1", `${ORIGIN}/app-dev/x`]) followNavigateRequest(path, navigate, ORIGIN);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(Array(3).fill("Ignoring navigate request to a path with no screen:"));
+
+    followNavigateRequest("/split-tunnel/?from=tray", navigate, ORIGIN);
+    expect(navigate).toHaveBeenCalledWith("/split-tunnel/?from=tray");
+  });
 });

@@ -1,4 +1,5 @@
 import type { NavigateFunction } from "../router";
+import { isScreenPath } from "../routes";
 
 /**
  * C0 controls, DEL and C1 controls. The address parser drops tabs and line
@@ -29,12 +30,19 @@ export function requestedAppPath(requested: string, origin: string): string | un
   return `${url.pathname}${url.search}${url.hash}`;
 }
 
-/** Follows one request; a path outside the app, or one the browser refuses, is logged and dropped. */
+/**
+ * Follows one request; a path outside the app, one with no screen (it would
+ * leave the window empty), or one the browser refuses, is logged and dropped.
+ */
 export function followNavigateRequest(path: unknown, navigate: NavigateFunction, origin = window.location.origin): void {
   if (typeof path !== "string" || path === "") return;
   const target = requestedAppPath(path, origin);
   if (target === undefined) {
     console.warn("Ignoring navigate request to a path outside the app:", JSON.stringify(path));
+    return;
+  }
+  if (!isScreenPath(new URL(target, origin).pathname)) {
+    console.warn("Ignoring navigate request to a path with no screen:", JSON.stringify(path));
     return;
   }
   try {
