@@ -31,7 +31,7 @@ const ASSIGNABLE = [
   "serviceRepairPhase",
   "serviceRepairResolver",
 ] as const;
-export type HelperField = (typeof ASSIGNABLE)[number];
+type HelperField = (typeof ASSIGNABLE)[number];
 
 /** A flow's code, failing as every later step does when it cannot be fetched. */
 function fetched<M>(loading: Promise<M>): Promise<M> {

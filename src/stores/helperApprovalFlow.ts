@@ -16,7 +16,7 @@ export const DAEMON_APPROVAL_POLL_INTERVAL_MS = 2000;
 
 type ShellStatus = Exclude<DaemonApprovalStatus, "unknown">;
 
-export function daemonApprovalStatusOf(answer: unknown): ShellStatus {
+function daemonApprovalStatusOf(answer: unknown): ShellStatus {
   if (answer === "enabled" || answer === "requiresApproval") return answer;
   return "disabled";
 }

@@ -9,7 +9,7 @@ import type { Owned } from "./owned";
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The gates in the order they are tested; the first one closed says why no request may be made. */
-export type ClosedReviewGate =
+type ClosedReviewGate =
   | "no native review sheet"
   | "already rated"
   | "already asked this run"
@@ -18,7 +18,7 @@ export type ClosedReviewGate =
   | "asked too recently";
 
 /** What the saved state holds of the review prompt, each value already checked; a missing one keeps the start value. */
-export interface SavedReviewState {
+interface SavedReviewState {
   reviewed?: boolean;
   hasLeftRating?: boolean;
   dateInstalled?: number;
@@ -27,7 +27,7 @@ export interface SavedReviewState {
 
 /** The fields outside callers may set by name through `updateState`. */
 const ASSIGNABLE = ["reviewed", "hasLeftRating", "dateInstalled", "lastReviewPromptAt", "reviewPromptedThisSession", "reviewPromptTimer"] as const;
-export type ReviewField = (typeof ASSIGNABLE)[number];
+type ReviewField = (typeof ASSIGNABLE)[number];
 
 /**
  * The store rating request after a verified connect, and the gates that keep

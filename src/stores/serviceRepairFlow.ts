@@ -13,7 +13,7 @@ import type { HelperStore, ServiceRepairPhase } from "./helper";
 export const INSTALLER_SUCCEEDED = 0;
 export const INSTALLER_PERMISSION_DECLINED = 10;
 
-export const SERVICE_HEALTH_PROBE_ATTEMPTS = 8;
+const SERVICE_HEALTH_PROBE_ATTEMPTS = 8;
 export const SERVICE_HEALTH_PROBE_PAUSE_MS = 750;
 
 /** True when the service answers or cannot be asked; otherwise the dialog's outcome. */
@@ -82,7 +82,7 @@ export async function repairWindowsService(helper: HelperStore): Promise<void> {
 }
 
 /** True at the first health probe that answers true; a failed request counts as not healthy. */
-export async function probeServiceHealthWithRetry(
+async function probeServiceHealthWithRetry(
   attempts = SERVICE_HEALTH_PROBE_ATTEMPTS,
   pauseMs = SERVICE_HEALTH_PROBE_PAUSE_MS,
 ): Promise<boolean> {
