@@ -16,12 +16,6 @@ export type DaemonApprovalStatus = "unknown" | "enabled" | "requiresApproval" | 
 
 export type ServiceRepairPhase = "needs-repair" | "repairing" | "repair-failed-declined" | "repair-failed-other";
 
-/**
- * What the error form shows when the failure carries no message of its own. An
- * empty message would leave the dialog in its waiting form with nothing polling.
- */
-export const UNEXPECTED_HELPER_ERROR = "An unexpected error occurred.";
-
 /** The fields outside callers may set by name through `updateState`. */
 const ASSIGNABLE = [
   "daemonApprovalModalOpen",

@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { UNEXPECTED_HELPER_ERROR } from "./helper";
+import { UNEXPECTED_HELPER_ERROR } from "./constants";
 import { DAEMON_APPROVAL_POLL_INTERVAL_MS } from "./helperApprovalFlow";
 import type { MainStore } from "./MainStore";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";

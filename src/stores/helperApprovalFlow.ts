@@ -1,7 +1,8 @@
 import { runInAction, when } from "mobx";
 
 import { daemonIpc } from "../platform/desktopChannel";
-import { type DaemonApprovalStatus, type HelperStore, UNEXPECTED_HELPER_ERROR } from "./helper";
+import { UNEXPECTED_HELPER_ERROR } from "./constants";
+import type { DaemonApprovalStatus, HelperStore } from "./helper";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
 

@@ -1,4 +1,5 @@
-import { type HelperStore, UNEXPECTED_HELPER_ERROR } from "../../stores/helper";
+import { UNEXPECTED_HELPER_ERROR } from "../../stores/constants";
+import type { HelperStore } from "../../stores/helper";
 import type { Owned } from "../../stores/owned";
 
 /** The part of the helper store the dialog reads and drives. */
