@@ -9,10 +9,6 @@ vi.mock("../../src/backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("../../src/stores/review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../src/stores/review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 
 const BURST = 10_000;
 const ROUNDS = 5;

@@ -44,12 +44,7 @@ import {
 } from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
 import { consumePendingDeepLink, handleDeepLink, installDeepLinkListener, waitForAppActive } from "./deepLinks";
-import {
-  cancelDaemonApproval,
-  type DaemonApprovalStatus,
-  ensureDaemonApproved,
-  openDaemonLoginItems,
-} from "./helperApproval";
+import { HelperStore } from "./helper";
 import {
   handleHostNetworkState,
   installHostNetworkSources,
@@ -59,10 +54,10 @@ import {
 } from "./hostNetwork";
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
+import type { Owned } from "./owned";
 import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
 import type { RestartPlacement } from "./playStoreUpdates";
-import { ensureServiceReady } from "./readiness";
 import {
   dismissSupportDiagnosticsBanner,
   reportConnectFailure,
@@ -70,24 +65,7 @@ import {
   reportProblem,
   shouldShowDiagnosticsBanner,
 } from "./reports";
-import {
-  canRequestReviewPrompt,
-  hasNativeReviewPrompt,
-  reportReviewPromptSkipped,
-  requestReviewPrompt,
-  requestReviewSheetIgnoringGates,
-  resetReviewPromptGatesForTesting,
-  type ReviewPromptSkipReason,
-  scheduleReviewPrompt,
-} from "./review";
-import {
-  cancelServiceRepair,
-  ensureWindowsServiceReady,
-  probeServiceHealthWithRetry,
-  repairWindowsService,
-  resolveServiceRepair,
-  type ServiceRepairPhase,
-} from "./serviceRepair";
+import { ReviewStore } from "./review";
 import {
   hydrateAuthFromStorage,
   initializeAuth,
@@ -130,8 +108,10 @@ type Timer = ReturnType<typeof setTimeout>;
 type RepeatingTimer = ReturnType<typeof setInterval>;
 
 /**
- * The one object the screens observe. This file holds the field table and
- * one-line operations; each operation's body lives in the module of its concern.
+ * The one object the screens observe. Domains already in a store of their own
+ * (`review`, `helper`) hang from it, and screens call those directly; the rest
+ * is still the field table and one-line operations here, each operation's body
+ * in the module of its concern.
  */
 export class MainStore {
   statusCheckInterval: RepeatingTimer | undefined = undefined;
@@ -180,12 +160,6 @@ export class MainStore {
   apkReadyVersion: string | undefined = undefined;
   apkDownloadIsBackground = false;
   apkPrefetchUnsupported = false;
-  reviewed = false;
-  hasLeftRating = false;
-  dateInstalled: number | undefined = undefined;
-  lastReviewPromptAt: number | undefined = undefined;
-  reviewPromptedThisSession = false;
-  reviewPromptTimer: Timer | undefined = undefined;
   consecutiveConnectionFailures = 0;
   apiCompletelyUnreachable = false;
   supportDiagnosticsBannerDismissed = false;
@@ -206,13 +180,11 @@ export class MainStore {
   warmingDwellTimer: Timer | undefined = undefined;
   toastMessage = "";
   isToastVisible = false;
-  daemonApprovalModalOpen = false;
-  daemonApprovalStatus: DaemonApprovalStatus = "unknown";
-  daemonApprovalError = "";
-  serviceRepairModalOpen = false;
-  serviceRepairPhase: ServiceRepairPhase = "needs-repair";
-  serviceRepairResolver: ((proceed: boolean) => void) | undefined = undefined;
   stores: Stores | undefined = undefined;
+
+  // Domain stores: each alone writes its fields (see `Owned`).
+  readonly review: Owned<ReviewStore> = new ReviewStore(this);
+  readonly helper: Owned<HelperStore> = new HelperStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -220,23 +192,20 @@ export class MainStore {
       {
         // Handles and links are kept as they are, not made deeply observable.
         stores: false,
+        review: false,
+        helper: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
-        reviewPromptTimer: observable.ref,
         warmingDwellTimer: observable.ref,
         installAttributionPromise: observable.ref,
         nativeTunnelHydration: observable.ref,
         flexibleUpdateListener: observable.ref,
-        serviceRepairResolver: observable.ref,
         lastConnectVerdict: observable.ref,
         // Replaced whole on every change and kept exactly as given, never copied into a proxy.
         splitTunnelConfig: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
         // copy of a long list into observables held up the frame that enables the switch.
         locations: observable.ref,
-        // They read the clock, so they are worked out afresh on every read.
-        hasNativeReviewPrompt: false,
-        canRequestReviewPrompt: false,
       },
       { autoBind: true },
     );
@@ -322,35 +291,6 @@ export class MainStore {
   }
   triggerEvent(name: string, data?: unknown): void {
     triggerEvent(this, name, data);
-  }
-  ensureServiceReady(): Promise<boolean> {
-    return ensureServiceReady(this);
-  }
-
-  // The macOS helper's approval and the Windows service's repair.
-  ensureDaemonApproved(): Promise<boolean> {
-    return ensureDaemonApproved(this);
-  }
-  cancelDaemonApproval(): void {
-    cancelDaemonApproval(this);
-  }
-  openDaemonLoginItems(): Promise<void> {
-    return openDaemonLoginItems(this);
-  }
-  ensureWindowsServiceReady(): Promise<boolean> {
-    return ensureWindowsServiceReady(this);
-  }
-  repairWindowsService(): Promise<void> {
-    return repairWindowsService(this);
-  }
-  probeServiceHealthWithRetry(attempts?: number, pauseMs?: number): Promise<boolean> {
-    return probeServiceHealthWithRetry(this, attempts, pauseMs);
-  }
-  cancelServiceRepair(): void {
-    cancelServiceRepair(this);
-  }
-  resolveServiceRepair(proceed: boolean): void {
-    resolveServiceRepair(this, proceed);
   }
 
   // Tunnel health, node failover and the host network.
@@ -558,29 +498,6 @@ export class MainStore {
   }
   reloadIntoNewBundle(): Promise<void> {
     return reloadIntoNewBundle(this);
-  }
-
-  // Review prompt.
-  get hasNativeReviewPrompt(): boolean {
-    return hasNativeReviewPrompt(this);
-  }
-  get canRequestReviewPrompt(): boolean {
-    return canRequestReviewPrompt(this);
-  }
-  scheduleReviewPrompt(): void {
-    scheduleReviewPrompt(this);
-  }
-  requestReviewPrompt(): Promise<void> {
-    return requestReviewPrompt(this);
-  }
-  reportReviewPromptSkipped(reason: ReviewPromptSkipReason): void {
-    reportReviewPromptSkipped(this, reason);
-  }
-  resetReviewPromptGatesForTesting(): Promise<void> {
-    return resetReviewPromptGatesForTesting(this);
-  }
-  requestReviewSheetIgnoringGates(): Promise<void> {
-    return requestReviewSheetIgnoringGates();
   }
 
   // Split tunnelling.

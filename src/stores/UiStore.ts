@@ -20,16 +20,7 @@ export class UiStore {
   }
 
   get connectionState(): ConnectionStatus {
-    switch (this.stores?.mainStore.tunnelState) {
-      case "connected":
-        return "connected";
-      case "connecting":
-      case "warming":
-      case "reconnecting":
-        return "connecting";
-      default:
-        return "disconnected";
-    }
+    return this.stores ? this.stores.mainStore.connectionStatus : "disconnected";
   }
 
   setErrorApiUnreachable(value: boolean): void {

@@ -21,7 +21,6 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 const MANIFEST_URL = androidManifestUrl(buildSettings.releaseServerUrl);
 const DIGEST = "qUDBBiPxK5UNQ8Yb1/5+nM7aUQ41Ve0SKeqBqan8VlCM6rtXP3N2SsTaA93DFMhrx7dcOu9EeZ0E8zuMYHlJKg==";

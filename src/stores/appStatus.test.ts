@@ -7,7 +7,6 @@ import { APP_STATUS_ENDPOINT, readAppStatus } from "./appStatus";
 import { advance, createHarness, fakeTimersAndQuietConsole, type Harness, settle } from "./testing/storeHarness";
 import type { TunnelState } from "./tunnelState";
 
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 type Answer = { status: number; body: string } | { raise: unknown };
 

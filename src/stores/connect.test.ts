@@ -5,7 +5,7 @@ import { trackEvent } from "../backend/analytics";
 import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { loadLocations } from "./catalogue";
-import { ensureServiceReady } from "./readiness";
+import { HelperStore } from "./helper";
 import { reportConnectFailure } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
 
@@ -17,11 +17,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
-vi.mock("./readiness", () => ({ ensureServiceReady: vi.fn(() => Promise.resolve(true)) }));
 vi.mock("./catalogue", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./catalogue")>()),
   loadLocations: vi.fn(() => Promise.resolve()),
@@ -302,13 +297,13 @@ describe("connect", () => {
   });
 
   it("a refused or broken readiness check ends in idle without starting or taking an epoch", async () => {
+    const ready = vi.spyOn(HelperStore.prototype, "ensureServiceReady").mockResolvedValueOnce(false);
     const { api, store } = harness();
-    vi.mocked(ensureServiceReady).mockResolvedValueOnce(false);
     await store.connect();
     expect(store.tunnelState).toBe("idle");
     expect(store.connectEpoch).toBe(0);
 
-    vi.mocked(ensureServiceReady).mockRejectedValueOnce(new Error("helper unreachable"));
+    ready.mockRejectedValueOnce(new Error("helper unreachable"));
     await expect(store.connect()).rejects.toThrow("helper unreachable");
     expect(store.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);

@@ -141,7 +141,7 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
 
   let ready: boolean;
   try {
-    ready = await store.ensureServiceReady();
+    ready = await store.helper.ensureServiceReady();
   } catch (error) {
     // A readiness check that breaks must not leave the toggle spinning in "connecting".
     if (overtakenBeforeStart()) return;

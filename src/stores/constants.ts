@@ -1,4 +1,4 @@
-/** Timing and threshold constants shared across the store's concerns. */
+/** Timing and threshold constants, and texts, shared across the store's concerns. */
 export const LOCATIONS_STALE_AFTER_MS = 120_000;
 export const REPORT_COOLDOWN_MS = 300_000;
 export const ANDROID_UPDATE_CHECK_INTERVAL_MS = 14_400_000;
@@ -11,3 +11,9 @@ export const PROBE_FAILURES_BEFORE_CYCLE_WARMUP = 3;
 export const PROBE_WARMUP_WINDOW_MS = 30_000;
 export const MIN_WARMING_DWELL_MS_IOS_DESKTOP = 2_000;
 export const MIN_WARMING_DWELL_MS_ANDROID = 0;
+
+/**
+ * What the helper dialog's error form shows when the failure carries no message of
+ * its own. An empty message would leave the dialog in its waiting form with nothing polling.
+ */
+export const UNEXPECTED_HELPER_ERROR = "An unexpected error occurred.";

@@ -37,10 +37,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])];
 

@@ -2,7 +2,8 @@ import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { SHELL_ANSWER_TIMEOUT_MS } from "../platform/shellAnswer";
-import { DAEMON_APPROVAL_POLL_INTERVAL_MS, UNEXPECTED_HELPER_ERROR } from "./helperApproval";
+import { UNEXPECTED_HELPER_ERROR } from "./constants";
+import { DAEMON_APPROVAL_POLL_INTERVAL_MS } from "./helperApprovalFlow";
 import type { MainStore } from "./MainStore";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
 import { advance, createHarness, fakeTimersAndQuietConsole, settle, tracked } from "./testing/storeHarness";
@@ -11,13 +12,12 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 /** Every value the dialog flag took after the start, in order. */
 function dialogHistory(store: MainStore): boolean[] {
   const seen: boolean[] = [];
   reaction(
-    () => store.daemonApprovalModalOpen,
+    () => store.helper.daemonApprovalModalOpen,
     (open) => seen.push(open),
   );
   return seen;
@@ -52,7 +52,7 @@ describe("macOS helper approval before a connect", () => {
     await store.connect();
     expect(history).toEqual([true, false]);
     expect(channel.calls).toEqual(["daemon-status", "daemon-register"]);
-    expect(store.daemonApprovalStatus).toBe("enabled");
+    expect(store.helper.daemonApprovalStatus).toBe("enabled");
     expect(api.starts).toHaveLength(1);
   });
 
@@ -61,8 +61,8 @@ describe("macOS helper approval before a connect", () => {
     const { api, store } = harness();
     const connecting = tracked(store.connect());
     await settle();
-    expect(store.daemonApprovalModalOpen).toBe(true);
-    expect(store.daemonApprovalStatus).toBe("requiresApproval");
+    expect(store.helper.daemonApprovalModalOpen).toBe(true);
+    expect(store.helper.daemonApprovalStatus).toBe("requiresApproval");
     expect(store.tunnelState).toBe("connecting");
     // System Settings is brought to the front once, right after registering.
     expect(channel.calls).toEqual(["daemon-status", "daemon-register", "daemon-open-login-items"]);
@@ -71,12 +71,12 @@ describe("macOS helper approval before a connect", () => {
     expect(channel.count("daemon-status")).toBe(1);
     await advance(50);
     expect(channel.count("daemon-status")).toBe(2);
-    expect(store.daemonApprovalModalOpen).toBe(true);
+    expect(store.helper.daemonApprovalModalOpen).toBe(true);
     expect(connecting.done).toBe(false);
 
     await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS);
     expect(channel.count("daemon-status")).toBe(3);
-    expect(store.daemonApprovalModalOpen).toBe(false);
+    expect(store.helper.daemonApprovalModalOpen).toBe(false);
     await connecting.promise;
     expect(api.starts).toHaveLength(1);
     expect(store.tunnelState).toBe("warming");
@@ -91,9 +91,9 @@ describe("macOS helper approval before a connect", () => {
     const connecting = store.connect();
     await settle();
     // Any answer but the two named ones means "approved once, now off".
-    expect(store.daemonApprovalStatus).toBe("disabled");
+    expect(store.helper.daemonApprovalStatus).toBe("disabled");
     await advance(2 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
-    expect(store.daemonApprovalStatus).toBe("requiresApproval");
+    expect(store.helper.daemonApprovalStatus).toBe("requiresApproval");
     await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS);
     await connecting;
     expect(api.starts).toHaveLength(1);
@@ -106,11 +106,11 @@ describe("macOS helper approval before a connect", () => {
     await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS + 700);
     const requests = channel.calls.length;
 
-    store.cancelDaemonApproval();
+    store.helper.cancelDaemonApproval();
     await settle();
     expect(connecting.done).toBe(true);
     expect(store.tunnelState).toBe("idle");
-    expect(store.daemonApprovalModalOpen).toBe(false);
+    expect(store.helper.daemonApprovalModalOpen).toBe(false);
     await advance(5 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
     expect(channel.calls).toHaveLength(requests);
     expect(vi.getTimerCount()).toBe(0);
@@ -124,7 +124,7 @@ describe("macOS helper approval before a connect", () => {
     const { api, store } = harness();
     const connecting = tracked(store.connect());
     await settle();
-    store.cancelDaemonApproval();
+    store.helper.cancelDaemonApproval();
     await settle();
     expect(connecting.done).toBe(true);
     expect(store.tunnelState).toBe("idle");
@@ -180,15 +180,15 @@ describe("macOS helper approval before a connect", () => {
     const { api, store, toasts } = harness();
     await store.connect();
     expect(store.tunnelState).toBe("idle");
-    expect(store.daemonApprovalModalOpen).toBe(true);
-    expect(store.daemonApprovalError).toBe(shown);
+    expect(store.helper.daemonApprovalModalOpen).toBe(true);
+    expect(store.helper.daemonApprovalError).toBe(shown);
     await advance(3 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
     expect(channel.calls).toEqual(["daemon-status", "daemon-register"]);
     expect(api.starts).toEqual([]);
     expect(toasts).toEqual([]);
 
-    store.cancelDaemonApproval();
-    expect(store.daemonApprovalModalOpen).toBe(false);
+    store.helper.cancelDaemonApproval();
+    expect(store.helper.daemonApprovalModalOpen).toBe(false);
   });
 
   it("a second connect while the dialog is open stops at once; the first goes on after approval", async () => {
@@ -212,7 +212,7 @@ describe("macOS helper approval before a connect", () => {
   it("opens the login items on request and only logs a failure", async () => {
     channel.script("daemon-open-login-items", new Error("denied"));
     const { store } = harness();
-    await expect(store.openDaemonLoginItems()).resolves.toBeUndefined();
+    await expect(store.helper.openDaemonLoginItems()).resolves.toBeUndefined();
     expect(channel.calls).toEqual(["daemon-open-login-items"]);
     expect(console.warn).toHaveBeenCalled();
   });

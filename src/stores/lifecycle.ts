@@ -6,7 +6,6 @@ import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
 import { handleBackendReachability } from "./reports";
-import { cancelReviewPrompt } from "./review";
 import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
@@ -70,7 +69,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
 export function disposeStore(store: MainStore): void {
   runInAction(() => {
     stopVpnStatusSync(store);
-    cancelReviewPrompt(store);
+    store.review.cancelReviewPrompt();
   });
   stopSavingOnLeave(store);
 }

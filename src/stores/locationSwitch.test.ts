@@ -14,10 +14,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
 
 const LOCATIONS = [

@@ -19,8 +19,10 @@ import {
   StoreStateStorage,
   whenPersistedStateRestored,
 } from "./persistence";
+import type { ReviewStore } from "./review";
 import { setSessionAuthServiceForTesting } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { writable } from "./testing/writable";
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -89,12 +91,12 @@ describe("restoring the saved state", () => {
     {
       name: "first start with empty storage",
       stored: undefined,
-      expected: { country: "init", dateInstalled: NOW, locations: [], locationsLastFetched: undefined },
+      expected: { country: "init", review: { dateInstalled: NOW }, locations: [], locationsLastFetched: undefined },
     },
     {
       name: "text that is not JSON",
       stored: "{not json",
-      expected: { country: "init", dateInstalled: NOW, settings: { ...DEFAULT_SETTINGS } },
+      expected: { country: "init", review: { dateInstalled: NOW }, settings: { ...DEFAULT_SETTINGS } },
     },
     {
       name: "an empty cached list leaves the list and its fetch time alone",
@@ -109,7 +111,7 @@ describe("restoring the saved state", () => {
     {
       name: "a field of the wrong type is skipped alone",
       stored: { consecutiveConnectionFailures: "3", country: "DE", reviewed: "yes", hasLeftRating: true },
-      expected: { consecutiveConnectionFailures: 0, country: "DE", reviewed: false, hasLeftRating: true },
+      expected: { consecutiveConnectionFailures: 0, country: "DE", review: { reviewed: false, hasLeftRating: true } },
     },
     {
       name: "a cached list comes back with its fetch time and plan",
@@ -131,7 +133,7 @@ describe("restoring the saved state", () => {
     {
       name: "a stored install date and prompt time are kept",
       stored: { dateInstalled: 42, lastReviewPromptAt: 43, country: "" },
-      expected: { dateInstalled: 42, lastReviewPromptAt: 43, country: "init" },
+      expected: { review: { dateInstalled: 42, lastReviewPromptAt: 43 }, country: "init" },
     },
   ])("$name", async ({ stored, expected }) => {
     if (stored !== undefined) {
@@ -146,14 +148,14 @@ describe("restoring the saved state", () => {
     plain.failReads = true;
     const store = await restoredStore();
     expect(store.country).toBe("init");
-    expect(store.dateInstalled).toBe(NOW);
+    expect(store.review.dateInstalled).toBe(NOW);
   });
 });
 
 describe("the saved record", () => {
   it("keeps the field order, leaves out unset times and stores a missing fetch time as null", async () => {
     const store = await restoredStore();
-    runInAction(() => (store.dateInstalled = undefined));
+    runInAction(() => (writable<ReviewStore>(store.review).dateInstalled = undefined));
     await persistNow(store);
     const text = plain.items.get(STORE_STATE_KEY) ?? "";
     const record = JSON.parse(text) as Record<string, unknown>;
@@ -176,8 +178,7 @@ describe("the saved record", () => {
     runInAction(() => {
       store.country = "DE";
       store.settings = { ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" };
-      store.reviewed = true;
-      store.lastReviewPromptAt = 99;
+      store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
       store.consecutiveConnectionFailures = 2;
       store.supportDiagnosticsBannerDismissed = true;
       store.splitTunnelConfig = { enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] };
@@ -190,9 +191,6 @@ describe("the saved record", () => {
     for (const field of [
       "country",
       "settings",
-      "reviewed",
-      "dateInstalled",
-      "lastReviewPromptAt",
       "consecutiveConnectionFailures",
       "supportDiagnosticsBannerDismissed",
       "splitTunnelConfig",
@@ -202,6 +200,8 @@ describe("the saved record", () => {
     ] as const) {
       expect(again[field]).toEqual(store[field]);
     }
+    const reviewState = ({ review }: MainStore) => [review.reviewed, review.hasLeftRating, review.dateInstalled, review.lastReviewPromptAt];
+    expect(reviewState(again)).toEqual(reviewState(store));
   });
 });
 
@@ -561,10 +561,10 @@ describe("corrupt storage never stops the program", () => {
       expect(typeof store.settings[key]).toBe("boolean");
     }
     expect(typeof store.settings.language).toBe("string");
-    expect(typeof store.reviewed).toBe("boolean");
-    expect(typeof store.hasLeftRating).toBe("boolean");
-    expect(typeof store.dateInstalled).toBe("number");
-    expect(["number", "undefined"]).toContain(typeof store.lastReviewPromptAt);
+    expect(typeof store.review.reviewed).toBe("boolean");
+    expect(typeof store.review.hasLeftRating).toBe("boolean");
+    expect(typeof store.review.dateInstalled).toBe("number");
+    expect(["number", "undefined"]).toContain(typeof store.review.lastReviewPromptAt);
     expect(typeof store.consecutiveConnectionFailures).toBe("number");
     expect(typeof store.supportDiagnosticsBannerDismissed).toBe("boolean");
     const split = store.splitTunnelConfig;
@@ -607,11 +607,14 @@ describe("corrupt storage never stops the program", () => {
           }
           if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
             const record = parsed as Record<string, unknown>;
-            for (const field of ["reviewed", "hasLeftRating", "supportDiagnosticsBannerDismissed"] as const) {
-              if (typeof record[field] === "boolean") expect(store[field]).toBe(record[field]);
+            for (const field of ["reviewed", "hasLeftRating"] as const) {
+              if (typeof record[field] === "boolean") expect(store.review[field]).toBe(record[field]);
+            }
+            if (typeof record.supportDiagnosticsBannerDismissed === "boolean") {
+              expect(store.supportDiagnosticsBannerDismissed).toBe(record.supportDiagnosticsBannerDismissed);
             }
             if (typeof record.country === "string" && record.country !== "") expect(store.country).toBe(record.country);
-            if (typeof record.dateInstalled === "number") expect(store.dateInstalled).toBe(record.dateInstalled);
+            if (typeof record.dateInstalled === "number") expect(store.review.dateInstalled).toBe(record.dateInstalled);
             if (typeof record.consecutiveConnectionFailures === "number") {
               expect(store.consecutiveConnectionFailures).toBe(record.consecutiveConnectionFailures);
             }

@@ -229,10 +229,12 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (!isRecord(stored)) return;
   if (typeof stored.country === "string" && stored.country !== "") store.country = stored.country;
   if (isRecord(stored.settings)) restoreSettings(store, stored.settings);
-  if (isFlag(stored.reviewed)) store.reviewed = stored.reviewed;
-  if (isFlag(stored.hasLeftRating)) store.hasLeftRating = stored.hasLeftRating;
-  if (isTime(stored.dateInstalled)) store.dateInstalled = stored.dateInstalled;
-  if (isTime(stored.lastReviewPromptAt)) store.lastReviewPromptAt = stored.lastReviewPromptAt;
+  store.review.restore({
+    reviewed: isFlag(stored.reviewed) ? stored.reviewed : undefined,
+    hasLeftRating: isFlag(stored.hasLeftRating) ? stored.hasLeftRating : undefined,
+    dateInstalled: isTime(stored.dateInstalled) ? stored.dateInstalled : undefined,
+    lastReviewPromptAt: isTime(stored.lastReviewPromptAt) ? stored.lastReviewPromptAt : undefined,
+  });
   if (isTime(stored.consecutiveConnectionFailures)) {
     store.consecutiveConnectionFailures = stored.consecutiveConnectionFailures;
   }
@@ -277,7 +279,7 @@ export function loadPersistedState(store: MainStore, alongside: Promise<void> = 
         } catch (error) {
           console.warn("Failed to apply stored store state:", describe(error));
         }
-        if (store.dateInstalled === undefined) store.dateInstalled = Date.now();
+        store.review.dateInstallationIfUnknown();
         valuesAtRestore.set(store, persistedFieldValues(store));
         settingsRestored(store);
       });
@@ -296,11 +298,11 @@ export function persistedSnapshot(store: MainStore): PersistedStoreState {
   const record: PersistedStoreState = {
     country: store.country,
     settings: { ...store.settings },
-    reviewed: store.reviewed,
-    hasLeftRating: store.hasLeftRating,
+    reviewed: store.review.reviewed,
+    hasLeftRating: store.review.hasLeftRating,
   } as PersistedStoreState;
-  if (store.dateInstalled !== undefined) record.dateInstalled = store.dateInstalled;
-  if (store.lastReviewPromptAt !== undefined) record.lastReviewPromptAt = store.lastReviewPromptAt;
+  if (store.review.dateInstalled !== undefined) record.dateInstalled = store.review.dateInstalled;
+  if (store.review.lastReviewPromptAt !== undefined) record.lastReviewPromptAt = store.review.lastReviewPromptAt;
   record.consecutiveConnectionFailures = store.consecutiveConnectionFailures;
   record.supportDiagnosticsBannerDismissed = store.supportDiagnosticsBannerDismissed;
   record.splitTunnelConfig = store.splitTunnelConfig;
@@ -315,10 +317,10 @@ function persistedFieldValues(store: MainStore): unknown[] {
   return [
     store.country,
     store.settings,
-    store.reviewed,
-    store.hasLeftRating,
-    store.dateInstalled,
-    store.lastReviewPromptAt,
+    store.review.reviewed,
+    store.review.hasLeftRating,
+    store.review.dateInstalled,
+    store.review.lastReviewPromptAt,
     store.consecutiveConnectionFailures,
     store.supportDiagnosticsBannerDismissed,
     store.splitTunnelConfig,

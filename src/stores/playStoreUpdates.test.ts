@@ -24,7 +24,6 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 const INSTALL_FAILED_TOAST = "Update install failed. Check your connection and try again.";
 const MB = 1024 * 1024;

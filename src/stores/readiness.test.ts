@@ -7,7 +7,6 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 describe("service readiness on platforms without a privileged part to check", () => {
   fakeTimersAndQuietConsole();
@@ -19,6 +18,6 @@ describe("service readiness on platforms without a privileged part to check", ()
     await store.connect();
     expect(channel.calls).toEqual([]);
     expect(api.starts).toHaveLength(1);
-    expect(store.daemonApprovalModalOpen || store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.daemonApprovalModalOpen || store.helper.serviceRepairModalOpen).toBe(false);
   });
 });

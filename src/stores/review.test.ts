@@ -246,11 +246,11 @@ function setPageHidden(hidden: boolean): void {
 async function storeFor(row: Pick<Row, "platform" | "installSource" | "installedDaysAgo" | "lastRequestDaysAgo" | "hasLeftRating">) {
   const { store } = createHarness({ platform: row.platform ?? "ios" });
   await whenPersistedStateRestored(store);
-  runInAction(() => {
-    store.androidInstallSource = row.installSource;
-    if (row.installedDaysAgo !== undefined) store.dateInstalled = T0 - row.installedDaysAgo * DAY_MS;
-    if (row.lastRequestDaysAgo !== undefined) store.lastReviewPromptAt = T0 - row.lastRequestDaysAgo * DAY_MS;
-    store.hasLeftRating = row.hasLeftRating ?? false;
+  runInAction(() => (store.androidInstallSource = row.installSource));
+  store.review.restore({
+    dateInstalled: row.installedDaysAgo === undefined ? undefined : T0 - row.installedDaysAgo * DAY_MS,
+    lastReviewPromptAt: row.lastRequestDaysAgo === undefined ? undefined : T0 - row.lastRequestDaysAgo * DAY_MS,
+    hasLeftRating: row.hasLeftRating ?? false,
   });
   return store;
 }
@@ -258,7 +258,7 @@ async function storeFor(row: Pick<Row, "platform" | "installSource" | "installed
 async function apply(store: MainStore, what: Step[1]): Promise<void> {
   if (what === "hide page") setPageHidden(true);
   else if (what === "show page") setPageHidden(false);
-  else if (what === "reset gates") await store.resetReviewPromptGatesForTesting();
+  else if (what === "reset gates") await store.review.resetReviewPromptGatesForTesting();
   else store.setTunnelState(what);
 }
 
@@ -302,8 +302,8 @@ describe("review prompt", () => {
     await advance(RUN_OUT_MS, 10);
 
     expect(seen).toEqual(row.seen);
-    expect(store.canRequestReviewPrompt).toBe(row.gatesOpenAfter);
-    expect(store.reviewPromptTimer).toBeUndefined();
+    expect(store.review.canRequestReviewPrompt).toBe(row.gatesOpenAfter);
+    expect(store.review.reviewPromptTimer).toBeUndefined();
   });
 
   it("sends the events with their placement and reason", async () => {
@@ -326,7 +326,7 @@ describe("review prompt", () => {
   it("asks about 3 s after a real connect is confirmed by its first probe", async () => {
     const h = createHarness({ platform: "ios" });
     await whenPersistedStateRestored(h.store);
-    runInAction(() => (h.store.dateInstalled = T0 - 3 * DAY_MS));
+    h.store.review.restore({ dateInstalled: T0 - 3 * DAY_MS });
     h.store.initializeVpnStatusTracking();
     await settle();
     await h.store.connect();
@@ -350,9 +350,9 @@ describe("review prompt", () => {
     for (const [, what] of connectAt(0)) await apply(store, what);
     await advance(3000);
 
-    expect(store.reviewPromptedThisSession).toBe(true);
-    expect(store.lastReviewPromptAt).toBe(T0 + 3000);
-    expect(store.canRequestReviewPrompt).toBe(false);
+    expect(store.review.reviewPromptedThisSession).toBe(true);
+    expect(store.review.lastReviewPromptAt).toBe(T0 + 3000);
+    expect(store.review.canRequestReviewPrompt).toBe(false);
     expect(trackEvent).not.toHaveBeenCalled();
     answer();
     await settle();
@@ -364,17 +364,17 @@ describe("review prompt", () => {
     const store = await storeFor({ installedDaysAgo: 3 });
     for (const [, what] of connectAt(0)) await apply(store, what);
     await advance(3000);
-    expect(store.reviewPromptedThisSession).toBe(true);
+    expect(store.review.reviewPromptedThisSession).toBe(true);
     expect(trackEvent).not.toHaveBeenCalled();
   });
 
   it("dispose clears a pending request and nothing fires afterwards", async () => {
     const store = await storeFor({ installedDaysAgo: 3 });
     for (const [, what] of connectAt(0)) await apply(store, what);
-    expect(store.reviewPromptTimer).toBeDefined();
+    expect(store.review.reviewPromptTimer).toBeDefined();
 
     store.dispose();
-    expect(store.reviewPromptTimer).toBeUndefined();
+    expect(store.review.reviewPromptTimer).toBeUndefined();
     await advance(RUN_OUT_MS);
     expect(service.requests).toEqual([]);
     expect(seen).toEqual([]);
@@ -385,13 +385,13 @@ describe("review prompt", () => {
     const plain = new MemoryTextStore();
     installTextStores({ keyValue: plain, credentials });
     const store = await storeFor({ lastRequestDaysAgo: 5, hasLeftRating: true });
-    runInAction(() => (store.reviewed = true));
-    expect(store.canRequestReviewPrompt).toBe(false);
+    store.review.restore({ reviewed: true });
+    expect(store.review.canRequestReviewPrompt).toBe(false);
 
-    await store.resetReviewPromptGatesForTesting();
+    await store.review.resetReviewPromptGatesForTesting();
 
-    expect(store.canRequestReviewPrompt).toBe(true);
-    expect(store.dateInstalled).toBe(T0 - REVIEW_PROMPT_MIN_INSTALL_AGE_MS - 60_000);
+    expect(store.review.canRequestReviewPrompt).toBe(true);
+    expect(store.review.dateInstalled).toBe(T0 - REVIEW_PROMPT_MIN_INSTALL_AGE_MS - 60_000);
     const stored = JSON.parse(credentials.items.get(STORE_STATE_KEY) ?? plain.items.get(STORE_STATE_KEY) ?? "{}");
     expect(stored).toMatchObject({ reviewed: false, hasLeftRating: false, dateInstalled: T0 - REVIEW_PROMPT_MIN_INSTALL_AGE_MS - 60_000 });
     expect(stored).not.toHaveProperty("lastReviewPromptAt");
@@ -407,17 +407,17 @@ describe("review prompt", () => {
     ["", undefined, false],
   ])("on %s with install source %s a native sheet exists: %s", async (platform, installSource, expected) => {
     const store = await storeFor({ platform, installSource });
-    expect(store.hasNativeReviewPrompt).toBe(expected);
+    expect(store.review.hasNativeReviewPrompt).toBe(expected);
   });
 
   it("the direct request for trying the sheet skips the gates, records nothing and passes a failure on", async () => {
     const store = await storeFor({ hasLeftRating: true });
-    await store.requestReviewSheetIgnoringGates();
+    await store.review.requestReviewSheetIgnoringGates();
     expect(service.requests).toHaveLength(1);
     service.failure = new Error("no Play services");
-    await expect(store.requestReviewSheetIgnoringGates()).rejects.toThrow("no Play services");
-    expect(store.reviewPromptedThisSession).toBe(false);
-    expect(store.lastReviewPromptAt).toBeUndefined();
+    await expect(store.review.requestReviewSheetIgnoringGates()).rejects.toThrow("no Play services");
+    expect(store.review.reviewPromptedThisSession).toBe(false);
+    expect(store.review.lastReviewPromptAt).toBeUndefined();
     expect(trackEvent).not.toHaveBeenCalled();
   });
 });

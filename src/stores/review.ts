@@ -1,16 +1,15 @@
-import { runInAction } from "mobx";
+import { makeAutoObservable, observable, runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
-import { laterModule } from "../platform/laterModules";
 import { appPlatform } from "../platform/shellValues";
 import { REVIEW_PROMPT_COOLDOWN_MS, REVIEW_PROMPT_DELAY_MS, REVIEW_PROMPT_MIN_INSTALL_AGE_MS } from "./constants";
 import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
 
-/** Why a due request was not sent after all. */
-export type ReviewPromptSkipReason = "disconnected" | "background";
+type Timer = ReturnType<typeof setTimeout>;
 
 /** The gates in the order they are tested; the first one closed says why no request may be made. */
-export type ClosedReviewGate =
+type ClosedReviewGate =
   | "no native review sheet"
   | "already rated"
   | "already asked this run"
@@ -18,106 +17,152 @@ export type ClosedReviewGate =
   | "installed too recently"
   | "asked too recently";
 
-/**
- * Only the App Store and Google Play have a sheet to show. An Android package
- * from anywhere else (or whose source is not known yet) would ask Google Play
- * to rate an app it did not install, so it never asks.
- */
-export function hasNativeReviewPrompt(store: MainStore): boolean {
-  const platform = appPlatform();
-  return platform === "ios" || (platform === "android" && store.androidInstallSource === "play_store");
+/** What the saved state holds of the review prompt, each value already checked; a missing one keeps the start value. */
+interface SavedReviewState {
+  reviewed?: boolean;
+  hasLeftRating?: boolean;
+  dateInstalled?: number;
+  lastReviewPromptAt?: number;
 }
 
-export function closedReviewGate(store: MainStore, now = Date.now()): ClosedReviewGate | undefined {
-  if (!hasNativeReviewPrompt(store)) return "no native review sheet";
-  if (store.hasLeftRating) return "already rated";
-  if (store.reviewPromptedThisSession) return "already asked this run";
-  if (store.dateInstalled === undefined) return "install date unknown";
-  if (now - store.dateInstalled < REVIEW_PROMPT_MIN_INSTALL_AGE_MS) return "installed too recently";
-  if (store.lastReviewPromptAt !== undefined && now - store.lastReviewPromptAt < REVIEW_PROMPT_COOLDOWN_MS) {
-    return "asked too recently";
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = ["reviewed", "hasLeftRating", "dateInstalled", "lastReviewPromptAt", "reviewPromptedThisSession", "reviewPromptTimer"] as const;
+type ReviewField = (typeof ASSIGNABLE)[number];
+
+/**
+ * The store rating request after a verified connect, and the gates that keep
+ * it rare. The request itself is in `reviewRequest`, fetched when one comes due:
+ * only the phone shells have a review sheet to ask for.
+ */
+export class ReviewStore {
+  static readonly assignableFields: readonly ReviewField[] = ASSIGNABLE;
+
+  reviewed = false;
+  hasLeftRating = false;
+  dateInstalled: number | undefined = undefined;
+  lastReviewPromptAt: number | undefined = undefined;
+  reviewPromptedThisSession = false;
+  reviewPromptTimer: Timer | undefined = undefined;
+  readonly #root: Owned<MainStore>;
+
+  constructor(root: Owned<MainStore>) {
+    this.#root = root;
+    makeAutoObservable(
+      this,
+      {
+        reviewPromptTimer: observable.ref,
+        // They read the clock, so they are worked out afresh on every read.
+        hasNativeReviewPrompt: false,
+        canRequestReviewPrompt: false,
+      },
+      { autoBind: true },
+    );
   }
-  return undefined;
-}
 
-export function canRequestReviewPrompt(store: MainStore): boolean {
-  return closedReviewGate(store) === undefined;
-}
-
-/**
- * Run on each "warming" → "connected" change. The delay lets the user see the
- * working tunnel first; the pending timer keeps a quick second change from
- * scheduling twice.
- */
-export function scheduleReviewPrompt(store: MainStore): void {
-  if (store.reviewPromptTimer !== undefined) return;
-  const closed = closedReviewGate(store);
-  if (closed !== undefined) {
-    console.debug(`[rating] no review request: ${closed}`);
-    return;
+  /**
+   * Only the App Store and Google Play have a sheet to show. An Android package
+   * from anywhere else (or whose source is not known yet) would ask Google Play
+   * to rate an app it did not install, so it never asks.
+   */
+  get hasNativeReviewPrompt(): boolean {
+    const platform = appPlatform();
+    return platform === "ios" || (platform === "android" && this.#root.androidInstallSource === "play_store");
   }
-  store.reviewPromptTimer = setTimeout(() => {
-    runInAction(() => {
-      store.reviewPromptTimer = undefined;
-    });
-    void store.requestReviewPrompt();
-  }, REVIEW_PROMPT_DELAY_MS);
-}
 
-/** Stops a pending request, so nothing fires for a root view that went away. */
-export function cancelReviewPrompt(store: MainStore): void {
-  if (store.reviewPromptTimer === undefined) return;
-  clearTimeout(store.reviewPromptTimer);
-  store.reviewPromptTimer = undefined;
-}
+  get canRequestReviewPrompt(): boolean {
+    return this.closedReviewGate() === undefined;
+  }
 
-const loadReviewRequest = laterModule(() => import("./reviewRequest"));
-
-/**
- * The delayed request (see `reviewRequest`). The tunnel and the gates are
- * looked at again there, since either may have changed during the delay.
- * Never rejects.
- */
-export async function requestReviewPrompt(store: MainStore): Promise<void> {
-  const request = await loadReviewRequest().catch((error: unknown) => {
-    console.debug("[rating] review request failed:", logSafeMessage(error));
+  closedReviewGate(now = Date.now()): ClosedReviewGate | undefined {
+    if (!this.hasNativeReviewPrompt) return "no native review sheet";
+    if (this.hasLeftRating) return "already rated";
+    if (this.reviewPromptedThisSession) return "already asked this run";
+    if (this.dateInstalled === undefined) return "install date unknown";
+    if (now - this.dateInstalled < REVIEW_PROMPT_MIN_INSTALL_AGE_MS) return "installed too recently";
+    if (this.lastReviewPromptAt !== undefined && now - this.lastReviewPromptAt < REVIEW_PROMPT_COOLDOWN_MS) {
+      return "asked too recently";
+    }
     return undefined;
-  });
-  await request?.requestReviewPrompt(store);
-}
+  }
 
-/** A request is being made: closed for this run and for the cooldown, whatever its outcome. */
-export function noteReviewRequested(store: MainStore): void {
-  runInAction(() => {
-    store.reviewPromptedThisSession = true;
-    store.lastReviewPromptAt = Date.now();
-  });
-}
+  /**
+   * Run on each "warming" → "connected" change. The delay lets the user see the
+   * working tunnel first; the pending timer keeps a quick second change from
+   * scheduling twice.
+   */
+  scheduleReviewPrompt(): void {
+    if (this.reviewPromptTimer !== undefined) return;
+    const closed = this.closedReviewGate();
+    if (closed !== undefined) {
+      console.debug(`[rating] no review request: ${closed}`);
+      return;
+    }
+    this.reviewPromptTimer = setTimeout(() => {
+      runInAction(() => {
+        this.reviewPromptTimer = undefined;
+      });
+      void this.requestReviewPrompt();
+    }, REVIEW_PROMPT_DELAY_MS);
+  }
 
-export function reportReviewPromptSkipped(store: MainStore, reason: ReviewPromptSkipReason): void {
-  console.debug(`[rating] review request skipped: ${reason}`);
-  store.trackEvent("rating_prompt_skipped", { placement: "connect", reason });
-}
+  /** Stops a pending request, so nothing fires for a root view that went away. */
+  cancelReviewPrompt(): void {
+    if (this.reviewPromptTimer === undefined) return;
+    clearTimeout(this.reviewPromptTimer);
+    this.reviewPromptTimer = undefined;
+  }
 
-/**
- * Opens every gate, the installation made just old enough, and saves at once
- * so a restart right after keeps the reset.
- */
-export function resetReviewPromptGatesForTesting(store: MainStore): Promise<void> {
-  runInAction(() => {
-    store.dateInstalled = Date.now() - REVIEW_PROMPT_MIN_INSTALL_AGE_MS - 60_000;
-    store.lastReviewPromptAt = undefined;
-    store.reviewPromptedThisSession = false;
-    store.hasLeftRating = false;
-    store.reviewed = false;
-  });
-  return store.persistNow();
-}
+  /**
+   * The delayed request. The tunnel and the gates are looked at again, since
+   * either may have changed during the delay. Never rejects.
+   */
+  async requestReviewPrompt(): Promise<void> {
+    let request: typeof import("./reviewRequest");
+    try {
+      request = await import("./reviewRequest");
+    } catch (error) {
+      console.debug("[rating] review request failed:", logSafeMessage(error));
+      return;
+    }
+    await request.requestReviewPrompt(this, this.#root);
+  }
 
-/**
- * Asks the review service directly, past every gate and without recording
- * anything: for trying the sheet on a device. Rejects when the call fails.
- */
-export async function requestReviewSheetIgnoringGates(): Promise<void> {
-  await (await loadReviewRequest()).requestReviewSheetIgnoringGates();
+  /**
+   * Asks the review service directly, past every gate and without recording
+   * anything: for trying the sheet on a device. Rejects when the call fails.
+   */
+  async requestReviewSheetIgnoringGates(): Promise<void> {
+    await (await import("./reviewRequest")).requestReviewSheetIgnoringGates();
+  }
+
+  /**
+   * Opens every gate, the installation made just old enough, and saves at once
+   * so a restart right after keeps the reset.
+   */
+  resetReviewPromptGatesForTesting(): Promise<void> {
+    this.dateInstalled = Date.now() - REVIEW_PROMPT_MIN_INSTALL_AGE_MS - 60_000;
+    this.lastReviewPromptAt = undefined;
+    this.reviewPromptedThisSession = false;
+    this.hasLeftRating = false;
+    this.reviewed = false;
+    return this.#root.persistNow();
+  }
+
+  /** Takes the saved state once, when the main store is created. */
+  restore(saved: SavedReviewState): void {
+    if (saved.reviewed !== undefined) this.reviewed = saved.reviewed;
+    if (saved.hasLeftRating !== undefined) this.hasLeftRating = saved.hasLeftRating;
+    if (saved.dateInstalled !== undefined) this.dateInstalled = saved.dateInstalled;
+    if (saved.lastReviewPromptAt !== undefined) this.lastReviewPromptAt = saved.lastReviewPromptAt;
+  }
+
+  /** A first start (nothing saved, or nothing usable) dates the installation now. */
+  dateInstallationIfUnknown(): void {
+    this.dateInstalled ??= Date.now();
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: ReviewField, value: unknown): void {
+    (this as Record<ReviewField, unknown>)[field] = value;
+  }
 }

@@ -1,34 +1,48 @@
+import { runInAction } from "mobx";
+
 import { logSafeMessage } from "../backend/scrubbing";
 import { inAppReviewService } from "../platform/reviewService";
 import type { MainStore } from "./MainStore";
-import { canRequestReviewPrompt, noteReviewRequested, reportReviewPromptSkipped } from "./review";
+import type { Owned } from "./owned";
+import type { ReviewStore } from "./review";
 
-// The review request itself, fetched when a scheduled request comes due (or in
-// idle time before): the first screen only needs the gates and the timer.
+// The review request itself, the review store's code fetched when a scheduled
+// request comes due: the first screen only needs the gates and the timer.
+
+/** Why a due request was not sent after all. */
+type ReviewPromptSkipReason = "disconnected" | "background";
 
 function pageIsHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+function reportSkipped(root: Owned<MainStore>, reason: ReviewPromptSkipReason): void {
+  console.debug(`[rating] review request skipped: ${reason}`);
+  root.trackEvent("rating_prompt_skipped", { placement: "connect", reason });
 }
 
 /**
  * The delayed request. The tunnel and the gates are looked at again, since
  * either may have changed during the delay. Never rejects.
  */
-export async function requestReviewPrompt(store: MainStore): Promise<void> {
-  if (store.tunnelState !== "connected") {
-    reportReviewPromptSkipped(store, "disconnected");
+export async function requestReviewPrompt(review: ReviewStore, root: Owned<MainStore>): Promise<void> {
+  if (root.tunnelState !== "connected") {
+    reportSkipped(root, "disconnected");
     return;
   }
-  if (!canRequestReviewPrompt(store)) return;
+  if (!review.canRequestReviewPrompt) return;
   // A sheet asked for in the background would be lost or shown out of context;
   // the gates stay open for the next connect.
   if (pageIsHidden()) {
-    reportReviewPromptSkipped(store, "background");
+    reportSkipped(root, "background");
     return;
   }
-  // Closed before asking: the platform never says whether it showed anything,
-  // so a request counts whatever its outcome.
-  noteReviewRequested(store);
+  // Closed before asking, for this run and for the cooldown: the platform never
+  // says whether it showed anything, so a request counts whatever its outcome.
+  runInAction(() => {
+    review.reviewPromptedThisSession = true;
+    review.lastReviewPromptAt = Date.now();
+  });
   try {
     await askReviewService();
   } catch (error) {
@@ -36,7 +50,7 @@ export async function requestReviewPrompt(store: MainStore): Promise<void> {
     return;
   }
   console.debug("[rating] review sheet requested");
-  store.trackEvent("rating_prompt_requested", { placement: "connect" });
+  root.trackEvent("rating_prompt_requested", { placement: "connect" });
 }
 
 /**

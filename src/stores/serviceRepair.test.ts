@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { SHELL_ANSWER_TIMEOUT_MS } from "../platform/shellAnswer";
-import { INSTALLER_PERMISSION_DECLINED, INSTALLER_SUCCEEDED, SERVICE_HEALTH_PROBE_PAUSE_MS } from "./serviceRepair";
+import { INSTALLER_PERMISSION_DECLINED, INSTALLER_SUCCEEDED, SERVICE_HEALTH_PROBE_PAUSE_MS } from "./serviceRepairFlow";
 import { heldAnswer, ScriptedDesktopChannel } from "./testing/scriptedDesktopChannel";
 import { advance, createHarness, fakeTimersAndQuietConsole, settle, tracked } from "./testing/storeHarness";
 
@@ -9,7 +9,6 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 
 describe("Windows service check before a connect", () => {
   let channel: ScriptedDesktopChannel;
@@ -26,8 +25,8 @@ describe("Windows service check before a connect", () => {
     const h = harness();
     const connecting = tracked(h.store.connect());
     await settle();
-    expect(h.store.serviceRepairModalOpen).toBe(true);
-    expect(h.store.serviceRepairPhase).toBe("needs-repair");
+    expect(h.store.helper.serviceRepairModalOpen).toBe(true);
+    expect(h.store.helper.serviceRepairPhase).toBe("needs-repair");
     expect(h.store.tunnelState).toBe("connecting");
     return { ...h, connecting };
   }
@@ -40,7 +39,7 @@ describe("Windows service check before a connect", () => {
     const { api, store } = harness();
     await store.connect();
     expect(channel.calls).toEqual(["service-health"]);
-    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
     expect(api.starts).toHaveLength(1);
   });
 
@@ -51,18 +50,18 @@ describe("Windows service check before a connect", () => {
     await advance(SHELL_ANSWER_TIMEOUT_MS - 50);
     expect(api.starts).toEqual([]);
     await advance(50);
-    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
     expect(api.starts).toHaveLength(1);
   });
 
   it("health probes after an install that the shell never answers end in 'Setup didn't finish'", async () => {
     channel.script("service-health", false, new Promise<boolean>(() => {})).script("install-vpn-services", INSTALLER_SUCCEEDED);
     const { store } = await connectIntoDialog();
-    const repairing = tracked(store.repairWindowsService());
+    const repairing = tracked(store.helper.repairWindowsService());
     await advance(8 * SHELL_ANSWER_TIMEOUT_MS + 7 * SERVICE_HEALTH_PROBE_PAUSE_MS);
     expect(repairing.done).toBe(true);
     expect(channel.count("service-health")).toBe(9);
-    expect(store.serviceRepairPhase).toBe("repair-failed-other");
+    expect(store.helper.serviceRepairPhase).toBe("repair-failed-other");
   });
 
   it("a declined permission prompt shows its form, and Try again runs the installer again and connects", async () => {
@@ -70,19 +69,19 @@ describe("Windows service check before a connect", () => {
     channel.script("service-health", false).script("install-vpn-services", installer.promise, INSTALLER_SUCCEEDED);
     const { api, store, connecting } = await connectIntoDialog();
 
-    const repairing = store.repairWindowsService();
+    const repairing = store.helper.repairWindowsService();
     await settle();
-    expect(store.serviceRepairPhase).toBe("repairing");
+    expect(store.helper.serviceRepairPhase).toBe("repairing");
     installer.resolve(INSTALLER_PERMISSION_DECLINED);
     await repairing;
-    expect(store.serviceRepairPhase).toBe("repair-failed-declined");
-    expect(store.serviceRepairModalOpen).toBe(true);
+    expect(store.helper.serviceRepairPhase).toBe("repair-failed-declined");
+    expect(store.helper.serviceRepairModalOpen).toBe(true);
     expect(connecting.done).toBe(false);
 
     channel.script("service-health", true);
-    await store.repairWindowsService();
+    await store.helper.repairWindowsService();
     expect(channel.count("install-vpn-services")).toBe(2);
-    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
     await connecting.promise;
     expect(api.starts).toHaveLength(1);
     expect(store.tunnelState).toBe("warming");
@@ -91,18 +90,18 @@ describe("Windows service check before a connect", () => {
   it("an install whose service never answers probes 8 times, 750 ms apart, then shows 'Setup didn't finish'", async () => {
     channel.script("service-health", false).script("install-vpn-services", INSTALLER_SUCCEEDED);
     const { store, connecting } = await connectIntoDialog();
-    const repairing = tracked(store.repairWindowsService());
+    const repairing = tracked(store.helper.repairWindowsService());
     await settle();
     expect(channel.count("service-health")).toBe(2);
 
     await advance(7 * SERVICE_HEALTH_PROBE_PAUSE_MS - 50);
     expect(channel.count("service-health")).toBe(8);
-    expect(store.serviceRepairPhase).toBe("repairing");
+    expect(store.helper.serviceRepairPhase).toBe("repairing");
     await advance(50);
     expect(repairing.done).toBe(true);
     expect(channel.count("service-health")).toBe(9);
-    expect(store.serviceRepairPhase).toBe("repair-failed-other");
-    expect(store.serviceRepairModalOpen).toBe(true);
+    expect(store.helper.serviceRepairPhase).toBe("repair-failed-other");
+    expect(store.helper.serviceRepairModalOpen).toBe(true);
     expect(connecting.done).toBe(false);
   });
 
@@ -112,8 +111,8 @@ describe("Windows service check before a connect", () => {
   ])("%s shows 'Setup didn't finish'", async (_name, result) => {
     channel.script("service-health", false).script("install-vpn-services", result);
     const { store } = await connectIntoDialog();
-    await store.repairWindowsService();
-    expect(store.serviceRepairPhase).toBe("repair-failed-other");
+    await store.helper.repairWindowsService();
+    expect(store.helper.serviceRepairPhase).toBe("repair-failed-other");
     expect(channel.count("service-health")).toBe(1);
   });
 
@@ -121,10 +120,10 @@ describe("Windows service check before a connect", () => {
     channel.script("service-health", false).script("install-vpn-services", INSTALLER_SUCCEEDED);
     const { store, connecting } = await connectIntoDialog();
     channel.script("service-health", new Error("starting"), false, true);
-    const repairing = store.repairWindowsService();
+    const repairing = store.helper.repairWindowsService();
     await advance(2 * SERVICE_HEALTH_PROBE_PAUSE_MS);
     await repairing;
-    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
     await connecting.promise;
     expect(store.tunnelState).toBe("warming");
   });
@@ -133,20 +132,20 @@ describe("Windows service check before a connect", () => {
     const installer = heldAnswer<number>();
     channel.script("service-health", false).script("install-vpn-services", installer.promise);
     const { api, store, connecting, toasts } = await connectIntoDialog();
-    const repairing = store.repairWindowsService();
+    const repairing = store.helper.repairWindowsService();
     await settle();
 
-    store.cancelServiceRepair();
+    store.helper.cancelServiceRepair();
     await settle();
     expect(connecting.done).toBe(true);
     expect(store.tunnelState).toBe("idle");
-    expect(store.serviceRepairModalOpen).toBe(false);
-    expect(store.serviceRepairResolver).toBeUndefined();
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairResolver).toBeUndefined();
 
     installer.resolve(INSTALLER_PERMISSION_DECLINED);
     await repairing;
-    expect(store.serviceRepairPhase).toBe("repair-failed-declined");
-    expect(store.serviceRepairModalOpen).toBe(false);
+    expect(store.helper.serviceRepairPhase).toBe("repair-failed-declined");
+    expect(store.helper.serviceRepairModalOpen).toBe(false);
     expect(store.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
     expect(toasts).toEqual([]);
@@ -156,20 +155,20 @@ describe("Windows service check before a connect", () => {
     const installer = heldAnswer<number>();
     channel.script("service-health", false).script("install-vpn-services", installer.promise);
     const { store } = await connectIntoDialog();
-    const repairing = store.repairWindowsService();
+    const repairing = store.helper.repairWindowsService();
     await settle();
-    store.cancelServiceRepair();
+    store.helper.cancelServiceRepair();
     const second = tracked(store.connect());
     await settle();
-    expect(store.serviceRepairPhase).toBe("needs-repair");
+    expect(store.helper.serviceRepairPhase).toBe("needs-repair");
 
     channel.script("service-health", true);
     installer.resolve(INSTALLER_SUCCEEDED);
     await repairing;
-    expect(store.serviceRepairModalOpen).toBe(true);
-    expect(store.serviceRepairPhase).toBe("needs-repair");
+    expect(store.helper.serviceRepairModalOpen).toBe(true);
+    expect(store.helper.serviceRepairPhase).toBe("needs-repair");
     expect(second.done).toBe(false);
-    store.cancelServiceRepair();
+    store.helper.cancelServiceRepair();
     await second.promise;
   });
 
@@ -178,7 +177,7 @@ describe("Windows service check before a connect", () => {
     const { store, connecting } = await connectIntoDialog();
     await store.connect();
     expect(channel.count("service-health")).toBe(1);
-    expect(store.serviceRepairModalOpen).toBe(true);
+    expect(store.helper.serviceRepairModalOpen).toBe(true);
     expect(connecting.done).toBe(false);
   });
 
@@ -191,10 +190,10 @@ describe("Windows service check before a connect", () => {
     await settle();
     health.resolve(false);
     await settle();
-    expect(store.serviceRepairModalOpen).toBe(true);
+    expect(store.helper.serviceRepairModalOpen).toBe(true);
     expect(second.done).toBe(true);
 
-    store.cancelServiceRepair();
+    store.helper.cancelServiceRepair();
     await settle();
     expect(first.done).toBe(true);
     expect(store.tunnelState).toBe("idle");
@@ -203,8 +202,8 @@ describe("Windows service check before a connect", () => {
   it("completes the waiting connect only once", async () => {
     channel.script("service-health", false);
     const { api, store, connecting } = await connectIntoDialog();
-    store.resolveServiceRepair(false);
-    store.resolveServiceRepair(true);
+    store.helper.resolveServiceRepair(false);
+    store.helper.resolveServiceRepair(true);
     await connecting.promise;
     await settle();
     expect(store.tunnelState).toBe("idle");
@@ -215,8 +214,8 @@ describe("Windows service check before a connect", () => {
     const installer = heldAnswer<number>();
     channel.script("service-health", false).script("install-vpn-services", installer.promise);
     const { store } = await connectIntoDialog();
-    const first = store.repairWindowsService();
-    await store.repairWindowsService();
+    const first = store.helper.repairWindowsService();
+    await store.helper.repairWindowsService();
     expect(channel.count("install-vpn-services")).toBe(1);
     installer.resolve(INSTALLER_PERMISSION_DECLINED);
     await first;

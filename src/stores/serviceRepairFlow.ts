@@ -2,26 +2,25 @@ import { runInAction } from "mobx";
 
 import { daemonIpc } from "../platform/desktopChannel";
 import { shellAnswer } from "../platform/shellAnswer";
-import type { MainStore } from "./MainStore";
-import {
-  INSTALLER_PERMISSION_DECLINED,
-  INSTALLER_SUCCEEDED,
-  openServiceRepairDialog,
-  SERVICE_HEALTH_PROBE_ATTEMPTS,
-  SERVICE_HEALTH_PROBE_PAUSE_MS,
-  type ServiceRepairPhase,
-} from "./serviceRepair";
+import type { HelperStore, ServiceRepairPhase } from "./helper";
 
 /**
  * The Windows service's check and repair as exchanges with the shell: the
- * health request, the installer and the probes after it. It owns
- * `serviceRepairPhase`; the dialog opens and closes through `serviceRepair`.
+ * health request, the installer and the probes after it. Part of the helper
+ * store, fetched when a Windows connect first needs it.
  */
 
+/** Installer results of "install-vpn-services"; any other number is a failure. */
+export const INSTALLER_SUCCEEDED = 0;
+export const INSTALLER_PERMISSION_DECLINED = 10;
+
+const SERVICE_HEALTH_PROBE_ATTEMPTS = 8;
+export const SERVICE_HEALTH_PROBE_PAUSE_MS = 750;
+
 /** True when the service answers or cannot be asked; otherwise the dialog's outcome. */
-export async function ensureWindowsServiceReady(store: MainStore): Promise<boolean> {
+export async function ensureWindowsServiceReady(helper: HelperStore): Promise<boolean> {
   // An earlier attempt is still waiting for the dialog; this one stops.
-  if (store.serviceRepairModalOpen) return false;
+  if (helper.serviceRepairModalOpen) return false;
 
   let healthy: unknown;
   try {
@@ -34,13 +33,14 @@ export async function ensureWindowsServiceReady(store: MainStore): Promise<boole
   if (healthy === true) return true;
   // Another attempt opened the dialog while this one waited: keeping a second
   // callback would leave the first attempt waiting for ever.
-  if (store.serviceRepairModalOpen) return false;
+  if (helper.serviceRepairModalOpen) return false;
 
   console.info("[service] the VPN service does not answer; offering the repair");
   return new Promise<boolean>((resolve) => {
     runInAction(() => {
-      store.serviceRepairPhase = "needs-repair";
-      openServiceRepairDialog(store, resolve);
+      helper.serviceRepairPhase = "needs-repair";
+      helper.serviceRepairModalOpen = true;
+      helper.serviceRepairResolver = resolve;
     });
   });
 }
@@ -50,13 +50,13 @@ export async function ensureWindowsServiceReady(store: MainStore): Promise<boole
  * cancelled meanwhile, the result only changes the phase of the hidden dialog,
  * and leaves a dialog that a newer attempt opened alone.
  */
-export async function repairWindowsService(store: MainStore): Promise<void> {
+export async function repairWindowsService(helper: HelperStore): Promise<void> {
   // A second press while the installer runs would start it twice.
-  if (store.serviceRepairModalOpen && store.serviceRepairPhase === "repairing") return;
-  const waitingAttempt = store.serviceRepairResolver;
+  if (helper.serviceRepairModalOpen && helper.serviceRepairPhase === "repairing") return;
+  const waitingAttempt = helper.serviceRepairResolver;
   const setPhase = (phase: ServiceRepairPhase) =>
     runInAction(() => {
-      if (store.serviceRepairResolver === waitingAttempt || !store.serviceRepairModalOpen) store.serviceRepairPhase = phase;
+      if (helper.serviceRepairResolver === waitingAttempt || !helper.serviceRepairModalOpen) helper.serviceRepairPhase = phase;
     });
 
   setPhase("repairing");
@@ -71,8 +71,8 @@ export async function repairWindowsService(store: MainStore): Promise<void> {
   console.info(`[service] installer finished with ${String(result)}`);
 
   if (result === INSTALLER_SUCCEEDED) {
-    if (await store.probeServiceHealthWithRetry()) {
-      if (store.serviceRepairResolver === waitingAttempt) store.resolveServiceRepair(true);
+    if (await probeServiceHealthWithRetry()) {
+      if (helper.serviceRepairResolver === waitingAttempt) helper.resolveServiceRepair(true);
       return;
     }
     console.warn("[service] the service does not answer after the install");
@@ -83,8 +83,7 @@ export async function repairWindowsService(store: MainStore): Promise<void> {
 }
 
 /** True at the first health probe that answers true; a failed request counts as not healthy. */
-export async function probeServiceHealthWithRetry(
-  _store: MainStore,
+async function probeServiceHealthWithRetry(
   attempts = SERVICE_HEALTH_PROBE_ATTEMPTS,
   pauseMs = SERVICE_HEALTH_PROBE_PAUSE_MS,
 ): Promise<boolean> {

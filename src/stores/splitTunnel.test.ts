@@ -16,7 +16,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", () => ({ scheduleReviewPrompt: vi.fn() }));
 vi.mock("./readiness", () => ({ ensureServiceReady: vi.fn(() => Promise.resolve(true)) }));
 vi.mock("./catalogue", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./catalogue")>()),

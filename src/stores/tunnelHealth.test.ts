@@ -15,10 +15,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
 
 const OK = { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" };
@@ -390,5 +386,16 @@ describe("outside callers", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     store.triggerEvent("anything", { a: 1 });
     expect(console.debug).toHaveBeenCalledWith("triggerEvent:", "anything", { a: 1 });
+  });
+
+  it("updateState takes a domain store's fields by their flat names and leaves the domain stores in place", () => {
+    const { store } = createHarness({ platform: "macos" });
+    const { review, helper } = store;
+    store.updateState({ reviewed: true, dateInstalled: 42, daemonApprovalModalOpen: true, serviceRepairPhase: "repairing", review: {}, helper: null });
+    expect(store.review).toBe(review);
+    expect(store.helper).toBe(helper);
+    expect(review).toMatchObject({ reviewed: true, dateInstalled: 42 });
+    expect(helper).toMatchObject({ daemonApprovalModalOpen: true, serviceRepairPhase: "repairing" });
+    expect(store as unknown as Record<string, unknown>).not.toHaveProperty("reviewed");
   });
 });

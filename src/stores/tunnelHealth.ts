@@ -9,9 +9,11 @@ import {
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
   PROBE_WARMUP_WINDOW_MS,
 } from "./constants";
+import { HelperStore } from "./helper";
 import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
 import { noteProbeSucceeded } from "./reports";
+import { ReviewStore } from "./review";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
@@ -292,12 +294,21 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
 
 const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 
+/** Which domain store owns each field it lets outside callers set, by the field's flat name. */
+const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void>([
+  ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
+  ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
+]);
+/** The domain stores themselves are never replaced. */
+const DOMAIN_STORES = new Set<string>(["review", "helper"] satisfies (keyof MainStore)[]);
+
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);
 }
 
 /**
- * Replaces the store fields that the record names; `settings` is merged entry
+ * Replaces the store fields that the record names, by their flat names (a
+ * field of a domain store through that store); `settings` is merged entry
  * by entry. For outside callers (shells, tools); no part of the program uses it.
  * The tunnel state still goes through `setTunnelState`, so the tray, the dwell
  * timer and the screens follow it, and a word outside the seven is refused.
@@ -317,6 +328,12 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
       if (isTunnelState(value)) store.setTunnelState(value);
       continue;
     }
+    const assignToOwner = DOMAIN_FIELDS.get(name);
+    if (assignToOwner) {
+      assignToOwner(store, value);
+      continue;
+    }
+    if (DOMAIN_STORES.has(name)) continue;
     // Derived views cannot be assigned, and operations are not state.
     if (!Object.prototype.hasOwnProperty.call(store, name) || isComputedProp(store, name) || typeof fields[name] === "function") continue;
     fields[name] = value;

@@ -16,10 +16,6 @@ vi.mock("./reports", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./reports")>()),
   reportConnectFailure: vi.fn(),
 }));
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 
 /**
  * How long, in fake time, connect's and disconnect's code and the service's
@@ -45,9 +41,13 @@ vi.mock("../platform/laterModules", async (importOriginal) => {
     },
   };
 });
-vi.mock("./readiness", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./readiness")>();
-  return { ensureServiceReady: (store: Parameters<typeof actual.ensureServiceReady>[0]) => late(actual.ensureServiceReady(store)) };
+vi.mock("./helper", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./helper")>();
+  const ensureServiceReady = actual.HelperStore.prototype.ensureServiceReady;
+  actual.HelperStore.prototype.ensureServiceReady = function (this: InstanceType<typeof actual.HelperStore>) {
+    return late(ensureServiceReady.call(this));
+  };
+  return actual;
 });
 
 const KEYS = ["DE", "FR"] as const;

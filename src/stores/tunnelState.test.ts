@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { MainStore } from "./MainStore";
-import { scheduleReviewPrompt } from "./review";
+import { ReviewStore } from "./review";
 import { createStores } from "./stores";
 import { installShowToastEntry } from "./toast";
 import type { TunnelState } from "./tunnelState";
-
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 
 describe("tunnel state", () => {
   let sent: unknown[][];
@@ -62,9 +57,8 @@ describe("tunnel state", () => {
   });
 
   it("asks for the review prompt only when warming turns into connected", () => {
+    const review = vi.spyOn(ReviewStore.prototype, "scheduleReviewPrompt");
     const store = new MainStore();
-    const review = vi.mocked(scheduleReviewPrompt);
-    review.mockClear();
     store.setTunnelState("reconnecting");
     store.setTunnelState("connected");
     expect(review).not.toHaveBeenCalled();
@@ -109,8 +103,7 @@ describe("tunnel state", () => {
         },
       },
     });
-    const review = vi.mocked(scheduleReviewPrompt);
-    review.mockClear();
+    const review = vi.spyOn(ReviewStore.prototype, "scheduleReviewPrompt");
     const store = new MainStore();
     store.setTunnelState("warming");
     store.setTunnelState("connected");

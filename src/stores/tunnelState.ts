@@ -77,5 +77,5 @@ export function setTunnelState(store: MainStore, next: TunnelState): void {
   const verifiedAfterWarming = previous === "warming" && next === "connected";
   store.tunnelState = next;
   notifyTrayIcon(next);
-  if (verifiedAfterWarming) store.scheduleReviewPrompt();
+  if (verifiedAfterWarming) store.review.scheduleReviewPrompt();
 }

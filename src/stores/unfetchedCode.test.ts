@@ -62,8 +62,8 @@ describe("operations whose later code cannot be fetched", () => {
   it("a due review request resolves without asking or recording anything", async () => {
     const { store } = await newStore();
     runInAction(() => store.setTunnelState("connected"));
-    await expect(store.requestReviewPrompt()).resolves.toBeUndefined();
-    expect(store.reviewPromptedThisSession).toBe(false);
+    await expect(store.review.requestReviewPrompt()).resolves.toBeUndefined();
+    expect(store.review.reviewPromptedThisSession).toBe(false);
   });
 
   it.each([

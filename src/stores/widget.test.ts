@@ -1,15 +1,11 @@
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { setupAutoSave } from "./persistence";
 import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { TUNNEL_STATES } from "./tunnelState";
 
-vi.mock("./review", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./review")>()),
-  scheduleReviewPrompt: vi.fn(),
-}));
 
 type WidgetCall = [string, unknown];
 

@@ -90,9 +90,12 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   return { api, store, win, toasts };
 }
 
-/** Lets every queued promise continuation run (fake timers leave microtasks alone). */
+/**
+ * Lets every queued promise continuation run (fake timers leave microtasks
+ * alone). An `import()` of a module already loaded takes 16 turns under Vitest.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  for (let i = 0; i < 100; i += 1) await Promise.resolve();
 }
 
 /** Advances fake time in small steps so promise chains between timers keep up. */

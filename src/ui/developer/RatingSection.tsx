@@ -14,27 +14,28 @@ const GATES_CLEARED = "gates cleared: disconnect, then connect, sheet is request
 /** The review prompt's gates as they stand, a direct request past them, and a reset of them. */
 export const RatingSection = observer(function RatingSection() {
   const { mainStore } = useStores();
+  const { review } = mainStore;
   const [result, setResult] = useState("");
   const status = reviewStatusLine(
     {
       appPlatform: appPlatform(),
       androidInstallSource: mainStore.androidInstallSource,
-      dateInstalled: mainStore.dateInstalled,
-      lastReviewPromptAt: mainStore.lastReviewPromptAt,
-      canRequestReviewPrompt: mainStore.canRequestReviewPrompt,
+      dateInstalled: review.dateInstalled,
+      lastReviewPromptAt: review.lastReviewPromptAt,
+      canRequestReviewPrompt: review.canRequestReviewPrompt,
     },
     Date.now(),
   );
 
   const requestNow = () => {
     setResult("requesting…");
-    mainStore.requestReviewSheetIgnoringGates().then(
+    review.requestReviewSheetIgnoringGates().then(
       () => setResult(REQUEST_MADE),
       () => setResult(REQUEST_FAILED),
     );
   };
   const resetGates = () => {
-    mainStore
+    review
       .resetReviewPromptGatesForTesting()
       .catch((error: unknown) => console.warn("[devScreen] saving the reset gates failed:", error))
       .finally(() => setResult(GATES_CLEARED));

@@ -18,9 +18,9 @@ const BODY_ID = "serviceDialogBody";
  * back to where it was once the dialog closes.
  */
 export const ServiceDialog = observer(function ServiceDialog() {
-  const { mainStore } = useStores();
+  const { helper } = useStores().mainStore;
   const { t } = useTranslation();
-  const form = serviceDialogForm(mainStore, t);
+  const form = serviceDialogForm(helper, t);
   const dialogRef = useRef<HTMLDialogElement>(null);
   const mounted = useRef(false);
   const formId = form?.id;

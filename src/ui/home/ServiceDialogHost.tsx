@@ -16,8 +16,8 @@ const ServiceDialog = lazyScreen(() => loadServiceDialog().then((module) => modu
 
 /** Where the helper approval and service repair dialog appears over the home screen. */
 export const ServiceDialogHost = observer(function ServiceDialogHost() {
-  const { mainStore } = useStores();
-  if (!mainStore.daemonApprovalModalOpen && !mainStore.serviceRepairModalOpen) return null;
+  const { helper } = useStores().mainStore;
+  if (!helper.daemonApprovalModalOpen && !helper.serviceRepairModalOpen) return null;
   return (
     <Suspense fallback={null}>
       <ServiceDialog />

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { CATEGORY_TABLES } from "../../errors/classification";
-import { UNEXPECTED_HELPER_ERROR } from "../../stores/helperApproval";
+import { UNEXPECTED_HELPER_ERROR } from "../../stores/constants";
 import { serviceDialogForm,type ServiceDialogStore } from "./serviceDialogForm";
 
 function storeWith(fields: Partial<ServiceDialogStore>): ServiceDialogStore {

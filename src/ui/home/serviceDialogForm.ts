@@ -1,18 +1,20 @@
-import { type DaemonApprovalStatus, UNEXPECTED_HELPER_ERROR } from "../../stores/helperApproval";
-import type { ServiceRepairPhase } from "../../stores/serviceRepair";
+import { UNEXPECTED_HELPER_ERROR } from "../../stores/constants";
+import type { HelperStore } from "../../stores/helper";
+import type { Owned } from "../../stores/owned";
 
-/** The part of the main store the helper and service dialog reads and drives. */
-export interface ServiceDialogStore {
-  readonly daemonApprovalModalOpen: boolean;
-  readonly daemonApprovalStatus: DaemonApprovalStatus;
-  readonly daemonApprovalError: string;
-  readonly serviceRepairModalOpen: boolean;
-  readonly serviceRepairPhase: ServiceRepairPhase;
-  cancelDaemonApproval(): void;
-  openDaemonLoginItems(): Promise<void>;
-  repairWindowsService(): Promise<void>;
-  cancelServiceRepair(): void;
-}
+/** The part of the helper store the dialog reads and drives. */
+export type ServiceDialogStore = Pick<
+  Owned<HelperStore>,
+  | "daemonApprovalModalOpen"
+  | "daemonApprovalStatus"
+  | "daemonApprovalError"
+  | "serviceRepairModalOpen"
+  | "serviceRepairPhase"
+  | "cancelDaemonApproval"
+  | "openDaemonLoginItems"
+  | "repairWindowsService"
+  | "cancelServiceRepair"
+>;
 
 export type ServiceDialogFormId =
   | "helper-error"

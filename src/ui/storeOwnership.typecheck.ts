@@ -1,0 +1,43 @@
+/**
+ * Never run and never bundled: `npm run typecheck` compiles this file, and each
+ * line under `@ts-expect-error` must stay an error, or the unused directive
+ * fails the typecheck. It holds screens and stores to what they may do with a
+ * domain store they do not own: read its fields and call its operations.
+ */
+import type { HelperStore } from "../stores/helper";
+import type { MainStore } from "../stores/MainStore";
+import type { Owned } from "../stores/owned";
+import type { ReviewStore } from "../stores/review";
+
+export function aScreen(mainStore: MainStore, another: MainStore): void {
+  // @ts-expect-error a screen cannot write the review store's fields
+  mainStore.review.reviewed = true;
+  // @ts-expect-error a screen cannot write the review store's fields
+  mainStore.review.dateInstalled = undefined;
+  // @ts-expect-error a screen cannot write the helper store's fields
+  mainStore.helper.daemonApprovalModalOpen = true;
+  // @ts-expect-error a screen cannot write the helper store's fields
+  mainStore.helper.serviceRepairResolver = undefined;
+  // @ts-expect-error a screen cannot replace a domain store
+  mainStore.review = another.review;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _review: ReviewStore = mainStore.review;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _helper: HelperStore = mainStore.helper;
+
+  // Reading and calling the owner's operations is what a screen does.
+  if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
+  void mainStore.review.resetReviewPromptGatesForTesting();
+}
+
+/** A domain store sees the main store it hangs from in this form. */
+export function aDomainStore(root: Owned<MainStore>): void {
+  // @ts-expect-error one domain store cannot write another's fields
+  root.helper.serviceRepairPhase = "repairing";
+  // @ts-expect-error nor a field the main store still holds itself
+  root.country = "DE";
+  // @ts-expect-error nor change its sets in place
+  root.failedNodeKeys.add("node");
+
+  root.review.scheduleReviewPrompt();
+}
