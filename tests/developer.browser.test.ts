@@ -194,7 +194,7 @@ describe("the developer screen under a desktop shell's debug build", () => {
     const app = await open({ initScripts: [DEBUG_DESKTOP_SHELL] });
     const { developer, home, page } = app;
     await openFromSettings(app);
-    expect(await developer.rows("Native")).toEqual([
+    await expect.poll(() => developer.rows("Native")).toEqual([
       ["appId", "Veltrane Dev"],
       ["version", "1.7.0-debug"],
       ["build", "—"],
@@ -282,7 +282,8 @@ describe("the developer screen under a phone shell's debug build", () => {
     await expect.poll(() => phone(page, (shell) => shell.listenerCount("CapacitorUpdater"))).toBe(3);
     const settings = await openFromSettings(app);
 
-    expect(await developer.rows("Native")).toEqual([
+    // The shell's answers arrive one by one: read the rows once they are all in.
+    await expect.poll(() => developer.rows("Native")).toEqual([
       ["appId", "app.veltrane.updates"],
       ["version", "1.7.0-debug"],
       ["build", "498"],
