@@ -8,12 +8,10 @@ import {
   type ApkDownloadProgress,
   type AppStatus,
   DEFAULT_SETTINGS,
-  defaultSplitTunnelConfig,
   type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
-  type SplitTunnelConfig,
   type UserRecord,
 } from "../records";
 import { downloadPercent } from "../updates/downloadProgress";
@@ -79,7 +77,7 @@ import {
 } from "./session";
 import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
-import { setSplitTunnelConfig } from "./splitTunnel";
+import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import { notifyTrayIcon } from "./tray";
@@ -165,7 +163,6 @@ export class MainStore {
   supportDiagnosticsBannerDismissed = false;
   connectFailureLastSent = new Map<string, number>();
   appVerification: AppStatus | undefined = undefined;
-  splitTunnelConfig: SplitTunnelConfig = defaultSplitTunnelConfig();
   tunnelState: TunnelState = "idle";
   isInitializing = true;
   vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
@@ -185,6 +182,7 @@ export class MainStore {
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
+  readonly splitTunnel: Owned<SplitTunnelStore> = new SplitTunnelStore();
 
   constructor() {
     makeAutoObservable(
@@ -194,6 +192,7 @@ export class MainStore {
         stores: false,
         review: false,
         helper: false,
+        splitTunnel: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -201,8 +200,6 @@ export class MainStore {
         nativeTunnelHydration: observable.ref,
         flexibleUpdateListener: observable.ref,
         lastConnectVerdict: observable.ref,
-        // Replaced whole on every change and kept exactly as given, never copied into a proxy.
-        splitTunnelConfig: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
         // copy of a long list into observables held up the frame that enables the switch.
         locations: observable.ref,
@@ -498,10 +495,5 @@ export class MainStore {
   }
   reloadIntoNewBundle(): Promise<void> {
     return reloadIntoNewBundle(this);
-  }
-
-  // Split tunnelling.
-  setSplitTunnelConfig(config: SplitTunnelConfig): void {
-    setSplitTunnelConfig(this, config);
   }
 }

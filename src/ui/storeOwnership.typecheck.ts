@@ -8,6 +8,7 @@ import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
 import type { ReviewStore } from "../stores/review";
+import type { SplitTunnelStore } from "../stores/splitTunnel";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
   // @ts-expect-error a screen cannot write the review store's fields
@@ -18,6 +19,10 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.helper.daemonApprovalModalOpen = true;
   // @ts-expect-error a screen cannot write the helper store's fields
   mainStore.helper.serviceRepairResolver = undefined;
+  // @ts-expect-error a screen changes the split-tunnel rules through setSplitTunnelConfig only
+  mainStore.splitTunnel.splitTunnelConfig = { enabled: true, mode: "bypass", ips: [], domains: [] };
+  // @ts-expect-error nor get the writable store back from a store that needs no link to the main store
+  const _splitTunnel: SplitTunnelStore = mainStore.splitTunnel;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
