@@ -1,7 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
-import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
@@ -12,7 +11,6 @@ import {
   type LocationRecord,
   type NodeRecord,
   type Settings,
-  type UserRecord,
 } from "../records";
 import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
@@ -64,17 +62,7 @@ import {
   shouldShowDiagnosticsBanner,
 } from "./reports";
 import { ReviewStore } from "./review";
-import {
-  hydrateAuthFromStorage,
-  initializeAuth,
-  loadStoredSession,
-  login,
-  logout,
-  refreshSessionState,
-  registerLogoutListener,
-  requestPasswordReset,
-  signup,
-} from "./session";
+import { loadStoredSession, SessionStore } from "./session";
 import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
@@ -121,14 +109,9 @@ export class MainStore {
   lastReportSentAt: number | undefined = undefined;
   appVersion = "";
   appBuild: string | number = "";
-  user: UserRecord | undefined = undefined;
   country = "init";
   activeProtocol: ProtocolId | undefined = undefined;
-  isAuthenticated = false;
   isInitialized = false;
-  authToken: string | undefined = undefined;
-  loginError: string | undefined = undefined;
-  isLoggingIn = false;
   settings: Settings = { ...DEFAULT_SETTINGS };
   locations: LocationRecord[] = [];
   locationsError: string | undefined = undefined;
@@ -183,6 +166,7 @@ export class MainStore {
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
   readonly splitTunnel: Owned<SplitTunnelStore> = new SplitTunnelStore();
+  readonly session: Owned<SessionStore> = new SessionStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -193,6 +177,7 @@ export class MainStore {
         review: false,
         helper: false,
         splitTunnel: false,
+        session: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -384,32 +369,6 @@ export class MainStore {
   }
   dismissSupportDiagnosticsBanner(): void {
     dismissSupportDiagnosticsBanner(this);
-  }
-
-  // Sign-in session.
-  hydrateAuthFromStorage(): void {
-    hydrateAuthFromStorage(this);
-  }
-  initializeAuth(): Promise<void> {
-    return initializeAuth(this);
-  }
-  registerLogoutListener(): void {
-    registerLogoutListener(this);
-  }
-  login(username: string, password: string): Promise<AuthAnswer> {
-    return login(this, username, password);
-  }
-  signup(username: string, email: string, password: string): Promise<AuthAnswer> {
-    return signup(this, username, email, password);
-  }
-  logout(): Promise<void> {
-    return logout(this);
-  }
-  requestPasswordReset(email: string): Promise<void> {
-    return requestPasswordReset(this, email);
-  }
-  refreshSessionState(): Promise<void> {
-    return refreshSessionState(this);
   }
 
   // Location catalogue.

@@ -401,6 +401,8 @@ describe("outside callers", () => {
 
   it.each([
     ["splitTunnel", "splitTunnelConfig", { enabled: true, mode: "tunnel", ips: [], domains: ["a.example"] }],
+    ["session", "isAuthenticated", true],
+    ["session", "user", { username: "ann" }],
   ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
     const { store } = createHarness();
     const owner = store[domain];
