@@ -83,7 +83,7 @@ declare global {
 
 /** Starts a sign-in through the program's own store; `window.__signIn` settles with it. */
 async function startSignIn(page: Page, password: string): Promise<void> {
-  await withMainStore(page, `window.__signIn = mainStore.login("wireuser", ${JSON.stringify(password)});`);
+  await withMainStore(page, `window.__signIn = mainStore.session.login("wireuser", ${JSON.stringify(password)});`);
 }
 
 /** Connects to the Netherlands, then picks Germany, whose start the shell refuses. */

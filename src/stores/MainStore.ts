@@ -1,20 +1,16 @@
 import { makeAutoObservable, observable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
-import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
   type ApkDownloadProgress,
   type AppStatus,
   DEFAULT_SETTINGS,
-  defaultSplitTunnelConfig,
   type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
-  type SplitTunnelConfig,
-  type UserRecord,
 } from "../records";
 import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
@@ -66,20 +62,10 @@ import {
   shouldShowDiagnosticsBanner,
 } from "./reports";
 import { ReviewStore } from "./review";
-import {
-  hydrateAuthFromStorage,
-  initializeAuth,
-  loadStoredSession,
-  login,
-  logout,
-  refreshSessionState,
-  registerLogoutListener,
-  requestPasswordReset,
-  signup,
-} from "./session";
+import { loadStoredSession, SessionStore } from "./session";
 import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
-import { setSplitTunnelConfig } from "./splitTunnel";
+import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { hideToast, showToast, type ToastAction } from "./toast";
 import { notifyTrayIcon } from "./tray";
@@ -123,14 +109,9 @@ export class MainStore {
   lastReportSentAt: number | undefined = undefined;
   appVersion = "";
   appBuild: string | number = "";
-  user: UserRecord | undefined = undefined;
   country = "init";
   activeProtocol: ProtocolId | undefined = undefined;
-  isAuthenticated = false;
   isInitialized = false;
-  authToken: string | undefined = undefined;
-  loginError: string | undefined = undefined;
-  isLoggingIn = false;
   settings: Settings = { ...DEFAULT_SETTINGS };
   locations: LocationRecord[] = [];
   locationsError: string | undefined = undefined;
@@ -165,7 +146,6 @@ export class MainStore {
   supportDiagnosticsBannerDismissed = false;
   connectFailureLastSent = new Map<string, number>();
   appVerification: AppStatus | undefined = undefined;
-  splitTunnelConfig: SplitTunnelConfig = defaultSplitTunnelConfig();
   tunnelState: TunnelState = "idle";
   isInitializing = true;
   vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
@@ -185,6 +165,8 @@ export class MainStore {
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
+  readonly splitTunnel: Owned<SplitTunnelStore> = new SplitTunnelStore();
+  readonly session: Owned<SessionStore> = new SessionStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -194,6 +176,8 @@ export class MainStore {
         stores: false,
         review: false,
         helper: false,
+        splitTunnel: false,
+        session: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -201,8 +185,6 @@ export class MainStore {
         nativeTunnelHydration: observable.ref,
         flexibleUpdateListener: observable.ref,
         lastConnectVerdict: observable.ref,
-        // Replaced whole on every change and kept exactly as given, never copied into a proxy.
-        splitTunnelConfig: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
         // copy of a long list into observables held up the frame that enables the switch.
         locations: observable.ref,
@@ -389,32 +371,6 @@ export class MainStore {
     dismissSupportDiagnosticsBanner(this);
   }
 
-  // Sign-in session.
-  hydrateAuthFromStorage(): void {
-    hydrateAuthFromStorage(this);
-  }
-  initializeAuth(): Promise<void> {
-    return initializeAuth(this);
-  }
-  registerLogoutListener(): void {
-    registerLogoutListener(this);
-  }
-  login(username: string, password: string): Promise<AuthAnswer> {
-    return login(this, username, password);
-  }
-  signup(username: string, email: string, password: string): Promise<AuthAnswer> {
-    return signup(this, username, email, password);
-  }
-  logout(): Promise<void> {
-    return logout(this);
-  }
-  requestPasswordReset(email: string): Promise<void> {
-    return requestPasswordReset(this, email);
-  }
-  refreshSessionState(): Promise<void> {
-    return refreshSessionState(this);
-  }
-
   // Location catalogue.
   get entitlementKey(): EntitlementKey {
     return entitlementKey(this);
@@ -498,10 +454,5 @@ export class MainStore {
   }
   reloadIntoNewBundle(): Promise<void> {
     return reloadIntoNewBundle(this);
-  }
-
-  // Split tunnelling.
-  setSplitTunnelConfig(config: SplitTunnelConfig): void {
-    setSplitTunnelConfig(this, config);
   }
 }

@@ -8,6 +8,7 @@ import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import { locationRowNote, locationRowState } from "./locationRules";
 import { MainStore } from "./MainStore";
 import { applyPersistedState } from "./persistence";
+import { writable } from "./testing/writable";
 
 const node = (host: string, extra: Partial<NodeRecord> = {}): NodeRecord => ({
   protocol: "shadowsocks",
@@ -87,8 +88,8 @@ describe("location catalogue", () => {
     scriptServerList([location("DE")]);
     const store = newStore();
     expect(store.entitlementKey).toBe("guest");
-    store.isAuthenticated = true;
-    store.user = { username: "ana" };
+    writable(store.session).isAuthenticated = true;
+    writable(store.session).user = { username: "ana" };
     expect(store.entitlementKey).toBe("free");
     await store.loadLocations();
     expect(store.locationsFetchedForPlan).toBe("free");

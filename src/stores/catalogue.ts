@@ -34,7 +34,7 @@ export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
 });
 
 export function entitlementKey(store: MainStore): EntitlementKey {
-  return store.isAuthenticated && store.user !== undefined ? "free" : "guest";
+  return store.session.isAuthenticated && store.session.user !== undefined ? "free" : "guest";
 }
 
 /**

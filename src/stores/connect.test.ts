@@ -419,14 +419,14 @@ describe("node client configuration", () => {
     ],
   ] as const)("shadowsocks with %s", async (_label, config, expected) => {
     const { store } = createHarness();
-    runInAction(() => (store.splitTunnelConfig = { ...config, ips: [...config.ips], domains: [...config.domains] }));
+    store.splitTunnel.setSplitTunnelConfig({ ...config, ips: [...config.ips], domains: [...config.domains] });
     expect(await store.buildNodeClientConfig(ss)).toBe(expected);
   });
 
   it("xray is a flat record in fixed order, with empty texts for missing members and no split rules", async () => {
     const { store } = createHarness();
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    runInAction(() => (store.splitTunnelConfig = { enabled: true, mode: "bypass", ips: ["1.1.1.1"], domains: [] }));
+    store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["1.1.1.1"], domains: [] });
     const text = await store.buildNodeClientConfig(xrayNode("x.example", { short_id: "ab", vless_transport: "xhttp", xhttp_path: "/p" }));
     expect(text).toBe(
       '{"host":"x.example","port":443,"uuid":"u-1","publicKey":"pk-1","shortId":"ab","sni":"cdn.example","flow":"","fingerprint":"","transport":"xhttp","xhttpPath":"/p","xhttpMode":""}',

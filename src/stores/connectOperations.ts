@@ -33,7 +33,7 @@ import { clearWarmUpWindow } from "./tunnelState";
 const POST_START_SYNC_DELAY_MS = 100;
 
 function splitTunnelRulesInForce(store: MainStore): boolean {
-  const config = store.splitTunnelConfig;
+  const config = store.splitTunnel.splitTunnelConfig;
   return config.enabled === true && (config.ips.length > 0 || config.domains.length > 0);
 }
 
@@ -52,7 +52,7 @@ export function buildNodeClientConfig(store: MainStore, node: NodeRecord): strin
       prefix: "",
     };
     if (!splitTunnelRulesInForce(store)) return JSON.stringify({ transport });
-    const { mode, ips, domains } = store.splitTunnelConfig;
+    const { mode, ips, domains } = store.splitTunnel.splitTunnelConfig;
     const tunnel = { $type: "shadowsocks", ...transport };
     const wrapper =
       mode === "bypass"

@@ -5,6 +5,7 @@ import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
+import { SessionStore } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 
 const steps = vi.hoisted(() => ({
@@ -13,18 +14,6 @@ const steps = vi.hoisted(() => ({
   initializedAtCheck: undefined as boolean | undefined,
 }));
 
-vi.mock("./session", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./session")>()),
-  hydrateAuthFromStorage: () => steps.log.push("hydrateAuthFromStorage"),
-  initializeAuth: async (store: MainStore) => {
-    steps.log.push("initializeAuth");
-    steps.initializedAtCheck = store.isInitialized;
-    await Promise.resolve();
-    if (steps.authFailure) throw steps.authFailure;
-    steps.log.push("initializeAuth done");
-  },
-  registerLogoutListener: () => steps.log.push("registerLogoutListener"),
-}));
 vi.mock("./catalogue", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./catalogue")>()),
   loadLocations: () => {
@@ -61,11 +50,26 @@ vi.mock("./sessionInstallSource", async (importOriginal) => ({
 }));
 
 let plain: MemoryTextStore;
+let current: MainStore | undefined;
 
 async function newStore(): Promise<MainStore> {
   const store = new MainStore();
+  current = store;
   await whenPersistedStateRestored(store);
   return store;
+}
+
+/** The session's start-up steps, recorded in place of their work; in place before a store binds them. */
+function recordSessionSteps(): void {
+  vi.spyOn(SessionStore.prototype, "registerLogoutListener").mockImplementation(() => void steps.log.push("registerLogoutListener"));
+  vi.spyOn(SessionStore.prototype, "hydrateAuthFromStorage").mockImplementation(() => void steps.log.push("hydrateAuthFromStorage"));
+  vi.spyOn(SessionStore.prototype, "initializeAuth").mockImplementation(async () => {
+    steps.log.push("initializeAuth");
+    steps.initializedAtCheck = current?.isInitialized;
+    await Promise.resolve();
+    if (steps.authFailure) throw steps.authFailure;
+    steps.log.push("initializeAuth done");
+  });
 }
 
 beforeEach(() => {
@@ -74,6 +78,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   steps.log = [];
   steps.authFailure = undefined;
+  recordSessionSteps();
   plain = new MemoryTextStore();
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);

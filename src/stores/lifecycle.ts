@@ -34,9 +34,9 @@ export async function initializeStore(store: MainStore): Promise<void> {
   await whenPersistedStateRestored(store);
 
   // Before the sign-in check: a refresh it sees refused signs the screens out through this listener.
-  startInBackground("log-out listener", () => store.registerLogoutListener());
+  startInBackground("log-out listener", () => store.session.registerLogoutListener());
   try {
-    store.hydrateAuthFromStorage();
+    store.session.hydrateAuthFromStorage();
   } catch (error) {
     console.warn("auth hydrate on init failed", describe(error));
   }
@@ -45,7 +45,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   });
 
   try {
-    await store.initializeAuth();
+    await store.session.initializeAuth();
   } catch (error) {
     // Nothing will hydrate the tunnel now; connect must not wait for it.
     runInAction(() => releaseTunnelHydrationWait(store));

@@ -128,7 +128,7 @@ describe("restoring the saved state", () => {
       stored: {
         splitTunnelConfig: { enabled: true, mode: "Bypass", ips: ["10.0.0.1", 5, "not an ip", "10.0.0.1"], domains: ["BAD DOMAIN", "example.org"] },
       },
-      expected: { splitTunnelConfig: { enabled: true, mode: "bypass", ips: ["10.0.0.1"], domains: ["example.org"] } },
+      expected: { splitTunnel: { splitTunnelConfig: { enabled: true, mode: "bypass", ips: ["10.0.0.1"], domains: ["example.org"] } } },
     },
     {
       name: "a stored install date and prompt time are kept",
@@ -181,7 +181,7 @@ describe("the saved record", () => {
       store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
       store.consecutiveConnectionFailures = 2;
       store.supportDiagnosticsBannerDismissed = true;
-      store.splitTunnelConfig = { enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] };
+      store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] });
       store.locations = [berlin];
       store.locationsLastFetched = 777;
       store.locationsFetchedForPlan = "premium";
@@ -193,7 +193,6 @@ describe("the saved record", () => {
       "settings",
       "consecutiveConnectionFailures",
       "supportDiagnosticsBannerDismissed",
-      "splitTunnelConfig",
       "locations",
       "locationsLastFetched",
       "locationsFetchedForPlan",
@@ -202,6 +201,7 @@ describe("the saved record", () => {
     }
     const reviewState = ({ review }: MainStore) => [review.reviewed, review.hasLeftRating, review.dateInstalled, review.lastReviewPromptAt];
     expect(reviewState(again)).toEqual(reviewState(store));
+    expect(again.splitTunnel.splitTunnelConfig).toEqual(store.splitTunnel.splitTunnelConfig);
   });
 });
 
@@ -567,7 +567,7 @@ describe("corrupt storage never stops the program", () => {
     expect(["number", "undefined"]).toContain(typeof store.review.lastReviewPromptAt);
     expect(typeof store.consecutiveConnectionFailures).toBe("number");
     expect(typeof store.supportDiagnosticsBannerDismissed).toBe("boolean");
-    const split = store.splitTunnelConfig;
+    const split = store.splitTunnel.splitTunnelConfig;
     expect(typeof split.enabled).toBe("boolean");
     expect(["bypass", "tunnel"]).toContain(split.mode);
     expect(split.ips.every((ip) => typeof ip === "string")).toBe(true);

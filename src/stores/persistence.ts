@@ -241,8 +241,7 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (isFlag(stored.supportDiagnosticsBannerDismissed)) {
     store.supportDiagnosticsBannerDismissed = stored.supportDiagnosticsBannerDismissed;
   }
-  const splitTunnelConfig = restoredSplitTunnelConfig(stored.splitTunnelConfig);
-  if (splitTunnelConfig) store.splitTunnelConfig = splitTunnelConfig;
+  store.splitTunnel.restore({ splitTunnelConfig: restoredSplitTunnelConfig(stored.splitTunnelConfig) });
 
   // The cached copy gets the same checks as a list fresh from the backend.
   const cached = Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : [];
@@ -305,7 +304,7 @@ export function persistedSnapshot(store: MainStore): PersistedStoreState {
   if (store.review.lastReviewPromptAt !== undefined) record.lastReviewPromptAt = store.review.lastReviewPromptAt;
   record.consecutiveConnectionFailures = store.consecutiveConnectionFailures;
   record.supportDiagnosticsBannerDismissed = store.supportDiagnosticsBannerDismissed;
-  record.splitTunnelConfig = store.splitTunnelConfig;
+  record.splitTunnelConfig = store.splitTunnel.splitTunnelConfig;
   record.cachedLocations = store.locations;
   record.locationsLastFetched = store.locationsLastFetched ?? null;
   if (store.locationsFetchedForPlan !== undefined) record.locationsFetchedForPlan = store.locationsFetchedForPlan;
@@ -323,7 +322,7 @@ function persistedFieldValues(store: MainStore): unknown[] {
     store.review.lastReviewPromptAt,
     store.consecutiveConnectionFailures,
     store.supportDiagnosticsBannerDismissed,
-    store.splitTunnelConfig,
+    store.splitTunnel.splitTunnelConfig,
     store.locations,
     store.locationsLastFetched,
     store.locationsFetchedForPlan,

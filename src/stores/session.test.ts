@@ -7,9 +7,10 @@ import { DEVICE_ID_KEY } from "../backend/device";
 import { answering, closeAllServers, hanging, refusingUrl, startServer } from "../backend/testing/httpServers";
 import type { MainStore } from "./MainStore";
 import { whenPersistedStateRestored } from "./persistence";
-import { confirmedRole, SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
+import { SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { createHarness, quietConsole, settle } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 
 const tokenExpiringIn = (seconds: number) =>
   `h.${Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds })).toString("base64url")}.s`;
@@ -29,7 +30,7 @@ function setUp(backendUrl: string, stored: { token?: string; refresh?: string } 
   setSessionAuthServiceForTesting(auth);
   const harness = createHarness();
   // As start-up does, before anything else.
-  harness.store.registerLogoutListener();
+  harness.store.session.registerLogoutListener();
   laterPartCalls.length = 0;
   return { ...harness, auth, credentials, keyValue, calls: laterPartCalls };
 }
@@ -53,7 +54,7 @@ vi.mock("./widget", async (importOriginal) => ({
   syncWidgetUserInfo: () => void counted("syncWidgetUserInfo")(),
 }));
 
-const signedIn = (store: MainStore) => ({ isAuthenticated: store.isAuthenticated, user: store.user });
+const signedIn = (store: MainStore) => ({ isAuthenticated: store.session.isAuthenticated, user: store.session.user });
 
 let console_: ReturnType<typeof quietConsole>;
 beforeEach(() => {
@@ -70,11 +71,11 @@ describe("start-up restoration", () => {
   it("shows a valid stored sign-in at once, then signs out when the backend is unreachable, keeping the tokens", async () => {
     const token = tokenExpiringIn(3600);
     const { store, credentials, toasts, calls } = setUp(await refusingUrl(), { token, refresh: "r1" });
-    store.hydrateAuthFromStorage();
+    store.session.hydrateAuthFromStorage();
     await settle();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
 
-    await store.initializeAuth();
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(credentials.items.get(AUTH_TOKEN_KEY)).toBe(token);
     expect(credentials.items.get(REFRESH_TOKEN_KEY)).toBe("r1");
@@ -85,7 +86,7 @@ describe("start-up restoration", () => {
   it("has the stored sign-in read by the time the saved state is restored, so the first frame shows it", async () => {
     const { store } = setUp(await refusingUrl(), { token: tokenExpiringIn(3600) });
     await whenPersistedStateRestored(store);
-    store.hydrateAuthFromStorage();
+    store.session.hydrateAuthFromStorage();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
   });
 
@@ -93,16 +94,16 @@ describe("start-up restoration", () => {
     const server = await answering(200, { username: "ann", role: "admin" });
     const { store, auth } = setUp(server.url, { token: tokenExpiringIn(3600) });
     await auth.load();
-    store.hydrateAuthFromStorage();
-    expect(store.isAuthenticated).toBe(true);
-    await store.initializeAuth();
+    store.session.hydrateAuthFromStorage();
+    expect(store.session.isAuthenticated).toBe(true);
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: { username: "ann", role: "admin" } });
   });
 
   it("signs out with the expiry toast when the refresh of an expired token cannot reach a backend", async () => {
     const { store, credentials, keyValue, toasts } = setUp(await refusingUrl(), { token: tokenExpiringIn(10), refresh: "r1" });
-    store.hydrateAuthFromStorage();
-    await store.initializeAuth();
+    store.session.hydrateAuthFromStorage();
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(toasts).toEqual([SESSION_EXPIRED_TOAST]);
     expect(credentials.items.size).toBe(0);
@@ -118,7 +119,7 @@ describe("start-up restoration", () => {
       res.end(JSON.stringify({ access_token: fresh, refresh_token: "r2" }));
     });
     const { store, auth, toasts } = setUp(server.url, { token: tokenExpiringIn(-60), refresh: "r1" });
-    await store.initializeAuth();
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
     expect(auth.getToken()).toBe(fresh);
     expect(toasts).toEqual([]);
@@ -136,8 +137,8 @@ describe("start-up restoration", () => {
   ])("forgets a stored token %s that no refresh token can renew: signed out, no toast, no bearer sent", async (_label, token) => {
     const server = await answering(200);
     const { store, auth, credentials, keyValue, toasts } = setUp(server.url, { token });
-    store.hydrateAuthFromStorage();
-    await store.initializeAuth();
+    store.session.hydrateAuthFromStorage();
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(credentials.items.has(AUTH_TOKEN_KEY)).toBe(false);
     expect(keyValue.items.has(USER_DATA_KEY)).toBe(false);
@@ -158,7 +159,7 @@ describe("a slow user check at start-up", () => {
     });
     const { store } = setUp(server.url, { token: tokenExpiringIn(3600) }, 300);
     const started = Date.now();
-    await store.initializeAuth();
+    await store.session.initializeAuth();
     expect(Date.now() - started).toBeLessThan(1000);
     expect(console_.warn).toHaveBeenCalledWith("User check still running after 300 ms; starting up without waiting for it");
     // Every backend's time-out ends the check itself: signed out, tokens kept for the next start.
@@ -170,14 +171,14 @@ describe("a slow user check at start-up", () => {
     const stuck = await hanging();
     const server = await answering(200, { username: "ann", role: "admin" });
     const { store, calls } = setUp(stuck.url, { token: tokenExpiringIn(3600) }, 300, server.url);
-    await store.initializeAuth();
+    await store.session.initializeAuth();
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user: STORED_USER });
-    await vi.waitFor(() => expect(store.user).toEqual({ username: "ann", role: "admin" }));
+    await vi.waitFor(() => expect(store.session.user).toEqual({ username: "ann", role: "admin" }));
     expect(calls).toEqual(["syncWidgetUserInfo"]);
 
     const again = setUp(stuck.url, { token: tokenExpiringIn(3600) }, 300, server.url);
-    await again.store.initializeAuth();
-    await again.store.logout();
+    await again.store.session.initializeAuth();
+    await again.store.session.logout();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(signedIn(again.store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(again.keyValue.items.has(USER_DATA_KEY)).toBe(false);
@@ -189,7 +190,7 @@ describe("log-in, sign-up and log-out", () => {
     const user = { username: "bob", encoded_id: "e2" };
     const server = await answering(200, { access_token: tokenExpiringIn(3600), refresh_token: "r1", user });
     const { store, calls } = setUp(server.url);
-    await store.login("bob", "pw-123456");
+    await store.session.login("bob", "pw-123456");
     expect(signedIn(store)).toEqual({ isAuthenticated: true, user });
     await vi.waitFor(() => expect(calls).toEqual(["persistNow", "syncWidgetUserInfo", "loadLocations"]));
   });
@@ -205,7 +206,7 @@ describe("log-in, sign-up and log-out", () => {
     const server = await answering(200, body);
     const { store, credentials, keyValue, calls } = setUp(server.url);
     keyValue.items.delete(USER_DATA_KEY);
-    const attempt = operation === "log-in" ? store.login("bob", "pw-123456") : store.signup("bob", "b@example.com", "pw-123456");
+    const attempt = operation === "log-in" ? store.session.login("bob", "pw-123456") : store.session.signup("bob", "b@example.com", "pw-123456");
     await expect(attempt).rejects.toThrow(operation === "log-in" ? "Login failed (200)" : "Signup failed (200)");
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(credentials.items.size).toBe(0);
@@ -217,10 +218,10 @@ describe("log-in, sign-up and log-out", () => {
     const server = await answering(409, { detail: "Username is already taken" });
     const { store, calls } = setUp(server.url);
     runInAction(() => {
-      store.isAuthenticated = true;
-      store.user = { username: "old" };
+      writable(store.session).isAuthenticated = true;
+      writable(store.session).user = { username: "old" };
     });
-    await expect(store.signup("bob", "b@example.com", "pw-123456")).rejects.toThrow("Username is already taken");
+    await expect(store.session.signup("bob", "b@example.com", "pw-123456")).rejects.toThrow("Username is already taken");
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
     expect(console_.error).toHaveBeenCalledWith("store.signup() error:", "Username is already taken");
     expect(calls).toEqual([]);
@@ -229,11 +230,11 @@ describe("log-in, sign-up and log-out", () => {
   it("logs out: store and storage signed out, device id kept, list reloaded", async () => {
     const server = await answering(200);
     const { store, auth, keyValue, calls } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
-    await store.initializeAuth().catch(() => undefined);
-    runInAction(() => (store.authToken = "shown"));
-    await store.logout();
+    await store.session.initializeAuth().catch(() => undefined);
+    runInAction(() => (writable(store.session).authToken = "shown"));
+    await store.session.logout();
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
-    expect(store.authToken).toBeUndefined();
+    expect(store.session.authToken).toBeUndefined();
     expect(auth.getToken()).toBeUndefined();
     expect(keyValue.items.get(DEVICE_ID_KEY)).toBe("device-1");
     await vi.waitFor(() => expect(calls).toContain("loadLocations"));
@@ -243,8 +244,8 @@ describe("log-in, sign-up and log-out", () => {
     const server = await answering(401, { detail: "revoked" });
     const { store, auth, toasts } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
     await auth.load();
-    store.hydrateAuthFromStorage();
-    expect(store.isAuthenticated).toBe(true);
+    store.session.hydrateAuthFromStorage();
+    expect(store.session.isAuthenticated).toBe(true);
     const response = await auth.authenticatedRequest({ endpoint: "/api/app/servers" });
     expect(response.status).toBe(401);
     expect(signedIn(store)).toEqual({ isAuthenticated: false, user: undefined });
@@ -254,7 +255,7 @@ describe("log-in, sign-up and log-out", () => {
   it("says nothing when the user signs out", async () => {
     const server = await answering(200);
     const { store, toasts } = setUp(server.url, { token: tokenExpiringIn(3600), refresh: "r1" });
-    await store.logout();
+    await store.session.logout();
     expect(toasts).toEqual([]);
   });
 });
@@ -284,9 +285,9 @@ describe("the role the developer screen trusts", () => {
     const server = await backend(details, refreshStatus);
     const { store, keyValue } = setUp(server.url, { token, refresh: "r1" });
     keyValue.items.set(USER_DATA_KEY, JSON.stringify(ADMIN));
-    store.hydrateAuthFromStorage();
-    const started = store.initializeAuth();
-    const asked = confirmedRole(store);
+    store.session.hydrateAuthFromStorage();
+    const started = store.session.initializeAuth();
+    const asked = store.session.confirmedRole();
     await started;
     expect(await asked).toBe(role);
   });
@@ -294,8 +295,8 @@ describe("the role the developer screen trusts", () => {
   it("trusts no stored record when no backend answers", async () => {
     const { store, keyValue } = setUp(await refusingUrl(), { token: tokenExpiringIn(3600), refresh: "r1" });
     keyValue.items.set(USER_DATA_KEY, JSON.stringify(ADMIN));
-    store.hydrateAuthFromStorage();
-    await store.initializeAuth();
-    expect(await confirmedRole(store)).toBeUndefined();
+    store.session.hydrateAuthFromStorage();
+    await store.session.initializeAuth();
+    expect(await store.session.confirmedRole()).toBeUndefined();
   });
 });

@@ -305,8 +305,8 @@ describe("setSplitTunnelConfig", () => {
   it("takes the record as given and writes it to the debug log", () => {
     const { store } = createHarness();
     const record = { enabled: true, mode: "tunnel", ips: [], domains: ["a.example"] } satisfies SplitTunnelConfig;
-    store.setSplitTunnelConfig(record);
-    expect(store.splitTunnelConfig).toBe(record);
+    store.splitTunnel.setSplitTunnelConfig(record);
+    expect(store.splitTunnel.splitTunnelConfig).toBe(record);
     expect(console.debug).toHaveBeenCalledWith("Split tunnel config updated:", record);
   });
 
@@ -318,7 +318,7 @@ describe("setSplitTunnelConfig", () => {
     expect(api.starts[0].client).not.toContain("split-tunnel");
     const callsBefore = api.calls.length;
 
-    store.setSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["10.0.0.0/8"], domains: ["bank.example"] });
+    store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["10.0.0.0/8"], domains: ["bank.example"] });
     await advance(12_000);
     expect(api.calls.slice(callsBefore).filter((call) => call.op === "start" || call.op === "stop")).toEqual([]);
 

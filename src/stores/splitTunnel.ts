@@ -1,17 +1,47 @@
-import { runInAction } from "mobx";
+import { makeAutoObservable, observable } from "mobx";
 
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../records";
-import type { MainStore } from "./MainStore";
 
-/**
- * Replaces the record. A running tunnel keeps the rules it was started with;
- * the next connection reads the new ones when it builds its configuration.
- */
-export function setSplitTunnelConfig(store: MainStore, config: SplitTunnelConfig): void {
-  runInAction(() => {
-    store.splitTunnelConfig = config;
-  });
-  console.debug("Split tunnel config updated:", config);
+/** What the saved state holds of the split-tunnel rules, already checked (see `restoredSplitTunnelConfig`). */
+interface SavedSplitTunnelState {
+  splitTunnelConfig?: SplitTunnelConfig;
+}
+
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = ["splitTunnelConfig"] as const;
+type SplitTunnelField = (typeof ASSIGNABLE)[number];
+
+/** The user's split-tunnel rules, which the next connection builds its configuration from. */
+export class SplitTunnelStore {
+  static readonly assignableFields: readonly SplitTunnelField[] = ASSIGNABLE;
+
+  splitTunnelConfig: SplitTunnelConfig = defaultSplitTunnelConfig();
+  // It needs nothing of the main store; this private member alone keeps the read-only view from passing for the class.
+  declare private readonly writableBrand: never;
+
+  constructor() {
+    // Replaced whole on every change and kept exactly as given, never copied into a proxy.
+    makeAutoObservable(this, { splitTunnelConfig: observable.ref }, { autoBind: true });
+  }
+
+  /**
+   * Replaces the record. A running tunnel keeps the rules it was started with;
+   * the next connection reads the new ones when it builds its configuration.
+   */
+  setSplitTunnelConfig(config: SplitTunnelConfig): void {
+    this.splitTunnelConfig = config;
+    console.debug("Split tunnel config updated:", config);
+  }
+
+  /** Takes the saved state once, when the main store is created. */
+  restore(saved: SavedSplitTunnelState): void {
+    if (saved.splitTunnelConfig !== undefined) this.splitTunnelConfig = saved.splitTunnelConfig;
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: SplitTunnelField, value: unknown): void {
+    (this as Record<SplitTunnelField, unknown>)[field] = value;
+  }
 }
 
 // The validators live here rather than with the screen's editing helpers:

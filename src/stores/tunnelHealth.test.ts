@@ -398,4 +398,17 @@ describe("outside callers", () => {
     expect(helper).toMatchObject({ daemonApprovalModalOpen: true, serviceRepairPhase: "repairing" });
     expect(store as unknown as Record<string, unknown>).not.toHaveProperty("reviewed");
   });
+
+  it.each([
+    ["splitTunnel", "splitTunnelConfig", { enabled: true, mode: "tunnel", ips: [], domains: ["a.example"] }],
+    ["session", "isAuthenticated", true],
+    ["session", "user", { username: "ann" }],
+  ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
+    const { store } = createHarness();
+    const owner = store[domain];
+    store.updateState({ [field]: value, [domain]: {} });
+    expect(store[domain]).toBe(owner);
+    expect(owner).toHaveProperty(field, value);
+    expect(store).not.toHaveProperty(field);
+  });
 });

@@ -14,6 +14,8 @@ import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
 import { noteProbeSucceeded } from "./reports";
 import { ReviewStore } from "./review";
+import { SessionStore } from "./session";
+import { SplitTunnelStore } from "./splitTunnel";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
@@ -298,9 +300,11 @@ const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void>([
   ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
+  ...SplitTunnelStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.splitTunnel.assign(field, value)] as const),
+  ...SessionStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.session.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

@@ -8,7 +8,7 @@ import { REPORT_FAILED_TOAST } from "./reports";
 import { createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 /**
- * The code of reports, the review request, sign-in changes and consent saving
+ * The code of reports, the review request, the sign-in requests and consent saving
  * is fetched after the first screen. A fetch that fails (offline before the
  * idle-time warm-up got to it) must end as those operations' own failures do:
  * nothing left hanging or busy, nothing thrown where callers expect none.
@@ -20,7 +20,7 @@ vi.mock("./reportSending", () => {
 vi.mock("./reviewRequest", () => {
   throw new Error(UNFETCHABLE);
 });
-vi.mock("./sessionChanges", () => {
+vi.mock("../backend/authRequests", () => {
   throw new Error(UNFETCHABLE);
 });
 vi.mock("./consentAcceptance", () => {
@@ -67,10 +67,9 @@ describe("operations whose later code cannot be fetched", () => {
   });
 
   it.each([
-    ["log-in", (store: Store) => store.login("ann", "typed-pass-1")],
-    ["sign-up", (store: Store) => store.signup("ann", "ann@example.org", "typed-pass-1")],
-    ["log-out", (store: Store) => store.logout()],
-    ["reset request", (store: Store) => store.requestPasswordReset("ann@example.org")],
+    ["log-in", (store: Store) => store.session.login("ann", "typed-pass-1")],
+    ["sign-up", (store: Store) => store.session.signup("ann", "ann@example.org", "typed-pass-1")],
+    ["reset request", (store: Store) => store.session.requestPasswordReset("ann@example.org")],
   ])("a %s is refused as code that could not be fetched, for its screen to show its usual failure", async (_name, run) => {
     const { store } = await newStore();
     await expect(run(store)).rejects.toBeInstanceOf(LaterCodeUnavailableError);

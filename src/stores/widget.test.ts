@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { setupAutoSave } from "./persistence";
 import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 import { TUNNEL_STATES } from "./tunnelState";
 
 
@@ -81,9 +82,9 @@ describe("the home-screen widget", () => {
   it("sends the signed-in user's name, and no name when nobody is signed in", () => {
     const calls = widgetPlugin();
     const { store } = createHarness();
-    runInAction(() => (store.user = { username: "ada" } as never));
+    runInAction(() => (writable(store.session).user = { username: "ada" } as never));
     store.syncWidgetUserInfo();
-    runInAction(() => (store.user = undefined));
+    runInAction(() => (writable(store.session).user = undefined));
     store.syncWidgetUserInfo();
     expect(calls).toEqual([
       ["syncUserInfo", { username: "ada" }],

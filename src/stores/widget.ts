@@ -48,6 +48,6 @@ export function syncWidgetLocation(store: MainStore): void {
 }
 
 export function syncWidgetUserInfo(store: MainStore): void {
-  const username = store.user?.username;
+  const username = store.session.user?.username;
   pushToWidget("syncWidgetUserInfo", () => nativeVpnPlugin().syncUserInfo(username === undefined ? {} : { username }));
 }

@@ -8,6 +8,8 @@ import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
 import type { ReviewStore } from "../stores/review";
+import type { SessionStore } from "../stores/session";
+import type { SplitTunnelStore } from "../stores/splitTunnel";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
   // @ts-expect-error a screen cannot write the review store's fields
@@ -18,6 +20,14 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.helper.daemonApprovalModalOpen = true;
   // @ts-expect-error a screen cannot write the helper store's fields
   mainStore.helper.serviceRepairResolver = undefined;
+  // @ts-expect-error a screen changes the split-tunnel rules through setSplitTunnelConfig only
+  mainStore.splitTunnel.splitTunnelConfig = { enabled: true, mode: "bypass", ips: [], domains: [] };
+  // @ts-expect-error nor get the writable store back from a store that needs no link to the main store
+  const _splitTunnel: SplitTunnelStore = mainStore.splitTunnel;
+  // @ts-expect-error a screen signs in and out through the session store's operations only
+  mainStore.session.isAuthenticated = true;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _session: SessionStore = mainStore.session;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -38,6 +48,9 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.country = "DE";
   // @ts-expect-error nor change its sets in place
   root.failedNodeKeys.add("node");
+
+  // @ts-expect-error nor sign the user out behind the session store's back
+  root.session.user = undefined;
 
   root.review.scheduleReviewPrompt();
 }

@@ -36,7 +36,7 @@ export function ForgotPasswordView() {
     const address = email.trim();
     return form.submit(
       { email: validateResetEmail(address) },
-      () => mainStore.requestPasswordReset(address),
+      () => mainStore.session.requestPasswordReset(address),
       () => setSent(true),
     );
   };

@@ -29,7 +29,7 @@ export function LoginView() {
   const onSubmit = () =>
     form.submit(
       validateLogin({ username, password }),
-      () => mainStore.login(normalizeUsername(username), password),
+      () => mainStore.session.login(normalizeUsername(username), password),
       () => replaceRoute(ROUTES.home),
     );
 

@@ -46,7 +46,7 @@ export function SignupView() {
   const onSubmit = () =>
     form.submit(
       validateSignup(values),
-      () => mainStore.signup(normalizeUsername(values.username), values.email.trim(), values.password),
+      () => mainStore.session.signup(normalizeUsername(values.username), values.email.trim(), values.password),
       () => replaceRoute(ROUTES.home),
     );
 

@@ -118,7 +118,7 @@ describe("the log-in failure message", () => {
     ["something that is not an error", "boom", LOGIN_FAILED],
     [
       "the sign-in code could not be fetched",
-      new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module: /assets/sessionChanges.js")),
+      new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module: /assets/authRequests.js")),
       LOGIN_FAILED,
     ],
   ])("%s", (_label, error, message) => {

@@ -5,7 +5,6 @@ import { isDebugBuild } from "../../platform/debugBuild";
 import { type EnvironmentRecord, loadEnvironment } from "../../platform/environment";
 import { errorText } from "../../platform/errorText";
 import type { MainStore } from "../../stores/MainStore";
-import { confirmedRole } from "../../stores/session";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 
@@ -54,7 +53,7 @@ export function useDeveloperAccess(store: MainStore): DeveloperAccess {
       debugBuild: () => isDebugBuild(),
       // Cancelled only when the screen went, and then the answer no longer matters.
       role: () => signInRead.then(
-        () => confirmedRole(store),
+        () => store.session.confirmedRole(),
         (error: unknown) => {
           if (shown) throw error;
           return undefined;

@@ -11,7 +11,7 @@ export const AccountCard = observer(function AccountCard() {
   const { mainStore } = useStores();
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const username = typeof mainStore.user?.username === "string" ? mainStore.user.username : "";
+  const username = typeof mainStore.session.user?.username === "string" ? mainStore.session.user.username : "";
 
   return (
     <div className="home-card account-card" data-testid="account-status-card">

@@ -120,7 +120,7 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
     overscan: 8,
   });
 
-  const context = { signedIn: Boolean(mainStore.user), reviewed: mainStore.review.reviewed, reviewToUnlock: FeatureSwitches.REVIEW_TO_UNLOCK };
+  const context = { signedIn: Boolean(mainStore.session.user), reviewed: mainStore.review.reviewed, reviewToUnlock: FeatureSwitches.REVIEW_TO_UNLOCK };
   const selectedCode = String(mainStore.country ?? "").toUpperCase();
 
   const choose = useCallback(

@@ -34,7 +34,7 @@ export const SettingsView = observer(function SettingsView() {
 
   const confirmSignOut = () => {
     setSignOutOpen(false);
-    mainStore.logout().catch((error: unknown) => console.error("Signing out failed:", error));
+    mainStore.session.logout().catch((error: unknown) => console.error("Signing out failed:", error));
     // Replaced, so that going back from home does not return to a menu for a signed-out account.
     void navigate(ROUTES.home, { replace: true });
   };
@@ -52,7 +52,7 @@ export const SettingsView = observer(function SettingsView() {
         <AccountBlock logoutButton={logoutButton} onSignOut={() => setSignOutOpen(true)} />
 
         <div className="settings-group">
-          {(debugBuild || mainStore.user?.role === "admin") && (
+          {(debugBuild || mainStore.session.user?.role === "admin") && (
             <EntryRow icon={FlaskConical} label="App Developer" english testId="settings-app-dev-button" onPress={() => void navigate(ROUTES.developer)} />
           )}
           {debugBuild && desktopShell && (
@@ -116,7 +116,7 @@ export const SettingsView = observer(function SettingsView() {
           </div>
         )}
 
-        <LegalLinks signedIn={mainStore.isAuthenticated} />
+        <LegalLinks signedIn={mainStore.session.isAuthenticated} />
         <BuildInfoFooter shellApp={appInfo} />
       </div>
       <SignOutDialog open={signOutOpen} opener={logoutButton} onCancel={() => setSignOutOpen(false)} onConfirm={confirmSignOut} />
@@ -140,7 +140,7 @@ const AccountBlock = observer(function AccountBlock({ logoutButton, onSignOut }:
   const { t } = useTranslation();
   const { mainStore } = useStores();
   const navigate = useNavigate();
-  const username = typeof mainStore.user?.username === "string" ? mainStore.user.username : "";
+  const username = typeof mainStore.session.user?.username === "string" ? mainStore.session.user.username : "";
 
   return (
     <div className="settings-account" data-testid="settings-account">
@@ -153,7 +153,7 @@ const AccountBlock = observer(function AccountBlock({ logoutButton, onSignOut }:
         </span>
       </div>
       <div className="settings-account__actions">
-        {mainStore.isAuthenticated ? (
+        {mainStore.session.isAuthenticated ? (
           <>
             <button
               type="button"

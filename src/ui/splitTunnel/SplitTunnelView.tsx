@@ -40,8 +40,8 @@ const shownMode = (config: SplitTunnelConfig): SplitTunnelMode => (config.mode =
 export const SplitTunnelView = observer(function SplitTunnelView() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
-  const config = editableConfig(mainStore.splitTunnelConfig);
-  const change = (next: SplitTunnelConfig) => mainStore.setSplitTunnelConfig(next);
+  const config = editableConfig(mainStore.splitTunnel.splitTunnelConfig);
+  const change = (next: SplitTunnelConfig) => mainStore.splitTunnel.setSplitTunnelConfig(next);
   const descriptionId = useId();
   const mode = shownMode(config);
   const ruleCount = config.ips.length + config.domains.length;
