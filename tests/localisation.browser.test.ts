@@ -131,7 +131,8 @@ function overflowingControls(page: Page): Promise<string[]> {
             }
           }
           // A label wider than all the room its row has must wrap; any other was squeezed by its neighbours.
-          const width = boxes.reduce((sum, rect) => sum + rect.width, 0);
+          const space = 0.3 * parseFloat(getComputedStyle(parent).fontSize);
+          const width = boxes.reduce((sum, rect) => sum + rect.width, 0) + (words - 1) * space;
           if (labelled && words > 0 && words <= 2 && lineCount(boxes) > 1 && width <= room) {
             found.add(describe(control, `"${node.textContent?.trim()}" wraps`));
           }
