@@ -293,6 +293,7 @@ describe("in every language", () => {
   /** Walks `screens` in every language on one page, and returns what does not fit, by language and screen. */
   async function walk(app: OpenedApp, screens: Array<[string, string]>, onHome?: (page: Page) => Promise<void>): Promise<Record<string, string[]>> {
     const { page } = app;
+    await show(page, "/", "home-view");
     await new HomePage(page).waitForEnabledSwitch();
     const faults: Record<string, string[]> = {};
     const note = (where: string, found: string[]) => {
@@ -347,10 +348,13 @@ describe("in every language", () => {
     await app.context.close();
   }, 600_000);
 
-  it("fits every control of the signed-in settings", async () => {
+  it("fits every control of the signed-in settings, on the narrowest phone and on a common one", async () => {
     const signedIn = await storedSession(backend, MEMBER);
     const app = await openIn("en", `${storedState({ country: "NL" })}\n${signedIn}`);
     const faults = await walk(app, [["/settings", "settings-view"]]);
+    // Two account buttons share a row at 390 px where they are stacked at 320.
+    await app.page.setViewportSize({ width: 390, height: 780 });
+    for (const [where, found] of Object.entries(await walk(app, [["/settings", "settings-view"]]))) faults[`${where} at 390 px`] = found;
     expect(faults).toEqual({});
     await app.context.close();
   }, 300_000);
