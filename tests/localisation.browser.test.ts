@@ -348,6 +348,24 @@ describe("in every language", () => {
     await app.context.close();
   }, 600_000);
 
+  it("fits every control of the consent screen", async () => {
+    const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
+    const app = await openApp(browser, { context, path: "/consent", initScripts: [FAILING_DESKTOP_SHELL], prepare: (c) => backend.attach(c) });
+    const { page } = app;
+    const faults: Record<string, string[]> = {};
+    for (const language of LANGUAGES) {
+      // The consent screen comes before any setting: the language is the one stored, read at start.
+      await page.evaluate((code) => localStorage.setItem("veltrane-language", code), language);
+      await page.reload();
+      await page.waitForFunction((code) => document.documentElement.lang === code, language);
+      await page.getByTestId("consent-view").waitFor();
+      const found = await overflowingControls(page);
+      if (found.length > 0) faults[language] = found;
+    }
+    expect(faults).toEqual({});
+    await app.context.close();
+  }, 300_000);
+
   it("fits every control of the signed-in settings, on the narrowest phone and on a common one", async () => {
     const signedIn = await storedSession(backend, MEMBER);
     const app = await openIn("en", `${storedState({ country: "NL" })}\n${signedIn}`);
