@@ -33,8 +33,8 @@ type Faults = Record<string, string[]>;
 const NAMED_ELSEWHERE = /^label-content-name-mismatch \(\w+\): (#locationSelectorButton|#location-[\w-]+)(, (#locationSelectorButton|#location-[\w-]+))*$/;
 
 /** Runs axe on the page as it stands and files what it finds under `what`. */
-async function check(page: Page, faults: Faults, what: string, include?: string): Promise<void> {
-  const found = (await everyRuleViolations(page, include)).filter((violation) => !NAMED_ELSEWHERE.test(violation));
+async function check(page: Page, faults: Faults, what: string): Promise<void> {
+  const found = (await everyRuleViolations(page)).filter((violation) => !NAMED_ELSEWHERE.test(violation));
   if (found.length > 0) faults[what] = found;
 }
 
