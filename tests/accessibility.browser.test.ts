@@ -163,8 +163,15 @@ describe.each(["en", "ar"])("every screen in %s", (language) => {
     await app.context.close();
   }, 120_000);
 
-  it("the service dialog and the consent screen", async () => {
+  it("the service dialog, the diagnostics banner outside the desktop shell and the consent screen", async () => {
     const faults: Faults = {};
+    // Without the desktop shell the banner links to support instead of offering a report.
+    const browserOnly = await openIn(language, { state: { consecutiveConnectionFailures: 2 } });
+    await waitForHome(browserOnly.page);
+    await home(browserOnly.page).getByTestId("diagnostics-banner").getByRole("link").waitFor();
+    await check(browserOnly.page, faults, "home, the diagnostics banner with its support link");
+    await browserOnly.context.close();
+
     const desktop = await openIn(language, {
       initScripts: [scriptedDesktopShell("macos", { "daemon-status": ["requiresApproval"], "daemon-register": ["requiresApproval"] })],
     });
