@@ -1,3 +1,5 @@
+import { createRequire } from "node:module";
+
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page } from "playwright-core";
 import { expect, inject, onTestFinished } from "vitest";
@@ -118,4 +120,24 @@ export function seriousViolations(page: Page): Promise<string[]> {
  */
 export function accessibilityViolations(page: Page, include?: string): Promise<string[]> {
   return violations(page, undefined, include);
+}
+
+/** The ids of every rule of the axe that `@axe-core/playwright` injects. */
+const ALL_AXE_RULES: string[] = (
+  createRequire(createRequire(import.meta.url).resolve("@axe-core/playwright"))("axe-core") as { getRules(): Array<{ ruleId: string }> }
+)
+  .getRules()
+  .map((rule) => rule.ruleId);
+
+/**
+ * Every rule axe knows, those it leaves off by default included (enhanced
+ * contrast, the experimental name checks): the bar for the screens.
+ */
+export async function everyRuleViolations(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withRules(ALL_AXE_RULES);
+  if (include) builder.include(include);
+  const result = await builder.analyze();
+  return result.violations.map(
+    (violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
 }

@@ -6,7 +6,9 @@ import { launchChromium, openApp, type OpenedApp } from "./harness";
 import { allViolationsIn } from "./pages/axeScreen";
 import { focusedTestId } from "./pages/focused";
 import { HomePage } from "./pages/HomePage";
-import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedState } from "./pages/screensFixture";
+import { DESKTOP_SHELL, locationEntry, type ScreensBackend, startScreensBackend, storedSession, storedState } from "./pages/screensFixture";
+
+const MEMBER = { username: "mira", password: "member-pass-1" };
 
 let browser: Browser;
 let backend: ScreensBackend;
@@ -21,7 +23,7 @@ const LOCATIONS = [
 ];
 
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend()]);
+  [browser, backend] = await Promise.all([launchChromium(), startScreensBackend({ users: [MEMBER] })]);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), backend?.close()]);
@@ -55,8 +57,12 @@ async function show(page: Page, path: string, testId: string): Promise<void> {
 /**
  * Every control, switch row, banner and toast on screen whose text does not
  * fit: content wider than its box (more than a pixel of rounding), a box that
- * cuts its text off without an ellipsis, or a control that sticks out of the
- * window. A text cut on purpose with an ellipsis is allowed.
+ * cuts its text off without an ellipsis, a control that sticks out of the
+ * window, a word split across two lines although its box could hold it whole
+ * ("Konto / einstellungen", "アカウン / ト"), or a short label (a text of a
+ * button or link of one or two words) that wraps at all ("My / Account"). Words are told apart by the
+ * language's own segmenter, so text without spaces (Japanese, Thai) counts
+ * too. A text cut on purpose with an ellipsis is allowed.
  */
 function overflowingControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -85,12 +91,54 @@ function overflowingControls(page: Page): Promise<string[]> {
       return `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} in ${id} "${text}": ${what}`;
     };
     const shown = (element: HTMLElement) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
+    /** How many lines the boxes of a text stand on: boxes whose middles lie within half a box's height share one. */
+    const lineCount = (rects: DOMRect[]) => {
+      const lines: DOMRect[] = [];
+      for (const rect of rects) {
+        const middle = rect.top + rect.height / 2;
+        const sameLine = (line: DOMRect) => Math.abs(line.top + line.height / 2 - middle) < Math.min(line.height, rect.height) / 2;
+        if (!lines.some(sameLine)) lines.push(rect);
+      }
+      return lines.length;
+    };
+    const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
     const found = new Set<string>();
     for (const root of roots) {
       for (const control of root.querySelectorAll<HTMLElement>(CONTROLS)) {
         if (!shown(control)) continue;
         const box = control.getBoundingClientRect();
         if (box.left < -1 || box.right > window.innerWidth + 1) found.add(describe(control, `sticks out of the window (${Math.round(box.left)}..${Math.round(box.right)})`));
+        // A link inside a sentence wraps with it; a control of its own keeps a short label on one line.
+        const labelled = control.matches('button, a[href], [role="button"], [role="switch"]') && getComputedStyle(control).display !== "inline";
+        const room = control.parentElement?.clientWidth ?? window.innerWidth;
+        const texts = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+          const parent = node.parentElement;
+          if (!parent || !shown(parent) || getComputedStyle(parent).textOverflow === "ellipsis") continue;
+          const lang = parent.closest("[lang]")?.getAttribute("lang") ?? document.documentElement.lang;
+          const boxes: DOMRect[] = [];
+          let words = 0;
+          for (const part of new Intl.Segmenter(lang, { granularity: "word" }).segment(node.textContent ?? "")) {
+            if (!part.isWordLike) continue;
+            words += 1;
+            const range = document.createRange();
+            range.setStart(node, part.index);
+            range.setEnd(node, part.index + part.segment.length);
+            const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+            boxes.push(...rects);
+            const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+            // Chinese, Japanese and Korean text may break between any two characters.
+            if (lineCount(rects) > 1 && width <= parent.clientWidth && !CJK.test(part.segment)) {
+              found.add(describe(control, `"${part.segment}" is split across lines`));
+            }
+          }
+          // A label wider than all the room its row has must wrap; any other was squeezed by its neighbours.
+          const space = 0.3 * parseFloat(getComputedStyle(parent).fontSize);
+          const width = boxes.reduce((sum, rect) => sum + rect.width, 0) + (words - 1) * space;
+          if (labelled && words > 0 && words <= 2 && lineCount(boxes) > 1 && width <= room) {
+            found.add(describe(control, `"${node.textContent?.trim()}" wraps`));
+          }
+        }
         for (const element of [control, ...control.querySelectorAll<HTMLElement>("*")]) {
           if (!(element instanceof HTMLElement) || !shown(element)) continue;
           const style = getComputedStyle(element);
@@ -232,6 +280,105 @@ describe.each([
     if (direction === "rtl") expect(await unmirrored(app.page)).toEqual([]);
     await app.context.close();
   });
+});
+
+describe("in every language", () => {
+  const LANGUAGES = Object.keys(import.meta.glob("../public/locales/*/translation.json")).map((path) => path.split("/")[3]);
+
+  /** Switches the page to `language` through the language screen, as a user does. */
+  async function switchTo(page: Page, language: string): Promise<void> {
+    await show(page, "/settings/language", "language-selector");
+    await page.getByTestId(`language-option-${language}`).click();
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+    await page.getByTestId("screen-current").getByTestId("language-selector").waitFor({ state: "detached" });
+  }
+
+  /** Walks `screens` in every language on one page, and returns what does not fit, by language and screen. */
+  async function walk(app: OpenedApp, screens: Array<[string, string]>, onHome?: (page: Page) => Promise<void>): Promise<Record<string, string[]>> {
+    const { page } = app;
+    await show(page, "/", "home-view");
+    await new HomePage(page).waitForEnabledSwitch();
+    const faults: Record<string, string[]> = {};
+    const note = (where: string, found: string[]) => {
+      if (found.length > 0) faults[where] = found;
+    };
+    for (const language of LANGUAGES) {
+      await switchTo(page, language);
+      if (onHome) {
+        await show(page, "/", "home-view");
+        await onHome(page);
+        note(`${language} /`, await overflowingControls(page));
+      }
+      for (const [path, testId] of screens) {
+        await show(page, path, testId);
+        const submit = page.getByTestId("screen-current").locator('button[type="submit"]');
+        if ((await submit.count()) === 1) await submit.click();
+        note(`${language} ${path}`, await overflowingControls(page));
+      }
+    }
+    return faults;
+  }
+
+  it("fits every control of every screen a signed-out user reaches, words whole and short labels on one line", async () => {
+    backend.serverListOverride = { status: 200, body: LOCATIONS };
+    const app = await openIn(
+      "en",
+      storedState({
+        country: "NL",
+        consecutiveConnectionFailures: 2,
+        splitTunnelConfig: { enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["*.example.com"] },
+      }),
+    );
+    const faults = await walk(
+      app,
+      [
+        ["/locations", "locations-view"],
+        ["/settings", "settings-view"],
+        ["/settings/language", "language-selector"],
+        ["/login", "login-view"],
+        ["/signup", "signup-view"],
+        ["/forgot-password", "forgot-password-view"],
+        ["/split-tunnel", "split-tunnel-view"],
+      ],
+      async (page) => {
+        // The diagnostics banner, and the failure toast over it.
+        await page.getByTestId("diagnostics-banner").waitFor();
+        await page.getByTestId("screen-current").getByRole("switch").click();
+        await page.getByTestId("toast-message").waitFor();
+      },
+    );
+    expect(faults).toEqual({});
+    await app.context.close();
+  }, 600_000);
+
+  it("fits every control of the consent screen", async () => {
+    const context = await browser.newContext({ viewport: PHONE, reducedMotion: "reduce" });
+    const app = await openApp(browser, { context, path: "/consent", initScripts: [FAILING_DESKTOP_SHELL], prepare: (c) => backend.attach(c) });
+    const { page } = app;
+    const faults: Record<string, string[]> = {};
+    for (const language of LANGUAGES) {
+      // The consent screen comes before any setting: the language is the one stored, read at start.
+      await page.evaluate((code) => localStorage.setItem("veltrane-language", code), language);
+      await page.reload();
+      await page.waitForFunction((code) => document.documentElement.lang === code, language);
+      await page.getByTestId("consent-view").waitFor();
+      const found = await overflowingControls(page);
+      if (found.length > 0) faults[language] = found;
+    }
+    expect(faults).toEqual({});
+    await app.context.close();
+  }, 300_000);
+
+  it("fits every control of the signed-in settings, on the narrowest phone and on a common one", async () => {
+    const signedIn = await storedSession(backend, MEMBER);
+    const app = await openIn("en", `${storedState({ country: "NL" })}\n${signedIn}`);
+    const faults = await walk(app, [["/settings", "settings-view"]]);
+    // Two account buttons share a row at 390 px where they are stacked at 320.
+    await app.page.setViewportSize({ width: 390, height: 780 });
+    for (const [where, found] of Object.entries(await walk(app, [["/settings", "settings-view"]]))) faults[`${where} at 390 px`] = found;
+    expect(faults).toEqual({});
+    await app.context.close();
+  }, 300_000);
 });
 
 describe("changing the language", () => {
