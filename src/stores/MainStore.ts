@@ -6,7 +6,6 @@ import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
   type ApkDownloadProgress,
-  type AppStatus,
   DEFAULT_SETTINGS,
   defaultSplitTunnelConfig,
   type InstallAttribution,
@@ -18,7 +17,7 @@ import {
 } from "../records";
 import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
-import { verifyApp } from "./appStatus";
+import { AppStatusStore } from "./appStatus";
 import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
@@ -164,7 +163,6 @@ export class MainStore {
   apiCompletelyUnreachable = false;
   supportDiagnosticsBannerDismissed = false;
   connectFailureLastSent = new Map<string, number>();
-  appVerification: AppStatus | undefined = undefined;
   splitTunnelConfig: SplitTunnelConfig = defaultSplitTunnelConfig();
   tunnelState: TunnelState = "idle";
   isInitializing = true;
@@ -185,6 +183,7 @@ export class MainStore {
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
+  readonly appStatus: Owned<AppStatusStore> = new AppStatusStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -194,6 +193,7 @@ export class MainStore {
         stores: false,
         review: false,
         helper: false,
+        appStatus: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -436,11 +436,6 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
-  }
-
-  // App status check.
-  verifyApp(): Promise<void> {
-    return verifyApp(this);
   }
 
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../backend/apiClient";
 import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
+import { AppStatusStore } from "./appStatus";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { MemoryTextStore } from "./testing/memoryTextStore";
@@ -30,13 +31,6 @@ vi.mock("./catalogue", async (importOriginal) => ({
   loadLocations: () => {
     steps.log.push("loadLocations");
     return Promise.reject(new Error("offline"));
-  },
-}));
-vi.mock("./appStatus", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./appStatus")>()),
-  verifyApp: () => {
-    steps.log.push("verifyApp");
-    throw new Error("status check exploded");
   },
 }));
 vi.mock("./deepLinks", async (importOriginal) => ({
@@ -77,6 +71,10 @@ beforeEach(() => {
   plain = new MemoryTextStore();
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);
+  vi.spyOn(AppStatusStore.prototype, "verifyApp").mockImplementation(() => {
+    steps.log.push("verifyApp");
+    throw new Error("status check exploded");
+  });
   vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
 });
 

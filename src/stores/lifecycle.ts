@@ -54,7 +54,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
 
   // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
   startInBackground("loadLocations", () => store.loadLocations().finally(warmLaterModules));
-  startInBackground("verifyApp", () => store.verifyApp());
+  startInBackground("verifyApp", () => store.appStatus.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
   startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());

@@ -3,6 +3,7 @@ import { isComputedProp, runInAction } from "mobx";
 import { laterModule } from "../platform/laterModules";
 import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
+import { AppStatusStore } from "./appStatus";
 import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
@@ -298,9 +299,10 @@ const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void>([
   ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
+  ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

@@ -18,6 +18,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.helper.daemonApprovalModalOpen = true;
   // @ts-expect-error a screen cannot write the helper store's fields
   mainStore.helper.serviceRepairResolver = undefined;
+  // @ts-expect-error a screen cannot write the app status store's fields
+  mainStore.appStatus.appVerification = { status: "ok" };
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one

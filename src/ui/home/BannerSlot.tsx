@@ -22,11 +22,18 @@ export const BannerSlot = observer(function BannerSlot() {
     if (hasFailed) DiagnosticsBanner.preload().catch(() => undefined);
   }, [hasFailed]);
 
-  switch (chooseBanner(mainStore)) {
+  const { appVerification } = mainStore.appStatus;
+  const banner = chooseBanner({
+    appVerification,
+    shouldShowDiagnosticsBanner: mainStore.shouldShowDiagnosticsBanner,
+    locationsError: mainStore.locationsError,
+    updateAvailable: mainStore.updateAvailable,
+  });
+  switch (banner) {
     case "warning":
-      return mainStore.appVerification ? (
+      return appVerification ? (
         <Suspense fallback={null}>
-          <AppStatusWarningBanner status={mainStore.appVerification} />
+          <AppStatusWarningBanner status={appVerification} />
         </Suspense>
       ) : null;
     case "diagnostics":
