@@ -80,7 +80,7 @@ import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { setSplitTunnelConfig } from "./splitTunnel";
 import type { Stores } from "./stores";
-import { hideToast, showToast, type ToastAction } from "./toast";
+import { ToastStore } from "./toast";
 import { notifyTrayIcon } from "./tray";
 import {
   checkConnection,
@@ -176,14 +176,13 @@ export class MainStore {
   isCyclingThroughNodes = false;
   currentNodeWarmingStartedAt: number | undefined = undefined;
   warmingDwellTimer: Timer | undefined = undefined;
-  toastMessage = "";
-  isToastVisible = false;
   stores: Stores | undefined = undefined;
 
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
   readonly appStatus: Owned<AppStatusStore> = new AppStatusStore(this);
+  readonly toast: Owned<ToastStore> = new ToastStore();
 
   constructor() {
     makeAutoObservable(
@@ -194,6 +193,7 @@ export class MainStore {
         review: false,
         helper: false,
         appStatus: false,
+        toast: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -238,15 +238,9 @@ export class MainStore {
     return TUNNEL_STATE_VIEWS[this.tunnelState].tunnelVerified;
   }
 
-  // Tunnel state and toasts.
+  // Tunnel state.
   setTunnelState(next: TunnelState): void {
     setTunnelState(this, next);
-  }
-  showToast(message: string, action?: ToastAction): void {
-    showToast(this, message, action);
-  }
-  hideToast(): void {
-    hideToast(this);
   }
   setStores(stores: Stores): void {
     this.stores = stores;

@@ -275,7 +275,7 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
 
   runInAction(() => {
     noteConnectFailed(store, verdict);
-    store.showToast(`${translate(verdict.userMessage)} (${verdict.refCode})`);
+    store.toast.show(`${translate(verdict.userMessage)} (${verdict.refCode})`);
     store.setTunnelState("error");
     showProtocol(store, undefined);
   });

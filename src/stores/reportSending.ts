@@ -157,15 +157,15 @@ export async function deliverProblemReport(store: MainStore): Promise<void> {
   const result: ProblemReportResult = answer ?? { delivered: false, eventId: null };
   if (result.delivered === true && typeof result.eventId === "string" && result.eventId !== "") {
     startReportCooldown(store);
-    store.showToast(REPORT_SENT_TOAST + result.eventId);
+    store.toast.show(REPORT_SENT_TOAST + result.eventId);
   } else if (typeof result.dumpDir === "string" && result.dumpDir !== "") {
     const folder = result.dumpDir;
-    store.showToast(REPORT_SAVED_TOAST, {
+    store.toast.show(REPORT_SAVED_TOAST, {
       label: OPEN_REPORT_FOLDER_LABEL,
       icon: "folder",
       onClick: () => void daemonIpc("open-diagnostic-reports", folder).catch(() => undefined),
     });
   } else {
-    store.showToast(REPORT_FAILED_TOAST);
+    store.toast.show(REPORT_FAILED_TOAST);
   }
 }

@@ -61,7 +61,7 @@ export async function reportProblem(store: MainStore): Promise<void> {
     await deliverProblemReport(store);
   } catch (error) {
     console.warn("reportProblem failed:", errorText(error));
-    store.showToast(REPORT_FAILED_TOAST);
+    store.toast.show(REPORT_FAILED_TOAST);
   } finally {
     runInAction(() => (store.reportInFlight = false));
   }

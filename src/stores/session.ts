@@ -68,7 +68,7 @@ export function showSignedOut(store: MainStore): void {
 export function registerLogoutListener(store: MainStore): void {
   session.setOnLogout((reason) => {
     showSignedOut(store);
-    if (reason === "sessionExpired") store.showToast(translate(SESSION_EXPIRED_TOAST));
+    if (reason === "sessionExpired") store.toast.show(translate(SESSION_EXPIRED_TOAST));
   });
 }
 

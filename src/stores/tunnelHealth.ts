@@ -15,6 +15,7 @@ import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
 import { noteProbeSucceeded } from "./reports";
 import { ReviewStore } from "./review";
+import { ToastStore } from "./toast";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
@@ -300,9 +301,10 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
   ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
+  ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus", "toast"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

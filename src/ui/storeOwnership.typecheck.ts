@@ -20,6 +20,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.helper.serviceRepairResolver = undefined;
   // @ts-expect-error a screen cannot write the app status store's fields
   mainStore.appStatus.appVerification = { status: "ok" };
+  // @ts-expect-error a screen cannot write the toast store's fields
+  mainStore.toast.isToastVisible = false;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -42,4 +44,5 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.failedNodeKeys.add("node");
 
   root.review.scheduleReviewPrompt();
+  root.toast.show("Saved");
 }
