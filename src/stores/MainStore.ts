@@ -42,7 +42,7 @@ import {
   waitForNativeTunnelHydration,
 } from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
-import { consumePendingDeepLink, handleDeepLink, installDeepLinkListener, waitForAppActive } from "./deepLinks";
+import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import {
   handleHostNetworkState,
@@ -114,7 +114,6 @@ type RepeatingTimer = ReturnType<typeof setInterval>;
  */
 export class MainStore {
   statusCheckInterval: RepeatingTimer | undefined = undefined;
-  deepLinkConnectInFlight = false;
   osNetworkDown = false;
   hostNetworkWatcherSeen = false;
   lastConnectVerdict: ConnectVerdict | undefined = undefined;
@@ -183,6 +182,7 @@ export class MainStore {
   readonly helper: Owned<HelperStore> = new HelperStore(this);
   readonly appStatus: Owned<AppStatusStore> = new AppStatusStore(this);
   readonly toast: Owned<ToastStore> = new ToastStore();
+  readonly deepLinks: Owned<DeepLinksStore> = new DeepLinksStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -194,6 +194,7 @@ export class MainStore {
         helper: false,
         appStatus: false,
         toast: false,
+        deepLinks: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
@@ -211,7 +212,7 @@ export class MainStore {
     );
     void loadPersistedState(this, loadStoredSession());
     installHostNetworkSources(this);
-    installDeepLinkListener(this);
+    this.deepLinks.listen();
   }
 
   static get minWarmingDwellMs(): number {
@@ -313,7 +314,7 @@ export class MainStore {
     noteOsNetworkUp(this);
   }
 
-  // Location switching, the home-screen widget, the tray and deep links.
+  // Location switching, the home-screen widget and the tray.
   setCountry(code: string): void {
     setCountry(this, code);
   }
@@ -328,15 +329,6 @@ export class MainStore {
   }
   notifyTrayIcon(state: TunnelState): void {
     notifyTrayIcon(state);
-  }
-  consumePendingDeepLink(): void {
-    consumePendingDeepLink(this);
-  }
-  handleDeepLink(url: string): Promise<void> {
-    return handleDeepLink(this, url);
-  }
-  waitForAppActive(): Promise<void> {
-    return waitForAppActive();
   }
 
   // Lifecycle.

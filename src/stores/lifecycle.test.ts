@@ -4,6 +4,7 @@ import { apiClient } from "../backend/apiClient";
 import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
 import { AppStatusStore } from "./appStatus";
+import { DeepLinksStore } from "./deepLinks";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { MemoryTextStore } from "./testing/memoryTextStore";
@@ -32,10 +33,6 @@ vi.mock("./catalogue", async (importOriginal) => ({
     steps.log.push("loadLocations");
     return Promise.reject(new Error("offline"));
   },
-}));
-vi.mock("./deepLinks", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./deepLinks")>()),
-  consumePendingDeepLink: () => steps.log.push("consumePendingDeepLink"),
 }));
 vi.mock("./tunnelHealth", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./tunnelHealth")>()),
@@ -75,6 +72,7 @@ beforeEach(() => {
     steps.log.push("verifyApp");
     throw new Error("status check exploded");
   });
+  vi.spyOn(DeepLinksStore.prototype, "consumePendingDeepLink").mockImplementation(() => steps.log.push("consumePendingDeepLink"));
   vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
 });
 

@@ -59,7 +59,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
   startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
   startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
-  startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
+  startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
   );

@@ -10,6 +10,7 @@ import {
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
   PROBE_WARMUP_WINDOW_MS,
 } from "./constants";
+import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
@@ -302,9 +303,10 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
   ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
   ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
+  ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus", "toast"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus", "toast", "deepLinks"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

@@ -22,6 +22,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.appStatus.appVerification = { status: "ok" };
   // @ts-expect-error a screen cannot write the toast store's fields
   mainStore.toast.isToastVisible = false;
+  // @ts-expect-error a screen cannot write the deep-link store's fields
+  mainStore.deepLinks.deepLinkConnectInFlight = false;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
