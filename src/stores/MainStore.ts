@@ -2,7 +2,6 @@ import { makeAutoObservable, observable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
 import type { AuthAnswer } from "../backend/authService";
-import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
   type ApkDownloadProgress,
@@ -57,13 +56,7 @@ import type { Owned } from "./owned";
 import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
 import type { RestartPlacement } from "./playStoreUpdates";
-import {
-  dismissSupportDiagnosticsBanner,
-  reportConnectFailure,
-  reportOnCooldown,
-  reportProblem,
-  shouldShowDiagnosticsBanner,
-} from "./reports";
+import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import {
   hydrateAuthFromStorage,
@@ -116,9 +109,6 @@ export class MainStore {
   statusCheckInterval: RepeatingTimer | undefined = undefined;
   osNetworkDown = false;
   hostNetworkWatcherSeen = false;
-  lastConnectVerdict: ConnectVerdict | undefined = undefined;
-  reportInFlight = false;
-  lastReportSentAt: number | undefined = undefined;
   appVersion = "";
   appBuild: string | number = "";
   user: UserRecord | undefined = undefined;
@@ -158,10 +148,6 @@ export class MainStore {
   apkReadyVersion: string | undefined = undefined;
   apkDownloadIsBackground = false;
   apkPrefetchUnsupported = false;
-  consecutiveConnectionFailures = 0;
-  apiCompletelyUnreachable = false;
-  supportDiagnosticsBannerDismissed = false;
-  connectFailureLastSent = new Map<string, number>();
   splitTunnelConfig: SplitTunnelConfig = defaultSplitTunnelConfig();
   tunnelState: TunnelState = "idle";
   isInitializing = true;
@@ -183,6 +169,7 @@ export class MainStore {
   readonly appStatus: Owned<AppStatusStore> = new AppStatusStore(this);
   readonly toast: Owned<ToastStore> = new ToastStore();
   readonly deepLinks: Owned<DeepLinksStore> = new DeepLinksStore(this);
+  readonly reports: Owned<ReportsStore> = new ReportsStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -195,13 +182,13 @@ export class MainStore {
         appStatus: false,
         toast: false,
         deepLinks: false,
+        reports: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
         installAttributionPromise: observable.ref,
         nativeTunnelHydration: observable.ref,
         flexibleUpdateListener: observable.ref,
-        lastConnectVerdict: observable.ref,
         // Replaced whole on every change and kept exactly as given, never copied into a proxy.
         splitTunnelConfig: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
@@ -356,23 +343,6 @@ export class MainStore {
   }
   acceptConsent(answer: ConsentAnswer): Promise<void> {
     return acceptConsent(this, answer);
-  }
-
-  // Failure and problem reports.
-  get reportOnCooldown(): boolean {
-    return reportOnCooldown(this);
-  }
-  get shouldShowDiagnosticsBanner(): boolean {
-    return shouldShowDiagnosticsBanner(this);
-  }
-  reportConnectFailure(verdict: ConnectVerdict, error: unknown): void {
-    reportConnectFailure(this, verdict, error);
-  }
-  reportProblem(): Promise<void> {
-    return reportProblem(this);
-  }
-  dismissSupportDiagnosticsBanner(): void {
-    dismissSupportDiagnosticsBanner(this);
   }
 
   // Sign-in session.

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { captureDeepLink } from "../platform/deepLink";
 import type { MainStore } from "./MainStore";
+import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, type HarnessOptions, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import type { TunnelState } from "./tunnelState";
 
@@ -33,10 +34,10 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])];
 

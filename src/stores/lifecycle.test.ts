@@ -143,9 +143,9 @@ describe("initialize", () => {
     const store = await newStore();
     await store.initialize();
     listener!(false);
-    expect(store.apiCompletelyUnreachable).toBe(true);
+    expect(store.reports.apiCompletelyUnreachable).toBe(true);
     listener!(true);
-    expect(store.apiCompletelyUnreachable).toBe(false);
+    expect(store.reports.apiCompletelyUnreachable).toBe(false);
   });
 });
 

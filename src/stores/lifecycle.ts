@@ -5,7 +5,6 @@ import { logSafeMessage } from "../backend/scrubbing";
 import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
-import { handleBackendReachability } from "./reports";
 import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
@@ -61,7 +60,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
   startInBackground("network status listener", () =>
-    apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
+    apiClient.setNetworkStatusListener((reachable) => store.reports.handleBackendReachability(reachable)),
   );
 }
 

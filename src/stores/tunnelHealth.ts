@@ -14,7 +14,7 @@ import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
-import { noteProbeSucceeded } from "./reports";
+import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { ToastStore } from "./toast";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
@@ -227,7 +227,7 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     const remaining = startedAt === undefined ? 0 : minWarmingDwellMs() - (Date.now() - startedAt);
     if (store.tunnelState === "warming" && remaining > 0) holdWarming(store, remaining);
     else store.setTunnelState("connected");
-    noteProbeSucceeded(store);
+    store.reports.noteProbeSucceeded();
     console.debug("[probe] ok via", result.target, `${latencyMs ?? "?"} ms`, trigger);
     return;
   }
@@ -304,9 +304,10 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
   ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
   ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
+  ...ReportsStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.reports.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus", "toast", "deepLinks"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "appStatus", "toast", "deepLinks", "reports"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

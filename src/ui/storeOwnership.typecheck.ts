@@ -7,6 +7,7 @@
 import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
+import type { ReportsStore } from "../stores/reports";
 import type { ReviewStore } from "../stores/review";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
@@ -24,12 +25,18 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.toast.isToastVisible = false;
   // @ts-expect-error a screen cannot write the deep-link store's fields
   mainStore.deepLinks.deepLinkConnectInFlight = false;
+  // @ts-expect-error a screen cannot write the reports store's fields
+  mainStore.reports.reportInFlight = false;
+  // @ts-expect-error nor change its maps in place
+  mainStore.reports.connectFailureLastSent.clear();
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _review: ReviewStore = mainStore.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _helper: HelperStore = mainStore.helper;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _reports: ReportsStore = mainStore.reports;
 
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
@@ -47,4 +54,5 @@ export function aDomainStore(root: Owned<MainStore>): void {
 
   root.review.scheduleReviewPrompt();
   root.toast.show("Saved");
+  root.reports.noteProbeSucceeded();
 }

@@ -17,7 +17,7 @@ const AppStatusWarningBanner = lazyScreen(() => import("./AppStatusWarningBanner
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
   const { mainStore } = useStores();
-  const hasFailed = mainStore.consecutiveConnectionFailures > 0;
+  const hasFailed = mainStore.reports.consecutiveConnectionFailures > 0;
   useEffect(() => {
     if (hasFailed) DiagnosticsBanner.preload().catch(() => undefined);
   }, [hasFailed]);
@@ -25,7 +25,7 @@ export const BannerSlot = observer(function BannerSlot() {
   const { appVerification } = mainStore.appStatus;
   const banner = chooseBanner({
     appVerification,
-    shouldShowDiagnosticsBanner: mainStore.shouldShowDiagnosticsBanner,
+    shouldShowDiagnosticsBanner: mainStore.reports.shouldShowDiagnosticsBanner,
     locationsError: mainStore.locationsError,
     updateAvailable: mainStore.updateAvailable,
   });
