@@ -101,7 +101,7 @@ type RepeatingTimer = ReturnType<typeof setInterval>;
 
 /**
  * The one object the screens observe. Domains already in a store of their own
- * (`review`, `helper`) hang from it, and screens call those directly; the rest
+ * (the `readonly` stores below) hang from it, and screens call those directly; the rest
  * is still the field table and one-line operations here, each operation's body
  * in the module of its concern.
  */

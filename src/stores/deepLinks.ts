@@ -22,7 +22,7 @@ const ASSIGNABLE = ["deepLinkConnectInFlight"] as const;
 type DeepLinksField = (typeof ASSIGNABLE)[number];
 
 /** "veltrane://CONNECT?x=1" asks for "connect"; "veltrane://connect-now" for "connect-now". */
-export function deepLinkAction(url: string): string | undefined {
+function deepLinkAction(url: string): string | undefined {
   if (!url.startsWith(DEEP_LINK_SCHEME)) return undefined;
   const rest = url.slice(DEEP_LINK_SCHEME.length);
   const end = rest.search(/[/?#]/);
