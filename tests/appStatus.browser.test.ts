@@ -71,7 +71,7 @@ async function waitForAnswers(page: Page, script: StatusScript, count = 1): Prom
   }
   // The store has read the answer: what the screens show from here on follows from it.
   const verdictKept = () =>
-    withMainStore(page, 'if (mainStore.appVerification === undefined) throw new Error("no verdict yet");').then(
+    withMainStore(page, 'if (mainStore.appStatus.appVerification === undefined) throw new Error("no verdict yet");').then(
       () => true,
       () => false,
     );

@@ -36,7 +36,7 @@ function raiseToast(page: Page, message: string): Promise<void> {
   return withMainStore(
     page,
     `window.__toastActions = 0;
-    mainStore.showToast(${JSON.stringify(message)}, { label: "Open report folder", icon: "folder", onClick: () => window.__toastActions++ });`,
+    mainStore.toast.show(${JSON.stringify(message)}, { label: "Open report folder", icon: "folder", onClick: () => window.__toastActions++ });`,
   );
 }
 

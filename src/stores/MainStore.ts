@@ -1,11 +1,9 @@
 import { makeAutoObservable, observable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
-import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
   type AndroidUpdateInfo,
   type ApkDownloadProgress,
-  type AppStatus,
   DEFAULT_SETTINGS,
   type InstallAttribution,
   type LocationRecord,
@@ -14,7 +12,7 @@ import {
 } from "../records";
 import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
-import { verifyApp } from "./appStatus";
+import { AppStatusStore } from "./appStatus";
 import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
@@ -39,7 +37,7 @@ import {
   waitForNativeTunnelHydration,
 } from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
-import { consumePendingDeepLink, handleDeepLink, installDeepLinkListener, waitForAppActive } from "./deepLinks";
+import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import {
   handleHostNetworkState,
@@ -54,20 +52,14 @@ import type { Owned } from "./owned";
 import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
 import type { RestartPlacement } from "./playStoreUpdates";
-import {
-  dismissSupportDiagnosticsBanner,
-  reportConnectFailure,
-  reportOnCooldown,
-  reportProblem,
-  shouldShowDiagnosticsBanner,
-} from "./reports";
+import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { loadStoredSession, SessionStore } from "./session";
 import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
-import { hideToast, showToast, type ToastAction } from "./toast";
+import { ToastStore } from "./toast";
 import { notifyTrayIcon } from "./tray";
 import {
   checkConnection,
@@ -95,18 +87,14 @@ type RepeatingTimer = ReturnType<typeof setInterval>;
 
 /**
  * The one object the screens observe. Domains already in a store of their own
- * (`review`, `helper`) hang from it, and screens call those directly; the rest
+ * (the `readonly` stores below) hang from it, and screens call those directly; the rest
  * is still the field table and one-line operations here, each operation's body
  * in the module of its concern.
  */
 export class MainStore {
   statusCheckInterval: RepeatingTimer | undefined = undefined;
-  deepLinkConnectInFlight = false;
   osNetworkDown = false;
   hostNetworkWatcherSeen = false;
-  lastConnectVerdict: ConnectVerdict | undefined = undefined;
-  reportInFlight = false;
-  lastReportSentAt: number | undefined = undefined;
   appVersion = "";
   appBuild: string | number = "";
   country = "init";
@@ -141,11 +129,6 @@ export class MainStore {
   apkReadyVersion: string | undefined = undefined;
   apkDownloadIsBackground = false;
   apkPrefetchUnsupported = false;
-  consecutiveConnectionFailures = 0;
-  apiCompletelyUnreachable = false;
-  supportDiagnosticsBannerDismissed = false;
-  connectFailureLastSent = new Map<string, number>();
-  appVerification: AppStatus | undefined = undefined;
   tunnelState: TunnelState = "idle";
   isInitializing = true;
   vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
@@ -158,8 +141,6 @@ export class MainStore {
   isCyclingThroughNodes = false;
   currentNodeWarmingStartedAt: number | undefined = undefined;
   warmingDwellTimer: Timer | undefined = undefined;
-  toastMessage = "";
-  isToastVisible = false;
   stores: Stores | undefined = undefined;
 
   // Domain stores: each alone writes its fields (see `Owned`).
@@ -167,6 +148,10 @@ export class MainStore {
   readonly helper: Owned<HelperStore> = new HelperStore(this);
   readonly splitTunnel: Owned<SplitTunnelStore> = new SplitTunnelStore();
   readonly session: Owned<SessionStore> = new SessionStore(this);
+  readonly appStatus: Owned<AppStatusStore> = new AppStatusStore(this);
+  readonly toast: Owned<ToastStore> = new ToastStore();
+  readonly deepLinks: Owned<DeepLinksStore> = new DeepLinksStore(this);
+  readonly reports: Owned<ReportsStore> = new ReportsStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -178,13 +163,16 @@ export class MainStore {
         helper: false,
         splitTunnel: false,
         session: false,
+        appStatus: false,
+        toast: false,
+        deepLinks: false,
+        reports: false,
         statusCheckInterval: observable.ref,
         androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
         installAttributionPromise: observable.ref,
         nativeTunnelHydration: observable.ref,
         flexibleUpdateListener: observable.ref,
-        lastConnectVerdict: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
         // copy of a long list into observables held up the frame that enables the switch.
         locations: observable.ref,
@@ -193,7 +181,7 @@ export class MainStore {
     );
     void loadPersistedState(this, loadStoredSession());
     installHostNetworkSources(this);
-    installDeepLinkListener(this);
+    this.deepLinks.listen();
   }
 
   static get minWarmingDwellMs(): number {
@@ -220,15 +208,9 @@ export class MainStore {
     return TUNNEL_STATE_VIEWS[this.tunnelState].tunnelVerified;
   }
 
-  // Tunnel state and toasts.
+  // Tunnel state.
   setTunnelState(next: TunnelState): void {
     setTunnelState(this, next);
-  }
-  showToast(message: string, action?: ToastAction): void {
-    showToast(this, message, action);
-  }
-  hideToast(): void {
-    hideToast(this);
   }
   setStores(stores: Stores): void {
     this.stores = stores;
@@ -301,7 +283,7 @@ export class MainStore {
     noteOsNetworkUp(this);
   }
 
-  // Location switching, the home-screen widget, the tray and deep links.
+  // Location switching, the home-screen widget and the tray.
   setCountry(code: string): void {
     setCountry(this, code);
   }
@@ -316,15 +298,6 @@ export class MainStore {
   }
   notifyTrayIcon(state: TunnelState): void {
     notifyTrayIcon(state);
-  }
-  consumePendingDeepLink(): void {
-    consumePendingDeepLink(this);
-  }
-  handleDeepLink(url: string): Promise<void> {
-    return handleDeepLink(this, url);
-  }
-  waitForAppActive(): Promise<void> {
-    return waitForAppActive();
   }
 
   // Lifecycle.
@@ -354,23 +327,6 @@ export class MainStore {
     return acceptConsent(this, answer);
   }
 
-  // Failure and problem reports.
-  get reportOnCooldown(): boolean {
-    return reportOnCooldown(this);
-  }
-  get shouldShowDiagnosticsBanner(): boolean {
-    return shouldShowDiagnosticsBanner(this);
-  }
-  reportConnectFailure(verdict: ConnectVerdict, error: unknown): void {
-    reportConnectFailure(this, verdict, error);
-  }
-  reportProblem(): Promise<void> {
-    return reportProblem(this);
-  }
-  dismissSupportDiagnosticsBanner(): void {
-    dismissSupportDiagnosticsBanner(this);
-  }
-
   // Location catalogue.
   get entitlementKey(): EntitlementKey {
     return entitlementKey(this);
@@ -392,11 +348,6 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
-  }
-
-  // App status check.
-  verifyApp(): Promise<void> {
-    return verifyApp(this);
   }
 
 

@@ -368,7 +368,7 @@ export async function installPendingAndroidUpdate(store: MainStore): Promise<voi
       await downloadAndInstall(store, info);
     } catch (error) {
       console.error("[androidUpdate] update install failed:", logSafeMessage(error));
-      store.showToast(INSTALL_FAILED_TOAST);
+      store.toast.show(INSTALL_FAILED_TOAST);
       throw error;
     }
   } finally {

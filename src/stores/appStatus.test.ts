@@ -41,7 +41,7 @@ describe("verifyApp", () => {
   it("sends the build's identity without a bearer token, the values the shell did not give as empty texts", async () => {
     Object.assign(harness.win, { appVersion: "1.7.0", appBuild: 412, appCommit: "abc123" });
     const request = scriptStatusAnswer(json(200, { status: "ok" }));
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     expect(request).toHaveBeenCalledTimes(1);
     expect(request.mock.calls[0][0]).toEqual({
       endpoint: APP_STATUS_ENDPOINT,
@@ -75,14 +75,14 @@ describe("verifyApp", () => {
     ["no backend reachable", { raise: new ApiError("All API backends unreachable") }, { status: "ok" }],
   ])("%s", async (_label, answer, expected) => {
     scriptStatusAnswer(answer);
-    expect(harness.store.appVerification).toBeUndefined();
-    await expect(harness.store.verifyApp()).resolves.toBeUndefined();
-    expect(harness.store.appVerification).toEqual(expected);
+    expect(harness.store.appStatus.appVerification).toBeUndefined();
+    await expect(harness.store.appStatus.verifyApp()).resolves.toBeUndefined();
+    expect(harness.store.appStatus.appVerification).toEqual(expected);
   });
 
   it("logs a failure at debug level and goes on as ok", async () => {
     scriptStatusAnswer({ status: 200, body: "not json" });
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     expect(log.debug).toHaveBeenCalledWith("verifyApp: failed, defaulting to ok", expect.any(String));
   });
 
@@ -90,9 +90,9 @@ describe("verifyApp", () => {
     await tunnelIn(state);
     harness.api.scriptStops({ kind: "resolve", delayMs: 500 });
     scriptStatusAnswer(json(200, { status: "blocked" }));
-    const check = harness.store.verifyApp();
+    const check = harness.store.appStatus.verifyApp();
     await settle();
-    expect(harness.store.appVerification).toEqual({ status: "blocked" });
+    expect(harness.store.appStatus.appVerification).toEqual({ status: "blocked" });
     expect(harness.api.stops).toEqual(["DE"]);
     let done = false;
     void check.then(() => (done = true));
@@ -106,14 +106,14 @@ describe("verifyApp", () => {
   it.each<TunnelState>(["idle", "error"])("asks nothing of the VPN service on a block while %s", async (state) => {
     runInAction(() => harness.store.setTunnelState(state));
     scriptStatusAnswer(json(200, { status: "blocked" }));
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     expect(harness.api.calls).toEqual([]);
   });
 
   it("leaves the tunnel alone on a warning", async () => {
     await tunnelIn("connected");
     scriptStatusAnswer(json(200, { status: "warning" }));
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     expect(harness.api.stops).toEqual([]);
     expect(harness.store.tunnelState).toBe("connected");
   });
@@ -122,14 +122,14 @@ describe("verifyApp", () => {
     await tunnelIn("connected");
     harness.api.scriptStops({ kind: "reject", error: new Error("helper gone") });
     scriptStatusAnswer(json(200, { status: "blocked" }));
-    await expect(harness.store.verifyApp()).resolves.toBeUndefined();
+    await expect(harness.store.appStatus.verifyApp()).resolves.toBeUndefined();
     expect(log.warn).toHaveBeenCalledWith("verifyApp: disconnect after block failed", "helper gone");
-    expect(harness.store.appVerification).toEqual({ status: "blocked" });
+    expect(harness.store.appStatus.appVerification).toEqual({ status: "blocked" });
   });
 
   it("stops a tunnel that comes up after the block, such as a connect from a link", async () => {
     scriptStatusAnswer(json(200, { status: "blocked" }));
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     await harness.store.connect();
     await advance(100);
     expect(harness.store.tunnelState).toBe("idle");
@@ -138,7 +138,7 @@ describe("verifyApp", () => {
 
   it("does not hold a tunnel down after a warning", async () => {
     scriptStatusAnswer(json(200, { status: "warning" }));
-    await harness.store.verifyApp();
+    await harness.store.appStatus.verifyApp();
     await harness.store.connect();
     await advance(100);
     expect(harness.store.tunnelState).toBe("warming");

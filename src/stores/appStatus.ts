@@ -1,10 +1,11 @@
-import { reaction, runInAction } from "mobx";
+import { makeAutoObservable, reaction, runInAction } from "mobx";
 
 import { apiClient } from "../backend/apiClient";
 import { logSafeMessage } from "../backend/scrubbing";
 import { appBuild, appCommit, appId, appPlatform, appVersion } from "../platform/shellValues";
 import type { AppStatus } from "../records";
 import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
 
 export const APP_STATUS_ENDPOINT = "/api/app/status";
 
@@ -45,52 +46,75 @@ export function isAppBlocked(verification: AppStatus | undefined): boolean {
   return verification?.status === "blocked";
 }
 
-/**
- * Asks the backend once per start whether this build may run. Never raises:
- * when no backend answers, or the answer is not JSON, the app runs as if told "ok".
- */
-export async function verifyApp(store: MainStore): Promise<void> {
-  let verification: AppStatus;
-  try {
-    const response = await apiClient.request({
-      endpoint: APP_STATUS_ENDPOINT,
-      method: "POST",
-      body: appStatusRequestBody(),
-      // Sent without a bearer token, so a 401 here says nothing about the session.
-      skipAuthRetry: true,
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = ["appVerification"] as const;
+type AppStatusField = (typeof ASSIGNABLE)[number];
+
+/** Whether the backend lets this build run, asked once per start; a block keeps the tunnel down. */
+export class AppStatusStore {
+  static readonly assignableFields: readonly AppStatusField[] = ASSIGNABLE;
+
+  /** The backend's verdict on this build; none until it has answered (or failed to). */
+  appVerification: AppStatus | undefined = undefined;
+  readonly #root: Owned<MainStore>;
+
+  constructor(root: Owned<MainStore>) {
+    this.#root = root;
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  /**
+   * Asks the backend once per start whether this build may run. Never raises:
+   * when no backend answers, or the answer is not JSON, the app runs as if told "ok".
+   */
+  async verifyApp(): Promise<void> {
+    let verification: AppStatus;
+    try {
+      const response = await apiClient.request({
+        endpoint: APP_STATUS_ENDPOINT,
+        method: "POST",
+        body: appStatusRequestBody(),
+        // Sent without a bearer token, so a 401 here says nothing about the session.
+        skipAuthRetry: true,
+      });
+      // The client has read the body within its time-out already. The HTTP status is not looked at: a refusal such as 403 may carry the block itself.
+      verification = readAppStatus(JSON.parse(await response.text()));
+    } catch (error) {
+      console.debug("verifyApp: failed, defaulting to ok", logSafeMessage(error));
+      verification = OK;
+    }
+    runInAction(() => {
+      this.appVerification = verification;
     });
-    // The client has read the body within its time-out already. The HTTP status is not looked at: a refusal such as 403 may carry the block itself.
-    verification = readAppStatus(JSON.parse(await response.text()));
-  } catch (error) {
-    console.debug("verifyApp: failed, defaulting to ok", logSafeMessage(error));
-    verification = OK;
+    if (verification.status !== "blocked") return;
+    if (this.#root.vpnOn) await this.disconnectAfterBlock();
+    this.keepTunnelDownWhileBlocked();
   }
-  runInAction(() => {
-    store.appVerification = verification;
-  });
-  if (verification.status !== "blocked") return;
-  if (store.vpnOn) await disconnectAfterBlock(store);
-  keepTunnelDownWhileBlocked(store);
-}
 
-async function disconnectAfterBlock(store: MainStore): Promise<void> {
-  try {
-    await store.disconnect();
-  } catch (error) {
-    console.warn("verifyApp: disconnect after block failed", logSafeMessage(error));
+  private async disconnectAfterBlock(): Promise<void> {
+    try {
+      await this.#root.disconnect();
+    } catch (error) {
+      console.warn("verifyApp: disconnect after block failed", logSafeMessage(error));
+    }
   }
-}
 
-/**
- * A blocked build stays off for the rest of the run: a tunnel that comes up
- * later (a widget or deep-link connect, a tunnel found running at a sync) is
- * stopped the same way. The block lasts until restart, so this is never undone.
- */
-function keepTunnelDownWhileBlocked(store: MainStore): void {
-  reaction(
-    () => store.vpnOn,
-    (on) => {
-      if (on && isAppBlocked(store.appVerification)) void disconnectAfterBlock(store);
-    },
-  );
+  /**
+   * A blocked build stays off for the rest of the run: a tunnel that comes up
+   * later (a widget or deep-link connect, a tunnel found running at a sync) is
+   * stopped the same way. The block lasts until restart, so this is never undone.
+   */
+  private keepTunnelDownWhileBlocked(): void {
+    reaction(
+      () => this.#root.vpnOn,
+      (on) => {
+        if (on && isAppBlocked(this.appVerification)) void this.disconnectAfterBlock();
+      },
+    );
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: AppStatusField, value: unknown): void {
+    (this as Record<AppStatusField, unknown>)[field] = value;
+  }
 }

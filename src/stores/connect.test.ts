@@ -1,21 +1,17 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 
 import { trackEvent } from "../backend/analytics";
 import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { loadLocations } from "./catalogue";
 import { HelperStore } from "./helper";
-import { reportConnectFailure } from "./reports";
+import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
-}));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
 }));
 vi.mock("./catalogue", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./catalogue")>()),
@@ -40,11 +36,13 @@ const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) =
 
 describe("connect", () => {
   let toasts: string[];
+  let reportConnectFailure: MockInstance;
 
   fakeTimersAndQuietConsole();
   beforeEach(() => {
     vi.mocked(trackEvent).mockClear();
-    vi.mocked(reportConnectFailure).mockClear();
+    // Failed connects are counted here, not sent.
+    reportConnectFailure = vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
   });
 
   function harness(options: Parameters<typeof createHarness>[0] = {}) {
@@ -102,8 +100,8 @@ describe("connect", () => {
     expect(toasts).toEqual(["Veltrane needs permission to set up the VPN. Approve it and try again. (PERM-06)"]);
     expect(store.tunnelState).toBe("error");
     expect(store.activeProtocol).toBeUndefined();
-    expect(store.consecutiveConnectionFailures).toBe(1);
-    expect(store.lastConnectVerdict).toMatchObject({ refCode: "PERM-06", tags: { server: "de1.example", transport: "quillon", nodes_tried: 2 } });
+    expect(store.reports.consecutiveConnectionFailures).toBe(1);
+    expect(store.reports.lastConnectVerdict).toMatchObject({ refCode: "PERM-06", tags: { server: "de1.example", transport: "quillon", nodes_tried: 2 } });
     expect(reportConnectFailure).toHaveBeenCalledTimes(1);
     expect(events()).toEqual([["vpn_connect_failed", { country: "Germany", nodes_tried: 2 }]]);
   });
@@ -135,7 +133,7 @@ describe("connect", () => {
     expect(failure).toBeInstanceOf(NoUsableNodeError);
     expect((failure as NoUsableNodeError).unsupportedProtocols).toEqual(["wireguard"]);
     expect(api.starts).toEqual([]);
-    expect(store.lastConnectVerdict).toMatchObject({ category: "app-outdated", code: "NO_USABLE_NODE" });
+    expect(store.reports.lastConnectVerdict).toMatchObject({ category: "app-outdated", code: "NO_USABLE_NODE" });
     expect(toasts[0]).toMatch(/\(UPD-10\)$/);
   });
 
@@ -203,7 +201,7 @@ describe("connect", () => {
     await second;
     expect(toasts).toEqual([]);
     expect(reportConnectFailure).not.toHaveBeenCalled();
-    expect(store.consecutiveConnectionFailures).toBe(0);
+    expect(store.reports.consecutiveConnectionFailures).toBe(0);
   });
 
   it("a disconnect during the hydration wait keeps the attempt from starting anything", async () => {

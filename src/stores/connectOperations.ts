@@ -21,7 +21,6 @@ import {
   takeLeftoverTunnels,
 } from "./connection";
 import type { MainStore } from "./MainStore";
-import { noteConnectFailed, noteNodeStarted } from "./reports";
 import { forgetFailedNodes, resetTunnelHealth, startProbing } from "./tunnelHealth";
 import { clearWarmUpWindow } from "./tunnelState";
 
@@ -244,7 +243,7 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
       store.setTunnelState("warming");
       noteRunningNode(store, protocolId, key);
       startProbing(store);
-      noteNodeStarted(store);
+      store.reports.noteNodeStarted();
     });
     store.trackEvent("vpn_connect_success", { protocol: protocolId, country: countryName });
     syncSoon(store);
@@ -274,12 +273,12 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
   });
 
   runInAction(() => {
-    noteConnectFailed(store, verdict);
-    store.showToast(`${translate(verdict.userMessage)} (${verdict.refCode})`);
+    store.reports.noteConnectFailed(verdict);
+    store.toast.show(`${translate(verdict.userMessage)} (${verdict.refCode})`);
     store.setTunnelState("error");
     showProtocol(store, undefined);
   });
-  store.reportConnectFailure(verdict, failure);
+  store.reports.reportConnectFailure(verdict, failure);
   syncSoon(store);
   throw failure;
 }

@@ -185,7 +185,7 @@ export function noteFailedStop(store: MainStore, key: string, epoch: number, err
   noteLeftoverTunnel(store, key);
   if (store.connectEpoch !== epoch) return false;
   runInAction(() => {
-    store.showToast(translate("Failed to disconnect from VPN. Please try again."));
+    store.toast.show(translate("Failed to disconnect from VPN. Please try again."));
     store.setTunnelState("error");
   });
   return true;
@@ -267,7 +267,7 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
     if (overtakenBeforeStart()) return;
     runInAction(() => {
       store.setTunnelState("idle");
-      store.showToast(translate(CONNECT_CODE_UNAVAILABLE_TOAST));
+      store.toast.show(translate(CONNECT_CODE_UNAVAILABLE_TOAST));
     });
     throw error;
   }

@@ -2,19 +2,25 @@ import { runInAction, when } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
 import { nativeAppServices } from "../platform/nativeApp";
-import { APP_ACTIVE_POLL_MS, APP_ACTIVE_SETTLE_MS, APP_ACTIVE_WAIT_MS, DEEP_LINK_LOCATIONS_WAIT_MS } from "./deepLinks";
+import {
+  APP_ACTIVE_POLL_MS,
+  APP_ACTIVE_SETTLE_MS,
+  APP_ACTIVE_WAIT_MS,
+  DEEP_LINK_LOCATIONS_WAIT_MS,
+  type DeepLinksStore,
+} from "./deepLinks";
 import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
 
 /**
- * Carries out a connect link. It owns `deepLinkConnectInFlight`: one link at a
- * time, and a link that comes while one is being carried out is dropped.
+ * Starts a connection as the home screen's switch would, once the list is
+ * there and the app is in front. One link at a time: a link that comes while
+ * one is being carried out is dropped. Never fails.
  */
-
-/** Starts a connection as the home screen's switch would, once the list is there and the app is in front. Never fails. */
-export async function connectFromDeepLink(store: MainStore): Promise<void> {
-  if (store.deepLinkConnectInFlight) return;
+export async function connectFromDeepLink(links: DeepLinksStore, store: Owned<MainStore>): Promise<void> {
+  if (links.deepLinkConnectInFlight) return;
   runInAction(() => {
-    store.deepLinkConnectInFlight = true;
+    links.deepLinkConnectInFlight = true;
   });
   try {
     // A link that opened the app arrives before the server list.
@@ -29,7 +35,7 @@ export async function connectFromDeepLink(store: MainStore): Promise<void> {
       console.warn("deeplink connect: no available location, staying home");
       return;
     }
-    await store.waitForAppActive();
+    await links.waitForAppActive();
     // The user may have pressed the switch while the app came to the front.
     if (store.tunnelState !== "idle") return;
     console.info("deeplink connect: starting connect flow from widget");
@@ -38,7 +44,7 @@ export async function connectFromDeepLink(store: MainStore): Promise<void> {
     console.warn("deeplink connect failed:", logSafeMessage(error));
   } finally {
     runInAction(() => {
-      store.deepLinkConnectInFlight = false;
+      links.deepLinkConnectInFlight = false;
     });
   }
 }

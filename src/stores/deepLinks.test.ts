@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { captureDeepLink } from "../platform/deepLink";
 import type { MainStore } from "./MainStore";
+import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, type HarnessOptions, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import type { TunnelState } from "./tunnelState";
 
@@ -33,10 +34,10 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 
 const LOCATIONS = [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])];
 
@@ -83,7 +84,7 @@ describe("deep links", () => {
     expect(api.starts).toHaveLength(starts);
     expect(store.tunnelState).toBe(starts ? "warming" : "idle");
     expect(win.__VELTRANE_DEEPLINK__).toBeUndefined();
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
     if (starts) expect(log.info).toHaveBeenCalledWith("deeplink connect: starting connect flow from widget");
   });
 
@@ -94,7 +95,7 @@ describe("deep links", () => {
     const { api, store, win } = startedStore({ beforeStore: (page) => urls.forEach((url) => captureDeepLink(url, page)) });
     expect(api.starts).toHaveLength(0);
     // What initialize does once the sign-in is settled.
-    store.consumePendingDeepLink();
+    store.deepLinks.consumePendingDeepLink();
     await advance(1000);
     expect(api.starts).toHaveLength(starts);
     expect(win.__VELTRANE_DEEPLINK__).toBeUndefined();
@@ -106,7 +107,7 @@ describe("deep links", () => {
     const { api, store, win } = createHarness({ locations: [] });
     openLink(win, "veltrane://connect");
     await advance(5000);
-    expect(store.deepLinkConnectInFlight).toBe(true);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(true);
     expect(phone.checks).toBe(0);
 
     // initialize marks the store started; the list arrives a little later.
@@ -124,7 +125,7 @@ describe("deep links", () => {
     await advance(50);
     expect(api.starts.map((r) => r.id)).toEqual(["DE"]);
     expect(phone.checks).toBe(3);
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
 
   it("gives up after 15 s without a list, and takes the next link afterwards", async () => {
@@ -136,7 +137,7 @@ describe("deep links", () => {
     await advance(50);
     expect(log.warn).toHaveBeenCalledWith("deeplink connect: locations never loaded, staying home");
     expect(linesContaining("deeplink connect failed")).toEqual([]);
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
 
     runInAction(() => (store.locations = LOCATIONS));
     openLink(win, "veltrane://connect");
@@ -173,7 +174,7 @@ describe("deep links", () => {
     expect(api.starts).toHaveLength(0);
     expect(store.tunnelState).toBe(state);
     expect(linesContaining("deeplink")).toEqual([]);
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
 
   it("stays home when no location of the list can be used", async () => {
@@ -182,7 +183,7 @@ describe("deep links", () => {
     await advance(1000);
     expect(api.starts).toHaveLength(0);
     expect(log.warn).toHaveBeenCalledWith("deeplink connect: no available location, staying home");
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
 
   it("drops a second connect link while the first is being carried out", async () => {
@@ -190,7 +191,7 @@ describe("deep links", () => {
     openLink(win, "veltrane://connect");
     openLink(win, "veltrane://connect");
     await settle();
-    expect(store.deepLinkConnectInFlight).toBe(true);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(true);
     await advance(16_000);
     const staysHome = log.warn.mock.calls.filter(([line]) => line === "deeplink connect: locations never loaded, staying home");
     expect(staysHome).toHaveLength(1);
@@ -216,7 +217,7 @@ describe("deep links", () => {
     expect(failure).toBeDefined();
     expect(JSON.stringify(failure)).not.toContain("node-secret");
     expect(store.tunnelState).toBe("error");
-    expect(store.deepLinkConnectInFlight).toBe(false);
+    expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
 });
 

@@ -45,7 +45,7 @@ export async function ensureDaemonApproved(helper: HelperStore, root: Owned<Main
     status = daemonApprovalStatusOf(await shellAnswer("daemon-status", daemonIpc("daemon-status")));
   } catch (error) {
     console.error("[daemon] status request failed:", error);
-    root.showToast("Couldn't reach the VPN helper");
+    root.toast.show("Couldn't reach the VPN helper");
     return false;
   }
   if (status === "enabled") return true;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClient } from "../backend/apiClient";
 import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
+import { AppStatusStore } from "./appStatus";
+import { DeepLinksStore } from "./deepLinks";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { SessionStore } from "./session";
@@ -20,17 +22,6 @@ vi.mock("./catalogue", async (importOriginal) => ({
     steps.log.push("loadLocations");
     return Promise.reject(new Error("offline"));
   },
-}));
-vi.mock("./appStatus", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./appStatus")>()),
-  verifyApp: () => {
-    steps.log.push("verifyApp");
-    throw new Error("status check exploded");
-  },
-}));
-vi.mock("./deepLinks", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./deepLinks")>()),
-  consumePendingDeepLink: () => steps.log.push("consumePendingDeepLink"),
 }));
 vi.mock("./tunnelHealth", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./tunnelHealth")>()),
@@ -82,6 +73,11 @@ beforeEach(() => {
   plain = new MemoryTextStore();
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);
+  vi.spyOn(AppStatusStore.prototype, "verifyApp").mockImplementation(() => {
+    steps.log.push("verifyApp");
+    throw new Error("status check exploded");
+  });
+  vi.spyOn(DeepLinksStore.prototype, "consumePendingDeepLink").mockImplementation(() => steps.log.push("consumePendingDeepLink"));
   vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
 });
 
@@ -152,9 +148,9 @@ describe("initialize", () => {
     const store = await newStore();
     await store.initialize();
     listener!(false);
-    expect(store.apiCompletelyUnreachable).toBe(true);
+    expect(store.reports.apiCompletelyUnreachable).toBe(true);
     listener!(true);
-    expect(store.apiCompletelyUnreachable).toBe(false);
+    expect(store.reports.apiCompletelyUnreachable).toBe(false);
   });
 });
 

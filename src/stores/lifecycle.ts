@@ -5,7 +5,6 @@ import { logSafeMessage } from "../backend/scrubbing";
 import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
-import { handleBackendReachability } from "./reports";
 import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
@@ -54,14 +53,14 @@ export async function initializeStore(store: MainStore): Promise<void> {
 
   // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
   startInBackground("loadLocations", () => store.loadLocations().finally(warmLaterModules));
-  startInBackground("verifyApp", () => store.verifyApp());
+  startInBackground("verifyApp", () => store.appStatus.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
   startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
   startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
-  startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
+  startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
   startInBackground("network status listener", () =>
-    apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),
+    apiClient.setNetworkStatusListener((reachable) => store.reports.handleBackendReachability(reachable)),
   );
 }
 

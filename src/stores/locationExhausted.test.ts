@@ -15,7 +15,7 @@ function storeSpy() {
   const events: Array<[string, unknown]> = [];
   const store = {
     activeServer: undefined,
-    showToast: (message: string) => toasts.push(message),
+    toast: { show: (message: string) => toasts.push(message) },
     trackEvent: (name: string, properties: unknown) => events.push([name, properties]),
   } as unknown as MainStore;
   return { store, toasts, events };

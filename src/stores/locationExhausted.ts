@@ -17,7 +17,7 @@ export async function giveUpOnLocation(store: MainStore, location: LocationRecor
   });
   // The name as the screens show it; the event above keeps the server's.
   const name = shownLocationName(location, getCurrentLanguage());
-  store.showToast(
+  store.toast.show(
     // translators: {{country}} is the name of the location whose servers all failed
     translate("No working servers in {{country}}. Try another location.", { country: name || translate("this location") }),
   );

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
+import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { syncWidgetLocation } from "./widget";
 
@@ -10,10 +11,10 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
 
 const LOCATIONS = [

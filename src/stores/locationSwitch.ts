@@ -29,7 +29,7 @@ function sleep(ms: number): Promise<void> {
 function reportReconnectFailure(store: MainStore, error: unknown): void {
   console.error("Failed to reconnect on country change:", error);
   // Shown in English on purpose: it comes on top of connect's own, translated, toast.
-  runInAction(() => store.showToast(RECONNECT_FAILED_TOAST));
+  runInAction(() => store.toast.show(RECONNECT_FAILED_TOAST));
 }
 
 /**

@@ -111,7 +111,7 @@ describe("restoring the saved state", () => {
     {
       name: "a field of the wrong type is skipped alone",
       stored: { consecutiveConnectionFailures: "3", country: "DE", reviewed: "yes", hasLeftRating: true },
-      expected: { consecutiveConnectionFailures: 0, country: "DE", review: { reviewed: false, hasLeftRating: true } },
+      expected: { reports: { consecutiveConnectionFailures: 0 }, country: "DE", review: { reviewed: false, hasLeftRating: true } },
     },
     {
       name: "a cached list comes back with its fetch time and plan",
@@ -179,8 +179,7 @@ describe("the saved record", () => {
       store.country = "DE";
       store.settings = { ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" };
       store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
-      store.consecutiveConnectionFailures = 2;
-      store.supportDiagnosticsBannerDismissed = true;
+      store.reports.restore({ consecutiveConnectionFailures: 2, supportDiagnosticsBannerDismissed: true });
       store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] });
       store.locations = [berlin];
       store.locationsLastFetched = 777;
@@ -191,14 +190,14 @@ describe("the saved record", () => {
     for (const field of [
       "country",
       "settings",
-      "consecutiveConnectionFailures",
-      "supportDiagnosticsBannerDismissed",
       "locations",
       "locationsLastFetched",
       "locationsFetchedForPlan",
     ] as const) {
       expect(again[field]).toEqual(store[field]);
     }
+    const reportsState = ({ reports }: MainStore) => [reports.consecutiveConnectionFailures, reports.supportDiagnosticsBannerDismissed];
+    expect(reportsState(again)).toEqual(reportsState(store));
     const reviewState = ({ review }: MainStore) => [review.reviewed, review.hasLeftRating, review.dateInstalled, review.lastReviewPromptAt];
     expect(reviewState(again)).toEqual(reviewState(store));
     expect(again.splitTunnel.splitTunnelConfig).toEqual(store.splitTunnel.splitTunnelConfig);
@@ -332,7 +331,7 @@ describe("auto-save", () => {
 
     runInAction(() => (store.country = "DE"));
     await vi.advanceTimersByTimeAsync(300);
-    runInAction(() => (store.consecutiveConnectionFailures = 1));
+    runInAction(() => (writable(store.reports).consecutiveConnectionFailures = 1));
     await vi.advanceTimersByTimeAsync(200);
     expect(recordWrites()).toHaveLength(1);
     // The fresh install date set at construction reaches storage with the first save.
@@ -565,8 +564,8 @@ describe("corrupt storage never stops the program", () => {
     expect(typeof store.review.hasLeftRating).toBe("boolean");
     expect(typeof store.review.dateInstalled).toBe("number");
     expect(["number", "undefined"]).toContain(typeof store.review.lastReviewPromptAt);
-    expect(typeof store.consecutiveConnectionFailures).toBe("number");
-    expect(typeof store.supportDiagnosticsBannerDismissed).toBe("boolean");
+    expect(typeof store.reports.consecutiveConnectionFailures).toBe("number");
+    expect(typeof store.reports.supportDiagnosticsBannerDismissed).toBe("boolean");
     const split = store.splitTunnel.splitTunnelConfig;
     expect(typeof split.enabled).toBe("boolean");
     expect(["bypass", "tunnel"]).toContain(split.mode);
@@ -611,12 +610,12 @@ describe("corrupt storage never stops the program", () => {
               if (typeof record[field] === "boolean") expect(store.review[field]).toBe(record[field]);
             }
             if (typeof record.supportDiagnosticsBannerDismissed === "boolean") {
-              expect(store.supportDiagnosticsBannerDismissed).toBe(record.supportDiagnosticsBannerDismissed);
+              expect(store.reports.supportDiagnosticsBannerDismissed).toBe(record.supportDiagnosticsBannerDismissed);
             }
             if (typeof record.country === "string" && record.country !== "") expect(store.country).toBe(record.country);
             if (typeof record.dateInstalled === "number") expect(store.review.dateInstalled).toBe(record.dateInstalled);
             if (typeof record.consecutiveConnectionFailures === "number") {
-              expect(store.consecutiveConnectionFailures).toBe(record.consecutiveConnectionFailures);
+              expect(store.reports.consecutiveConnectionFailures).toBe(record.consecutiveConnectionFailures);
             }
           }
         }),

@@ -235,12 +235,10 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
     dateInstalled: isTime(stored.dateInstalled) ? stored.dateInstalled : undefined,
     lastReviewPromptAt: isTime(stored.lastReviewPromptAt) ? stored.lastReviewPromptAt : undefined,
   });
-  if (isTime(stored.consecutiveConnectionFailures)) {
-    store.consecutiveConnectionFailures = stored.consecutiveConnectionFailures;
-  }
-  if (isFlag(stored.supportDiagnosticsBannerDismissed)) {
-    store.supportDiagnosticsBannerDismissed = stored.supportDiagnosticsBannerDismissed;
-  }
+  store.reports.restore({
+    consecutiveConnectionFailures: isTime(stored.consecutiveConnectionFailures) ? stored.consecutiveConnectionFailures : undefined,
+    supportDiagnosticsBannerDismissed: isFlag(stored.supportDiagnosticsBannerDismissed) ? stored.supportDiagnosticsBannerDismissed : undefined,
+  });
   store.splitTunnel.restore({ splitTunnelConfig: restoredSplitTunnelConfig(stored.splitTunnelConfig) });
 
   // The cached copy gets the same checks as a list fresh from the backend.
@@ -302,8 +300,8 @@ export function persistedSnapshot(store: MainStore): PersistedStoreState {
   } as PersistedStoreState;
   if (store.review.dateInstalled !== undefined) record.dateInstalled = store.review.dateInstalled;
   if (store.review.lastReviewPromptAt !== undefined) record.lastReviewPromptAt = store.review.lastReviewPromptAt;
-  record.consecutiveConnectionFailures = store.consecutiveConnectionFailures;
-  record.supportDiagnosticsBannerDismissed = store.supportDiagnosticsBannerDismissed;
+  record.consecutiveConnectionFailures = store.reports.consecutiveConnectionFailures;
+  record.supportDiagnosticsBannerDismissed = store.reports.supportDiagnosticsBannerDismissed;
   record.splitTunnelConfig = store.splitTunnel.splitTunnelConfig;
   record.cachedLocations = store.locations;
   record.locationsLastFetched = store.locationsLastFetched ?? null;
@@ -320,8 +318,8 @@ function persistedFieldValues(store: MainStore): unknown[] {
     store.review.hasLeftRating,
     store.review.dateInstalled,
     store.review.lastReviewPromptAt,
-    store.consecutiveConnectionFailures,
-    store.supportDiagnosticsBannerDismissed,
+    store.reports.consecutiveConnectionFailures,
+    store.reports.supportDiagnosticsBannerDismissed,
     store.splitTunnel.splitTunnelConfig,
     store.locations,
     store.locationsLastFetched,

@@ -93,7 +93,7 @@ export async function fallBackToPlayStorePage(store: MainStore): Promise<void> {
 /** After a failed restart the update is finished in the store app; the user is told why it opens. */
 async function finishInPlayStore(store: MainStore): Promise<void> {
   await fallBackToPlayStorePage(store);
-  store.showToast(translate(STORE_PAGE_AFTER_FAILED_RESTART_TOAST));
+  store.toast.show(translate(STORE_PAGE_AFTER_FAILED_RESTART_TOAST));
 }
 
 /**
@@ -123,7 +123,7 @@ export async function restartIntoPlayStoreUpdate(store: MainStore, placement: Re
         await finishInPlayStore(store);
       } catch (pageError) {
         console.warn("[playUpdate] store page did not open:", logSafeMessage(pageError));
-        store.showToast(RESTART_FAILED_TOAST);
+        store.toast.show(RESTART_FAILED_TOAST);
       }
     }
   } finally {
@@ -232,7 +232,7 @@ export function onFlexibleUpdateState(store: MainStore, state: FlexibleUpdatePro
       // A restart under way brings its own report.
       if (state.installStatus === "FAILED" && !store.completingPlayStoreUpdate) {
         reportPlayUpdateFailure(store, "download", "listener");
-        store.showToast(DOWNLOAD_FAILED_TOAST);
+        store.toast.show(DOWNLOAD_FAILED_TOAST);
       }
       return;
     }
@@ -318,7 +318,7 @@ export async function startPlayStoreUpdateWithProgress(store: MainStore): Promis
     console.error("[playUpdate] starting the store update failed:", logSafeMessage(error));
     await teardownFlexibleUpdateListener(store);
     setUpdateDownload(store, false, undefined);
-    store.showToast(INSTALL_FAILED_TOAST);
+    store.toast.show(INSTALL_FAILED_TOAST);
     throw error;
   }
 }

@@ -10,9 +10,9 @@ import { DEFAULT_SETTINGS } from "../records";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
-import { handleBackendReachability, REPORT_FAILED_TOAST } from "./reports";
-import { type ConnectivityReportRequest, hostPlatformId, REPORT_SAVED_TOAST, sendConnectivityReport } from "./reportSending";
+import { type ConnectivityReportRequest, hostPlatformId, REPORT_FAILED_TOAST, REPORT_SAVED_TOAST, sendConnectivityReport } from "./reports";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { writable } from "./testing/writable";
 import { installShowToastEntry, type ToastAction } from "./toast";
 
 const shell = vi.hoisted(() => ({ kind: "web", mac: false }));
@@ -107,11 +107,11 @@ afterEach(() => {
 describe("failed-connect reports", () => {
   it("throttles per code for 30 s from the last report actually sent", async () => {
     const store = await newStore();
-    store.reportConnectFailure(unreachable(), new Error("first"));
+    store.reports.reportConnectFailure(unreachable(), new Error("first"));
     vi.setSystemTime(T0 + 29_000);
-    store.reportConnectFailure(unreachable(), new Error("dropped"));
+    store.reports.reportConnectFailure(unreachable(), new Error("dropped"));
     vi.setSystemTime(T0 + 31_000);
-    store.reportConnectFailure(unreachable(), new Error("third"));
+    store.reports.reportConnectFailure(unreachable(), new Error("third"));
     await vi.advanceTimersByTimeAsync(0);
 
     expect(reporter.reportError.mock.calls.map((call) => (call[0] as Error).message)).toEqual(["first", "third"]);
@@ -120,9 +120,9 @@ describe("failed-connect reports", () => {
 
   it("throttles codes independently", async () => {
     const store = await newStore();
-    store.reportConnectFailure(unreachable(), new Error("a"));
+    store.reports.reportConnectFailure(unreachable(), new Error("a"));
     vi.setSystemTime(T0 + 500);
-    store.reportConnectFailure(verdict("config-fetch-failed", "QUILLON_7", "CFG-02"), new Error("b"));
+    store.reports.reportConnectFailure(verdict("config-fetch-failed", "QUILLON_7", "CFG-02"), new Error("b"));
     await vi.advanceTimersByTimeAsync(0);
     expect(reporter.reportError).toHaveBeenCalledTimes(2);
     expect(posts.map((p) => p.reports[0].error_code)).toEqual(["unreachable", "upstream_error"]);
@@ -131,10 +131,10 @@ describe("failed-connect reports", () => {
   it("never reports the user's own device or network, and leaves the throttle alone", async () => {
     const store = await newStore();
     for (const category of ["network-unavailable", "vpn-permission-denied", "vpn-blocked-by-lockdown", "vpn-unsupported"] as const) {
-      store.reportConnectFailure(verdict(category, "QUILLON_4", "NET-01"), new Error(category));
+      store.reports.reportConnectFailure(verdict(category, "QUILLON_4", "NET-01"), new Error(category));
     }
-    expect(store.connectFailureLastSent.size).toBe(0);
-    store.reportConnectFailure(unreachable(), new Error("then"));
+    expect(store.reports.connectFailureLastSent.size).toBe(0);
+    store.reports.reportConnectFailure(unreachable(), new Error("then"));
     await vi.advanceTimersByTimeAsync(0);
     expect(reporter.reportError).toHaveBeenCalledTimes(1);
     expect(posts).toHaveLength(1);
@@ -143,8 +143,8 @@ describe("failed-connect reports", () => {
   it("hands the error reporter the verdict's tags, the host platform and the fingerprint", async () => {
     const store = await newStore();
     const error = new Error("dial tcp: timeout");
-    store.reportConnectFailure(unreachable(), error);
-    store.reportConnectFailure(verdict("internal", "UNKNOWN", "INT-01", {}, "cause-timeout"), error);
+    store.reports.reportConnectFailure(unreachable(), error);
+    store.reports.reportConnectFailure(verdict("internal", "UNKNOWN", "INT-01", {}, "cause-timeout"), error);
     await vi.advanceTimersByTimeAsync(0);
     expect(reporter.reportError.mock.calls).toEqual([
       [
@@ -160,7 +160,7 @@ describe("failed-connect reports", () => {
   it("works without an error reporter", async () => {
     vi.stubGlobal("window", new EventTarget());
     const store = await newStore();
-    expect(() => store.reportConnectFailure(unreachable(), new Error("x"))).not.toThrow();
+    expect(() => store.reports.reportConnectFailure(unreachable(), new Error("x"))).not.toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toHaveLength(1);
   });
@@ -220,30 +220,30 @@ describe("connectivity report", () => {
 describe("diagnostics banner", () => {
   it("shows from the second failure, hides when dismissed, and returns after an outage ends", async () => {
     const store = await newStore();
-    runInAction(() => (store.consecutiveConnectionFailures = 1));
-    expect(store.shouldShowDiagnosticsBanner).toBe(false);
-    runInAction(() => (store.consecutiveConnectionFailures = 2));
-    expect(store.shouldShowDiagnosticsBanner).toBe(true);
-    store.dismissSupportDiagnosticsBanner();
-    expect(store.shouldShowDiagnosticsBanner).toBe(false);
+    runInAction(() => (writable(store.reports).consecutiveConnectionFailures = 1));
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(false);
+    runInAction(() => (writable(store.reports).consecutiveConnectionFailures = 2));
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(true);
+    store.reports.dismissSupportDiagnosticsBanner();
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(false);
 
     // Reachable without a preceding outage leaves the dismissal alone.
-    handleBackendReachability(store, true);
-    expect(store.supportDiagnosticsBannerDismissed).toBe(true);
+    store.reports.handleBackendReachability(true);
+    expect(store.reports.supportDiagnosticsBannerDismissed).toBe(true);
 
-    handleBackendReachability(store, false);
-    expect(store.apiCompletelyUnreachable).toBe(true);
-    expect(store.shouldShowDiagnosticsBanner).toBe(false);
-    handleBackendReachability(store, true);
-    expect(store.apiCompletelyUnreachable).toBe(false);
-    expect(store.supportDiagnosticsBannerDismissed).toBe(false);
-    expect(store.shouldShowDiagnosticsBanner).toBe(true);
+    store.reports.handleBackendReachability(false);
+    expect(store.reports.apiCompletelyUnreachable).toBe(true);
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(false);
+    store.reports.handleBackendReachability(true);
+    expect(store.reports.apiCompletelyUnreachable).toBe(false);
+    expect(store.reports.supportDiagnosticsBannerDismissed).toBe(false);
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(true);
   });
 
   it("shows while no backend answers, even without failures", async () => {
     const store = await newStore();
-    handleBackendReachability(store, false);
-    expect(store.shouldShowDiagnosticsBanner).toBe(true);
+    store.reports.handleBackendReachability(false);
+    expect(store.reports.shouldShowDiagnosticsBanner).toBe(true);
   });
 });
 
@@ -257,10 +257,10 @@ describe("problem report", () => {
     plain.items.set(STORE_STATE_KEY, JSON.stringify({ settings: { usageAnalytics: false } }));
     const store = await newStore();
     runInAction(() => {
-      store.consecutiveConnectionFailures = 3;
-      store.lastConnectVerdict = unreachable();
+      writable(store.reports).consecutiveConnectionFailures = 3;
+      writable(store.reports).lastConnectVerdict = unreachable();
     });
-    await store.reportProblem();
+    await store.reports.reportProblem();
     expect(Object.keys(received[0])).toEqual([
       "schemaVersion",
       "installId",
@@ -298,31 +298,31 @@ describe("problem report", () => {
     reporter.reportProblem = reportProblem;
     const store = await newStore();
 
-    const first = store.reportProblem();
-    expect(store.reportInFlight).toBe(true);
-    await store.reportProblem();
+    const first = store.reports.reportProblem();
+    expect(store.reports.reportInFlight).toBe(true);
+    await store.reports.reportProblem();
     await vi.advanceTimersByTimeAsync(0);
     expect(reportProblem).toHaveBeenCalledTimes(1);
 
     deliver({ delivered: true, eventId: "evt-42" });
     await first;
-    expect(store.reportInFlight).toBe(false);
-    expect(store.reportOnCooldown).toBe(true);
+    expect(store.reports.reportInFlight).toBe(false);
+    expect(store.reports.reportOnCooldown).toBe(true);
     expect(toasts).toEqual([{ message: "Report sent. Reference: evt-42", action: undefined }]);
 
-    await store.reportProblem();
+    await store.reports.reportProblem();
     expect(reportProblem).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(REPORT_COOLDOWN_MS - 1);
-    expect(store.reportOnCooldown).toBe(true);
+    expect(store.reports.reportOnCooldown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(store.reportOnCooldown).toBe(false);
+    expect(store.reports.reportOnCooldown).toBe(false);
   });
 
   it("a report saved locally offers its folder and leaves the button free", async () => {
     reporter.reportProblem = () => Promise.resolve({ delivered: false, eventId: null, dumpDir: "/tmp/veltrane-reports" });
     const store = await newStore();
-    await store.reportProblem();
-    expect(store.reportOnCooldown).toBe(false);
+    await store.reports.reportProblem();
+    expect(store.reports.reportOnCooldown).toBe(false);
     expect(toasts[0]).toMatchObject({ message: REPORT_SAVED_TOAST, action: { label: "Open report folder", icon: "folder" } });
     invoke.mockReturnValueOnce(Promise.reject(new Error("no such folder")));
     toasts[0].action!.onClick();
@@ -338,10 +338,10 @@ describe("problem report", () => {
   ])("shows the failure toast when $name", async ({ install }) => {
     install();
     const store = await newStore();
-    await store.reportProblem();
+    await store.reports.reportProblem();
     expect(toasts.map((t) => t.message)).toEqual([REPORT_FAILED_TOAST]);
-    expect(store.reportInFlight).toBe(false);
-    expect(store.reportOnCooldown).toBe(false);
+    expect(store.reports.reportInFlight).toBe(false);
+    expect(store.reports.reportOnCooldown).toBe(false);
   });
 });
 

@@ -1,16 +1,25 @@
-import { runInAction } from "mobx";
+import { makeAutoObservable, observable, runInAction } from "mobx";
 
+import { getInstallId, telemetryTransport } from "../backend/analytics";
+import { telemetryAllowed } from "../backend/telemetryConsent";
 import type { ConnectVerdict } from "../errors/connectVerdict";
+import { daemonIpc, desktopBridge } from "../platform/desktopChannel";
+import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { errorText } from "../platform/errorText";
-import { laterModule } from "../platform/laterModules";
+import { isMacHost, shellKind } from "../platform/shell";
+import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
 import { REPORT_COOLDOWN_MS } from "./constants";
 import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
 
-export const CONNECT_FAILURE_THROTTLE_MS = 30_000;
-export const CONNECTIVITY_ENDPOINT = "/api/telemetry/connectivity";
-export const CONNECT_FAILURE_REPORT_CATEGORY = "vpn-connect-failure";
+const CONNECT_FAILURE_THROTTLE_MS = 30_000;
+const CONNECTIVITY_ENDPOINT = "/api/telemetry/connectivity";
+const CONNECT_FAILURE_REPORT_CATEGORY = "vpn-connect-failure";
 
 export const REPORT_FAILED_TOAST = "Could not send the report. Check your connection and try again.";
+const REPORT_SENT_TOAST = "Report sent. Reference: ";
+export const REPORT_SAVED_TOAST = "Report saved locally (no error-reporting endpoint in this build).";
+const OPEN_REPORT_FOLDER_LABEL = "Open report folder";
 
 /** Failures that lie with the user's device or network: nobody else can act on them. */
 const UNREPORTED_CATEGORIES = new Set<unknown>([
@@ -20,102 +29,278 @@ const UNREPORTED_CATEGORIES = new Set<unknown>([
   "vpn-unsupported",
 ]);
 
-// The sending itself (see `reportSending`) is fetched on first use; the
-// counters, the throttle and the banner's conditions stay here, at hand.
-const loadReportSending = laterModule(() => import("./reportSending"));
+/** Only these point at our servers or their configuration. */
+const CONNECTIVITY_CATEGORIES = new Set(["server-unreachable", "config-fetch-failed", "config-invalid"]);
+
+type HostPlatformId = "ios" | "android" | "macos" | "windows" | "linux";
+
+interface ConnectivityReport {
+  timestamp: string;
+  server_hostname: string;
+  error_code: string;
+  error_detail: string;
+  retry_count: number;
+  target_country: string;
+}
+
+export interface ConnectivityReportRequest {
+  install_id: string;
+  client_source: "app";
+  reports: [ConnectivityReport];
+}
+
+/** What the saved state holds of the reports, each value already checked; a missing one keeps the start value. */
+interface SavedReportsState {
+  consecutiveConnectionFailures?: number;
+  supportDiagnosticsBannerDismissed?: boolean;
+}
+
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = [
+  "lastConnectVerdict",
+  "reportInFlight",
+  "lastReportSentAt",
+  "consecutiveConnectionFailures",
+  "apiCompletelyUnreachable",
+  "supportDiagnosticsBannerDismissed",
+  "connectFailureLastSent",
+] as const;
+type ReportsField = (typeof ASSIGNABLE)[number];
 
 /**
- * Reports a failed connect to the crash-report service and the backend, once
- * per error code and 30 s. Never fails and never waits for the sending.
+ * Failed-connect reports to the crash-report service and the backend, the
+ * problem report the user sends for support, and the diagnostics banner that
+ * offers it: the failure streak, whether any backend answers, and the
+ * throttle and cooldown that keep reports rare.
  */
-export function reportConnectFailure(store: MainStore, verdict: ConnectVerdict, error: unknown): void {
-  try {
-    if (UNREPORTED_CATEGORIES.has(verdict.category)) return;
+export class ReportsStore {
+  static readonly assignableFields: readonly ReportsField[] = ASSIGNABLE;
 
-    const now = Date.now();
-    const last = store.connectFailureLastSent.get(verdict.code);
-    if (last !== undefined && now - last < CONNECT_FAILURE_THROTTLE_MS) return;
-    // Marked before anything is sent, so a repeat arriving meanwhile is dropped.
-    runInAction(() => store.connectFailureLastSent.set(verdict.code, now));
-  } catch (failure) {
-    warnReportFailed(failure);
-    return;
+  /** The last failed connect's verdict, for the problem report. */
+  lastConnectVerdict: ConnectVerdict | undefined = undefined;
+  reportInFlight = false;
+  /** Set while the button rests after a delivered problem report. */
+  lastReportSentAt: number | undefined = undefined;
+  consecutiveConnectionFailures = 0;
+  apiCompletelyUnreachable = false;
+  supportDiagnosticsBannerDismissed = false;
+  /** When each error code was last reported. */
+  connectFailureLastSent = new Map<string, number>();
+  readonly #root: Owned<MainStore>;
+
+  constructor(root: Owned<MainStore>) {
+    this.#root = root;
+    makeAutoObservable(this, { lastConnectVerdict: observable.ref }, { autoBind: true });
   }
-  void loadReportSending().then(
-    (sending) => sending.sendConnectFailureReport(verdict, error),
-    warnReportFailed,
-  );
+
+  get reportOnCooldown(): boolean {
+    return this.lastReportSentAt !== undefined && this.lastReportSentAt !== null;
+  }
+
+  get shouldShowDiagnosticsBanner(): boolean {
+    return !this.supportDiagnosticsBannerDismissed && (this.apiCompletelyUnreachable || this.consecutiveConnectionFailures >= 2);
+  }
+
+  /**
+   * Reports a failed connect to the crash-report service and the backend, once
+   * per error code and 30 s. Never fails and never waits for the sending.
+   */
+  reportConnectFailure(verdict: ConnectVerdict, error: unknown): void {
+    try {
+      if (UNREPORTED_CATEGORIES.has(verdict.category)) return;
+
+      const now = Date.now();
+      const last = this.connectFailureLastSent.get(verdict.code);
+      if (last !== undefined && now - last < CONNECT_FAILURE_THROTTLE_MS) return;
+      // Marked before anything is sent, so a repeat arriving meanwhile is dropped.
+      this.connectFailureLastSent.set(verdict.code, now);
+      sendConnectFailureReport(verdict, error);
+    } catch (failure) {
+      warnReportFailed(failure);
+    }
+  }
+
+  /** Hands a state snapshot to the error reporter; one at a time, then a cooldown after a delivery. */
+  async reportProblem(): Promise<void> {
+    if (this.reportInFlight || this.reportOnCooldown) return;
+    this.reportInFlight = true;
+    try {
+      await this.deliverProblemReport();
+    } catch (error) {
+      console.warn("reportProblem failed:", errorText(error));
+      this.#root.toast.show(REPORT_FAILED_TOAST);
+    } finally {
+      runInAction(() => (this.reportInFlight = false));
+    }
+  }
+
+  dismissSupportDiagnosticsBanner(): void {
+    this.supportDiagnosticsBannerDismissed = true;
+  }
+
+  /** A node started: the failure streak ends, and the diagnostics banner may offer help again next time. */
+  noteNodeStarted(): void {
+    this.consecutiveConnectionFailures = 0;
+    this.supportDiagnosticsBannerDismissed = false;
+  }
+
+  /** A probe got through the tunnel: the failure streak and any backend outage are over. */
+  noteProbeSucceeded(): void {
+    this.apiCompletelyUnreachable = false;
+    this.consecutiveConnectionFailures = 0;
+  }
+
+  /** A connect failed: one more in the streak, and its verdict kept for the problem report. */
+  noteConnectFailed(verdict: ConnectVerdict): void {
+    this.consecutiveConnectionFailures += 1;
+    this.lastConnectVerdict = verdict;
+  }
+
+  /** The API client's verdict after each request: did any backend answer? */
+  handleBackendReachability(reachable: boolean): void {
+    if (!reachable) {
+      this.apiCompletelyUnreachable = true;
+    } else if (this.apiCompletelyUnreachable) {
+      this.apiCompletelyUnreachable = false;
+      // After an outage is over, the banner may offer help again next time.
+      this.supportDiagnosticsBannerDismissed = false;
+    }
+  }
+
+  /** Takes the saved state once, when the main store is created. */
+  restore(saved: SavedReportsState): void {
+    if (saved.consecutiveConnectionFailures !== undefined) this.consecutiveConnectionFailures = saved.consecutiveConnectionFailures;
+    if (saved.supportDiagnosticsBannerDismissed !== undefined) this.supportDiagnosticsBannerDismissed = saved.supportDiagnosticsBannerDismissed;
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: ReportsField, value: unknown): void {
+    (this as Record<ReportsField, unknown>)[field] = value;
+  }
+
+  /** Hands a state snapshot to the error reporter and says how it went; a failure is passed on. */
+  private async deliverProblemReport(): Promise<void> {
+    const report = buildProblemReport(this, this.#root);
+    const reporter = typeof window === "undefined" ? undefined : window.errorReporter;
+    const answer = reporter?.reportProblem ? await reporter.reportProblem(report) : undefined;
+    const result: ProblemReportResult = answer ?? { delivered: false, eventId: null };
+    const toast = this.#root.toast;
+    if (result.delivered === true && typeof result.eventId === "string" && result.eventId !== "") {
+      this.startReportCooldown();
+      toast.show(REPORT_SENT_TOAST + result.eventId);
+    } else if (typeof result.dumpDir === "string" && result.dumpDir !== "") {
+      const folder = result.dumpDir;
+      toast.show(REPORT_SAVED_TOAST, {
+        label: OPEN_REPORT_FOLDER_LABEL,
+        icon: "folder",
+        onClick: () => void daemonIpc("open-diagnostic-reports", folder).catch(() => undefined),
+      });
+    } else {
+      toast.show(REPORT_FAILED_TOAST);
+    }
+  }
+
+  /** A report was delivered: the button rests for the cooldown. */
+  private startReportCooldown(): void {
+    runInAction(() => (this.lastReportSentAt = Date.now()));
+    // Not cancelled by anything, and not persisted: a restart ends the cooldown.
+    setTimeout(() => runInAction(() => (this.lastReportSentAt = undefined)), REPORT_COOLDOWN_MS);
+  }
 }
 
 /** A failed-connect report could not be made; that is logged and never passed on. */
-export function warnReportFailed(failure: unknown): void {
+function warnReportFailed(failure: unknown): void {
   console.warn("reportConnectFailure failed:", errorText(failure));
 }
 
-/** Hands a state snapshot to the error reporter; one at a time, then a cooldown after a delivery. */
-export async function reportProblem(store: MainStore): Promise<void> {
-  if (store.reportInFlight || reportOnCooldown(store)) return;
-  runInAction(() => (store.reportInFlight = true));
+export function hostPlatformId(): HostPlatformId {
+  if (shellKind === "nativeShell") {
+    const platform = appPlatform();
+    if (platform === "ios" || platform === "android") return platform;
+  }
+  if (shellKind === "desktopShell") {
+    if (isMacHost) return "macos";
+    const platform = desktopBridge()?.os?.platform;
+    if (platform === "win32") return "windows";
+    if (platform === "linux") return "linux";
+  }
+  return isMacHost ? "macos" : "windows";
+}
+
+function categoryOf(verdict: ConnectVerdict): string {
+  return typeof verdict.category === "string" ? verdict.category : "";
+}
+
+function textTag(verdict: ConnectVerdict, name: "server" | "country" | "transport"): string | undefined {
+  const value: unknown = verdict.tags?.[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Sends a failed connect that passed the throttle to the crash-report service and the backend, without waiting for either. */
+function sendConnectFailureReport(verdict: ConnectVerdict, error: unknown): void {
+  const reporter = typeof window === "undefined" ? undefined : window.errorReporter;
+  if (reporter) {
+    const fingerprint = [verdict.code, textTag(verdict, "transport") ?? "unknown"];
+    if (verdict.causeKey) fingerprint.push(verdict.causeKey);
+    reporter.reportError(error, CONNECT_FAILURE_REPORT_CATEGORY, { ...verdict.tags, os: hostPlatformId() }, fingerprint);
+  }
+
+  void sendConnectivityReport(verdict, textTag(verdict, "server"), textTag(verdict, "country"));
+}
+
+function connectivityErrorCode(category: string): string {
+  if (category === "server-unreachable") return "unreachable";
+  if (category === "config-fetch-failed") return "upstream_error";
+  return "unknown";
+}
+
+function buildConnectivityReport(verdict: ConnectVerdict, serverHost: string | undefined, country: string | undefined): ConnectivityReport {
+  return {
+    timestamp: new Date().toISOString(),
+    server_hostname: typeof serverHost === "string" ? serverHost : "",
+    error_code: connectivityErrorCode(categoryOf(verdict)),
+    error_detail: verdict.refCode,
+    retry_count: 0,
+    target_country: typeof country === "string" ? country.slice(0, 2).toUpperCase() : "",
+  };
+}
+
+/** True when the backend took the report; never fails. */
+export async function sendConnectivityReport(verdict: ConnectVerdict, serverHost?: string, country?: string): Promise<boolean> {
   try {
-    const { deliverProblemReport } = await loadReportSending();
-    await deliverProblemReport(store);
+    if (!CONNECTIVITY_CATEGORIES.has(categoryOf(verdict))) return false;
+    if (!(await telemetryAllowed("errorReports"))) return false;
+    const body: ConnectivityReportRequest = {
+      install_id: getInstallId(),
+      client_source: "app",
+      reports: [buildConnectivityReport(verdict, serverHost, country)],
+    };
+    const response = await telemetryTransport().post(CONNECTIVITY_ENDPOINT, body);
+    return response?.ok === true;
   } catch (error) {
-    console.warn("reportProblem failed:", errorText(error));
-    store.showToast(REPORT_FAILED_TOAST);
-  } finally {
-    runInAction(() => (store.reportInFlight = false));
+    console.debug("connectivity report failed (non-fatal):", errorText(error));
+    return false;
   }
 }
 
-/** A report was delivered: the button rests for the cooldown. */
-export function startReportCooldown(store: MainStore): void {
-  runInAction(() => (store.lastReportSentAt = Date.now()));
-  // Not cancelled by anything, and not persisted: a restart ends the cooldown.
-  setTimeout(() => runInAction(() => (store.lastReportSentAt = undefined)), REPORT_COOLDOWN_MS);
-}
-
-/** A node started: the failure streak ends, and the diagnostics banner may offer help again next time. */
-export function noteNodeStarted(store: MainStore): void {
-  store.consecutiveConnectionFailures = 0;
-  store.supportDiagnosticsBannerDismissed = false;
-}
-
-/** A probe got through the tunnel: the failure streak and any backend outage are over. */
-export function noteProbeSucceeded(store: MainStore): void {
-  store.apiCompletelyUnreachable = false;
-  store.consecutiveConnectionFailures = 0;
-}
-
-/** A connect failed: one more in the streak, and its verdict kept for the problem report. */
-export function noteConnectFailed(store: MainStore, verdict: ConnectVerdict): void {
-  store.consecutiveConnectionFailures += 1;
-  store.lastConnectVerdict = verdict;
-}
-
-export function dismissSupportDiagnosticsBanner(store: MainStore): void {
-  store.supportDiagnosticsBannerDismissed = true;
-}
-
-export function reportOnCooldown(store: MainStore): boolean {
-  return store.lastReportSentAt !== undefined && store.lastReportSentAt !== null;
-}
-
-export function shouldShowDiagnosticsBanner(store: MainStore): boolean {
-  return (
-    !store.supportDiagnosticsBannerDismissed &&
-    (store.apiCompletelyUnreachable || store.consecutiveConnectionFailures >= 2)
-  );
-}
-
-/** The API client's verdict after each request: did any backend answer? */
-export function handleBackendReachability(store: MainStore, reachable: boolean): void {
-  runInAction(() => {
-    if (!reachable) {
-      store.apiCompletelyUnreachable = true;
-    } else if (store.apiCompletelyUnreachable) {
-      store.apiCompletelyUnreachable = false;
-      // After an outage is over, the banner may offer help again next time.
-      store.supportDiagnosticsBannerDismissed = false;
-    }
-  });
+/** A snapshot of what the client is doing, for support. */
+function buildProblemReport(reports: ReportsStore, store: Owned<MainStore>): ProblemReport {
+  const consent = store.settings;
+  const server = store.activeServer;
+  const location = store.activeLocation;
+  return {
+    schemaVersion: 1,
+    installId: getInstallId(),
+    appVersion: appVersion() || store.appVersion,
+    appCommit: appCommit(),
+    platform: appPlatform() || "unknown",
+    tunnelState: store.tunnelState,
+    activeProtocol: store.activeProtocol ?? null,
+    serverHost: server && typeof server.hostname === "string" ? server.hostname : null,
+    serverPort: server && typeof server.port === "number" ? server.port : null,
+    country: location && typeof location.country_code === "string" ? location.country_code : null,
+    consecutiveConnectionFailures: reports.consecutiveConnectionFailures,
+    lastConnectVerdict: reports.lastConnectVerdict ?? null,
+    consent: { errorReports: consent.errorReports, usageAnalytics: consent.usageAnalytics },
+  };
 }

@@ -65,7 +65,7 @@ export class SessionStore {
   registerLogoutListener(): void {
     session.setOnLogout((reason) => {
       this.#showSignedOut();
-      if (reason === "sessionExpired") this.#root.showToast(translate(SESSION_EXPIRED_TOAST));
+      if (reason === "sessionExpired") this.#root.toast.show(translate(SESSION_EXPIRED_TOAST));
     });
   }
 

@@ -1,9 +1,10 @@
 import { isIPv6 } from "node:net";
 
 import fc from "fast-check";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../records";
+import { ReportsStore } from "./reports";
 import { ipv6Groups, isValidDomainRule, isValidIpRule, restoredSplitTunnelConfig, type SplitTunnelList } from "./splitTunnel";
 import { addRule, removeRule, withEnabled, withMode } from "./splitTunnelRules";
 import { advance, createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
@@ -12,10 +13,10 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 vi.mock("./readiness", () => ({ ensureServiceReady: vi.fn(() => Promise.resolve(true)) }));
 vi.mock("./catalogue", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./catalogue")>()),

@@ -1,4 +1,4 @@
-import type { MainStore } from "./MainStore";
+import { makeAutoObservable } from "mobx";
 
 /** The optional button beside a toast's message. */
 export interface ToastAction {
@@ -16,17 +16,43 @@ export function installShowToastEntry(entry: ShowToastEntry | undefined): void {
   toastEntry = entry;
 }
 
-export function showToast(store: MainStore, message: string, action?: ToastAction): void {
-  if (toastEntry) {
-    toastEntry(message, undefined, action);
-    return;
-  }
-  // Nothing on screen can show it yet: keep it for the home screen.
-  store.toastMessage = message;
-  store.isToastVisible = true;
-}
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = ["toastMessage", "isToastVisible"] as const;
+type ToastField = (typeof ASSIGNABLE)[number];
 
-export function hideToast(store: MainStore): void {
-  store.toastMessage = "";
-  store.isToastVisible = false;
+/**
+ * The one path every store and screen takes to tell the user something in
+ * passing. Once the root view is on screen a toast goes straight to it; before
+ * that, the latest one waits here for the home screen.
+ */
+export class ToastStore {
+  static readonly assignableFields: readonly ToastField[] = ASSIGNABLE;
+
+  /** A toast that came before anything could show it. */
+  toastMessage = "";
+  isToastVisible = false;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  show(message: string, action?: ToastAction): void {
+    if (toastEntry) {
+      toastEntry(message, undefined, action);
+      return;
+    }
+    // Nothing on screen can show it yet: keep it for the home screen.
+    this.toastMessage = message;
+    this.isToastVisible = true;
+  }
+
+  hide(): void {
+    this.toastMessage = "";
+    this.isToastVisible = false;
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: ToastField, value: unknown): void {
+    (this as Record<ToastField, unknown>)[field] = value;
+  }
 }

@@ -4,17 +4,19 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { trackEvent } from "../backend/analytics";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import type { MainStore } from "./MainStore";
+import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 import { syncWidgetTunnelState } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
 
 const OK = { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" };
@@ -75,13 +77,13 @@ describe("confirming a warming tunnel", () => {
     const { api, store } = await warmingHarness();
     runInAction(() => {
       store.setTunnelState("error");
-      store.consecutiveConnectionFailures = 3;
-      store.apiCompletelyUnreachable = true;
+      writable(store.reports).consecutiveConnectionFailures = 3;
+      writable(store.reports).apiCompletelyUnreachable = true;
     });
     api.emitProbe("DE", OK);
     expect(store.tunnelState).toBe("connected");
-    expect(store.consecutiveConnectionFailures).toBe(0);
-    expect(store.apiCompletelyUnreachable).toBe(false);
+    expect(store.reports.consecutiveConnectionFailures).toBe(0);
+    expect(store.reports.apiCompletelyUnreachable).toBe(false);
     expect(store.lastProbeLatencyMs).toBe(42);
   });
 });
@@ -172,7 +174,7 @@ describe("failed probes and node failover", () => {
     expect(toasts).toEqual(["No working servers in Sweden. Try another location."]);
     expect(store.tunnelState).toBe("error");
     expect(store.activeNodeKey).toBeUndefined();
-    expect(store.lastConnectVerdict).toBeUndefined();
+    expect(store.reports.lastConnectVerdict).toBeUndefined();
     expect(api.stops).toEqual(["SE"]);
     expect(api.running.size).toBe(0);
 
@@ -410,5 +412,32 @@ describe("outside callers", () => {
     expect(store[domain]).toBe(owner);
     expect(owner).toHaveProperty(field, value);
     expect(store).not.toHaveProperty(field);
+  });
+
+  it("updateState routes the reports', app status', toast's and deep links' fields to their stores", () => {
+    const { store } = createHarness();
+    const { reports, appStatus, toast, deepLinks } = store;
+    store.updateState({
+      consecutiveConnectionFailures: 2,
+      appVerification: { status: "warning", message: "Update soon" },
+      toastMessage: "Saved",
+      isToastVisible: true,
+      deepLinkConnectInFlight: true,
+      reports: {},
+      appStatus: null,
+      toast: {},
+      deepLinks: {},
+    });
+    expect(store.reports).toBe(reports);
+    expect(store.appStatus).toBe(appStatus);
+    expect(store.toast).toBe(toast);
+    expect(store.deepLinks).toBe(deepLinks);
+    expect(reports.shouldShowDiagnosticsBanner).toBe(true);
+    expect(appStatus.appVerification).toEqual({ status: "warning", message: "Update soon" });
+    expect(toast).toMatchObject({ toastMessage: "Saved", isToastVisible: true });
+    expect(deepLinks.deepLinkConnectInFlight).toBe(true);
+    for (const field of ["consecutiveConnectionFailures", "appVerification", "toastMessage", "deepLinkConnectInFlight"]) {
+      expect(store as unknown as Record<string, unknown>).not.toHaveProperty(field);
+    }
   });
 });

@@ -3,19 +3,22 @@ import { isComputedProp, runInAction } from "mobx";
 import { laterModule } from "../platform/laterModules";
 import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
+import { AppStatusStore } from "./appStatus";
 import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
   PROBE_FAILURES_BEFORE_CYCLE_WARMUP,
   PROBE_WARMUP_WINDOW_MS,
 } from "./constants";
+import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
 import type { MainStore } from "./MainStore";
-import { noteProbeSucceeded } from "./reports";
+import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { SessionStore } from "./session";
 import { SplitTunnelStore } from "./splitTunnel";
+import { ToastStore } from "./toast";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
@@ -226,7 +229,7 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
     const remaining = startedAt === undefined ? 0 : minWarmingDwellMs() - (Date.now() - startedAt);
     if (store.tunnelState === "warming" && remaining > 0) holdWarming(store, remaining);
     else store.setTunnelState("connected");
-    noteProbeSucceeded(store);
+    store.reports.noteProbeSucceeded();
     console.debug("[probe] ok via", result.target, `${latencyMs ?? "?"} ms`, trigger);
     return;
   }
@@ -302,9 +305,13 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
   ...SplitTunnelStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.splitTunnel.assign(field, value)] as const),
   ...SessionStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.session.assign(field, value)] as const),
+  ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
+  ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
+  ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
+  ...ReportsStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.reports.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

@@ -1,10 +1,11 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import { activeTunnelKey } from "./connection";
+import { ReportsStore } from "./reports";
 import type { ScriptedOutcome } from "./testing/scriptedVpnApi";
 import { advance, createHarness, fakeTimersAndQuietConsole, type Harness, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 
@@ -12,10 +13,10 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-vi.mock("./reports", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./reports")>()),
-  reportConnectFailure: vi.fn(),
-}));
+// Failed connects are not reported from these tests.
+beforeEach(() => {
+  vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+});
 
 /**
  * How long, in fake time, connect's and disconnect's code and the service's

@@ -123,17 +123,17 @@ describe("tunnel state", () => {
 
   it("keeps a toast on the store until the root view can show it", () => {
     const store = new MainStore();
-    store.showToast("Hello");
-    expect(store.toastMessage).toBe("Hello");
-    expect(store.isToastVisible).toBe(true);
+    store.toast.show("Hello");
+    expect(store.toast.toastMessage).toBe("Hello");
+    expect(store.toast.isToastVisible).toBe(true);
 
     const shown: string[] = [];
     installShowToastEntry((message) => shown.push(message));
     try {
-      store.hideToast();
-      store.showToast("Again");
+      store.toast.hide();
+      store.toast.show("Again");
       expect(shown).toEqual(["Again"]);
-      expect(store.isToastVisible).toBe(false);
+      expect(store.toast.isToastVisible).toBe(false);
     } finally {
       installShowToastEntry(undefined);
     }

@@ -78,7 +78,7 @@ export const AppRoot = observer(function AppRoot() {
   }, [mainStore]);
 
   useSystemBackAction(location.pathname);
-  const isBlocked = useCallback(() => isAppBlocked(mainStore.appVerification), [mainStore]);
+  const isBlocked = useCallback(() => isAppBlocked(mainStore.appStatus.appVerification), [mainStore]);
   useNavigateRequests(isBlocked);
 
   // The gates keep the query: it carries start-up switches such as "?mock=true" that later loads read again.
@@ -102,12 +102,12 @@ export const AppRoot = observer(function AppRoot() {
     if (consentAnswered) void navigate({ pathname: ROUTES.home, search }, { replace: true });
   }, [consentAnswered, search, navigate]);
 
-  const blocked = mainStore.appVerification?.status === "blocked";
+  const blocked = mainStore.appStatus.appVerification?.status === "blocked";
   return (
     <div className="app-frame">
-      {blocked && mainStore.appVerification ? (
+      {blocked && mainStore.appStatus.appVerification ? (
         <Suspense fallback={null}>
-          <BlockedScreen status={mainStore.appVerification} />
+          <BlockedScreen status={mainStore.appStatus.appVerification} />
         </Suspense>
       ) : (
         <ScreenTransition location={consentPending || noScreen ? undefined : location} reducedMotion={reducedMotion} renderScreen={renderScreen} />

@@ -7,6 +7,7 @@
 import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
+import type { ReportsStore } from "../stores/reports";
 import type { ReviewStore } from "../stores/review";
 import type { SessionStore } from "../stores/session";
 import type { SplitTunnelStore } from "../stores/splitTunnel";
@@ -28,12 +29,24 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.session.isAuthenticated = true;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _session: SessionStore = mainStore.session;
+  // @ts-expect-error a screen cannot write the app status store's fields
+  mainStore.appStatus.appVerification = { status: "ok" };
+  // @ts-expect-error a screen cannot write the toast store's fields
+  mainStore.toast.isToastVisible = false;
+  // @ts-expect-error a screen cannot write the deep-link store's fields
+  mainStore.deepLinks.deepLinkConnectInFlight = false;
+  // @ts-expect-error a screen cannot write the reports store's fields
+  mainStore.reports.reportInFlight = false;
+  // @ts-expect-error nor change its maps in place
+  mainStore.reports.connectFailureLastSent.clear();
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _review: ReviewStore = mainStore.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _helper: HelperStore = mainStore.helper;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _reports: ReportsStore = mainStore.reports;
 
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
@@ -53,4 +66,6 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.session.user = undefined;
 
   root.review.scheduleReviewPrompt();
+  root.toast.show("Saved");
+  root.reports.noteProbeSucceeded();
 }

@@ -17,16 +17,23 @@ const AppStatusWarningBanner = lazyScreen(() => import("./AppStatusWarningBanner
 /** The single place under the location selector where one banner at a time shows. */
 export const BannerSlot = observer(function BannerSlot() {
   const { mainStore } = useStores();
-  const hasFailed = mainStore.consecutiveConnectionFailures > 0;
+  const hasFailed = mainStore.reports.consecutiveConnectionFailures > 0;
   useEffect(() => {
     if (hasFailed) DiagnosticsBanner.preload().catch(() => undefined);
   }, [hasFailed]);
 
-  switch (chooseBanner(mainStore)) {
+  const { appVerification } = mainStore.appStatus;
+  const banner = chooseBanner({
+    appVerification,
+    shouldShowDiagnosticsBanner: mainStore.reports.shouldShowDiagnosticsBanner,
+    locationsError: mainStore.locationsError,
+    updateAvailable: mainStore.updateAvailable,
+  });
+  switch (banner) {
     case "warning":
-      return mainStore.appVerification ? (
+      return appVerification ? (
         <Suspense fallback={null}>
-          <AppStatusWarningBanner status={mainStore.appVerification} />
+          <AppStatusWarningBanner status={appVerification} />
         </Suspense>
       ) : null;
     case "diagnostics":

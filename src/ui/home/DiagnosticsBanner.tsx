@@ -24,7 +24,7 @@ export const DiagnosticsBanner = observer(function DiagnosticsBanner() {
           type="button"
           className="round-button round-button--small"
           aria-label={t("Dismiss")}
-          onClick={() => mainStore.dismissSupportDiagnosticsBanner()}
+          onClick={() => mainStore.reports.dismissSupportDiagnosticsBanner()}
         >
           <X aria-hidden="true" size={16} />
         </button>
@@ -37,8 +37,8 @@ export const DiagnosticsBanner = observer(function DiagnosticsBanner() {
 const DesktopReportRow = observer(function DesktopReportRow() {
   const { mainStore } = useStores();
   const { t } = useTranslation();
-  const inFlight = mainStore.reportInFlight;
-  const onCooldown = mainStore.reportOnCooldown;
+  const inFlight = mainStore.reports.reportInFlight;
+  const onCooldown = mainStore.reports.reportOnCooldown;
 
   let label = <>{t("Report a Problem")}</>;
   if (inFlight) {
@@ -65,7 +65,7 @@ const DesktopReportRow = observer(function DesktopReportRow() {
         className="home-banner__button"
         data-testid="diagnostics-report-button"
         disabled={inFlight || onCooldown}
-        onClick={() => void mainStore.reportProblem().catch((error: unknown) => console.error("Report a problem failed:", error))}
+        onClick={() => void mainStore.reports.reportProblem().catch((error: unknown) => console.error("Report a problem failed:", error))}
       >
         {label}
       </button>

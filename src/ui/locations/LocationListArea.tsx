@@ -129,7 +129,7 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
         setCountry: (code) => mainStore.setCountry(code),
         navigateBack: onChosen,
         openReviewPage: () => openOutsidePage(websitePageUrl("/review/")),
-        explainSwitchedOff: (location) => mainStore.showToast(switchedOffMessage(location, t)),
+        explainSwitchedOff: (location) => mainStore.toast.show(switchedOffMessage(location, t)),
       }),
     [mainStore, onChosen, t],
   );

@@ -190,14 +190,14 @@ const ReportProblemEntry = observer(function ReportProblemEntry() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
   const report = () => {
-    mainStore.reportProblem().catch((error: unknown) => console.error("Sending the problem report failed:", error));
+    mainStore.reports.reportProblem().catch((error: unknown) => console.error("Sending the problem report failed:", error));
   };
 
-  if (mainStore.reportInFlight) {
+  if (mainStore.reports.reportInFlight) {
     return <EntryRow icon={Bug} label={t("Sending report...")} testId="settings-report-problem-button" disabled onPress={report} />;
   }
-  const sentAt = mainStore.lastReportSentAt;
-  if (mainStore.reportOnCooldown && sentAt !== undefined) {
+  const sentAt = mainStore.reports.lastReportSentAt;
+  if (mainStore.reports.reportOnCooldown && sentAt !== undefined) {
     const time = new Date(sentAt).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
     return (
       <EntryRow
