@@ -4,22 +4,17 @@ import { type EventProperties, trackEvent } from "../backend/analytics";
 import type { AuthAnswer } from "../backend/authService";
 import type { ConnectVerdict } from "../errors/connectVerdict";
 import {
-  type AndroidUpdateInfo,
-  type ApkDownloadProgress,
   type AppStatus,
   DEFAULT_SETTINGS,
   defaultSplitTunnelConfig,
-  type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
   type SplitTunnelConfig,
   type UserRecord,
 } from "../records";
-import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { verifyApp } from "./appStatus";
-import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -55,9 +50,7 @@ import {
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import type { Owned } from "./owned";
-import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
-import type { RestartPlacement } from "./playStoreUpdates";
 import {
   dismissSupportDiagnosticsBanner,
   reportConnectFailure,
@@ -77,7 +70,6 @@ import {
   requestPasswordReset,
   signup,
 } from "./session";
-import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { setSplitTunnelConfig } from "./splitTunnel";
 import type { Stores } from "./stores";
@@ -101,7 +93,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
-import { getInstallAttribution, runAndroidUpdateOperation } from "./updateOperations";
+import { UpdatesStore } from "./updates";
 import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -109,7 +101,7 @@ type RepeatingTimer = ReturnType<typeof setInterval>;
 
 /**
  * The one object the screens observe. Domains already in a store of their own
- * (`review`, `helper`) hang from it, and screens call those directly; the rest
+ * (`review`, `helper`, `updates`) hang from it, and screens call those directly; the rest
  * is still the field table and one-line operations here, each operation's body
  * in the module of its concern.
  */
@@ -137,29 +129,12 @@ export class MainStore {
   locationsLastFetched: number | undefined = undefined;
   locationsFetchedForPlan: string | undefined = undefined;
   isRefreshingLocations = false;
-  bundleUpdateAvailable = false;
-  androidUpdateInfo: AndroidUpdateInfo | undefined = undefined;
-  playStoreUpdateAvailable = false;
-  androidUpdateCheckInterval: RepeatingTimer | undefined = undefined;
-  androidInstallSource: string | undefined = undefined;
-  androidInstallSourceRaw = "";
-  installAttributionPromise: Promise<InstallAttribution> | undefined = undefined;
-  apkDownloadProgress: ApkDownloadProgress | undefined = undefined;
-  isInstallingApk = false;
-  playStoreUpdateDownloaded = false;
-  flexibleUpdateListener: { remove(): unknown } | undefined = undefined;
-  completingPlayStoreUpdate = false;
-  playFlexibleUpdateFailed = false;
   nativeTunnelHydration: Promise<void> | undefined = undefined;
   nativeTunnelHydrated = false;
   locationSwitchInFlight = false;
   locationSwitchSeq = 0;
   connectEpoch = 0;
   connectEpochEndedByDisconnect = false;
-  apkReadyPath: string | undefined = undefined;
-  apkReadyVersion: string | undefined = undefined;
-  apkDownloadIsBackground = false;
-  apkPrefetchUnsupported = false;
   consecutiveConnectionFailures = 0;
   apiCompletelyUnreachable = false;
   supportDiagnosticsBannerDismissed = false;
@@ -185,6 +160,7 @@ export class MainStore {
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
   readonly helper: Owned<HelperStore> = new HelperStore(this);
+  readonly updates: Owned<UpdatesStore> = new UpdatesStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -194,12 +170,10 @@ export class MainStore {
         stores: false,
         review: false,
         helper: false,
+        updates: false,
         statusCheckInterval: observable.ref,
-        androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
-        installAttributionPromise: observable.ref,
         nativeTunnelHydration: observable.ref,
-        flexibleUpdateListener: observable.ref,
         lastConnectVerdict: observable.ref,
         // Replaced whole on every change and kept exactly as given, never copied into a proxy.
         splitTunnelConfig: observable.ref,
@@ -443,62 +417,6 @@ export class MainStore {
     return verifyApp(this);
   }
 
-
-  // Updates: any of the three paths has something to offer.
-  get updateAvailable(): boolean {
-    return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
-  }
-  /** How far the running package download has come, in whole per cent; nothing while none runs or its size is unknown. */
-  get apkDownloadPercent(): number | undefined {
-    return this.isInstallingApk ? downloadPercent(this.apkDownloadProgress) : undefined;
-  }
-
-  // Android packages and store-managed updates (the code loads on Android only).
-  getInstallAttribution(): Promise<InstallAttribution> {
-    return getInstallAttribution(this);
-  }
-  reportSessionInstallSource(): Promise<void> {
-    return reportSessionInstallSource(this);
-  }
-  initializeAndroidUpdateChecks(): Promise<void> {
-    return runAndroidUpdateOperation("initializeAndroidUpdateChecks", this);
-  }
-  runAndroidUpdateCheck(): Promise<void> {
-    return runAndroidUpdateOperation("runAndroidUpdateCheck", this);
-  }
-  checkDirectUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("checkDirectUpdate", this);
-  }
-  maybePrefetchAndroidUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("maybePrefetchAndroidUpdate", this);
-  }
-  installPendingAndroidUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("installPendingAndroidUpdate", this);
-  }
-  checkPlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("checkPlayStoreUpdate", this);
-  }
-  startPlayStoreUpdateWithProgress(): Promise<void> {
-    return runAndroidUpdateOperation("startPlayStoreUpdateWithProgress", this);
-  }
-  completePlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("completePlayStoreUpdate", this);
-  }
-  maybeAutoCompletePlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("maybeAutoCompletePlayStoreUpdate", this);
-  }
-  restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
-    return runAndroidUpdateOperation("restartIntoPlayStoreUpdate", this, placement);
-  }
-  get pendingUpdateKind(): PendingUpdateKind | undefined {
-    return pendingUpdateKind(this);
-  }
-  markBundleUpdateAvailable(): void {
-    markBundleUpdateAvailable(this);
-  }
-  reloadIntoNewBundle(): Promise<void> {
-    return reloadIntoNewBundle(this);
-  }
 
   // Split tunnelling.
   setSplitTunnelConfig(config: SplitTunnelConfig): void {

@@ -6,6 +6,7 @@ import { installTextStores } from "../platform/storage";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { UpdatesStore } from "./updates";
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],
@@ -51,14 +52,6 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
-vi.mock("./updateOperations", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./updateOperations")>()),
-  runAndroidUpdateOperation: (name: string) => steps.log.push(name),
-}));
-vi.mock("./sessionInstallSource", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./sessionInstallSource")>()),
-  reportSessionInstallSource: () => steps.log.push("reportSessionInstallSource"),
-}));
 
 let plain: MemoryTextStore;
 
@@ -78,6 +71,12 @@ beforeEach(() => {
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });
   StoreStateStorage.resetForTests(false);
   vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
+  for (const step of ["initializeAndroidUpdateChecks", "reportSessionInstallSource"] as const) {
+    vi.spyOn(UpdatesStore.prototype, step).mockImplementation(() => {
+      steps.log.push(step);
+      return Promise.resolve();
+    });
+  }
 });
 
 afterEach(() => {

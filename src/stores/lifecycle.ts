@@ -57,8 +57,8 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("verifyApp", () => store.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
-  startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
+  startInBackground("initializeAndroidUpdateChecks", () => store.updates.initializeAndroidUpdateChecks());
+  startInBackground("reportSessionInstallSource", () => store.updates.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => handleBackendReachability(store, reachable)),

@@ -15,6 +15,7 @@ import type { MainStore } from "./MainStore";
 import { noteProbeSucceeded } from "./reports";
 import { ReviewStore } from "./review";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
+import { UpdatesStore } from "./updates";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
 const loadLocationExhausted = laterModule(() => import("./locationExhausted"));
@@ -298,9 +299,10 @@ const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void>([
   ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
   ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
+  ...UpdatesStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.updates.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "updates"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

@@ -8,6 +8,7 @@ import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
 import type { ReviewStore } from "../stores/review";
+import type { UpdatesStore } from "../stores/updates";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
   // @ts-expect-error a screen cannot write the review store's fields
@@ -18,12 +19,16 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.helper.daemonApprovalModalOpen = true;
   // @ts-expect-error a screen cannot write the helper store's fields
   mainStore.helper.serviceRepairResolver = undefined;
+  // @ts-expect-error a screen cannot write the updates store's fields
+  mainStore.updates.isInstallingApk = true;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _review: ReviewStore = mainStore.review;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _helper: HelperStore = mainStore.helper;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _updates: UpdatesStore = mainStore.updates;
 
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
@@ -38,6 +43,8 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.country = "DE";
   // @ts-expect-error nor change its sets in place
   root.failedNodeKeys.add("node");
+  // @ts-expect-error the review store reads where the installation came from, and cannot set it
+  root.updates.androidInstallSource = "play_store";
 
   root.review.scheduleReviewPrompt();
 }
