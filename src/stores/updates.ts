@@ -65,6 +65,10 @@ export type PlantedUpdateState = Partial<
 
 const NO_ATTRIBUTION: Readonly<InstallAttribution> = Object.freeze({ source: "unknown", raw: "" });
 
+// The package and store paths' code, fetched on Android only; elsewhere there is none.
+const packagePath = () => (appPlatform() === "android" ? import("./androidUpdates") : Promise.resolve(undefined));
+const storePath = () => (appPlatform() === "android" ? import("./playStoreUpdates") : Promise.resolve(undefined));
+
 /**
  * What the app can update to, by three paths: Android packages straight from
  * the release server, Google Play's in-app updates for installations that came
@@ -149,41 +153,34 @@ export class UpdatesStore {
 
   /** Sets up the checks for this run; called by the store's start. */
   async initializeAndroidUpdateChecks(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./androidUpdates")).initializeAndroidUpdateChecks(this, this.#root);
+    await (await packagePath())?.initializeAndroidUpdateChecks(this, this.#root);
   }
 
   async runAndroidUpdateCheck(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./androidUpdates")).runAndroidUpdateCheck(this, this.#root);
+    await (await packagePath())?.runAndroidUpdateCheck(this, this.#root);
   }
 
   async checkDirectUpdate(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./androidUpdates")).checkDirectUpdate(this, this.#root);
+    await (await packagePath())?.checkDirectUpdate(this, this.#root);
   }
 
   async maybePrefetchAndroidUpdate(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./androidUpdates")).maybePrefetchAndroidUpdate(this);
+    await (await packagePath())?.maybePrefetchAndroidUpdate(this);
   }
 
   /** The banner's "Install"; fails when installing fails. */
   async installPendingAndroidUpdate(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./androidUpdates")).installPendingAndroidUpdate(this, this.#root);
+    await (await packagePath())?.installPendingAndroidUpdate(this, this.#root);
   }
 
   // --------------------------------------------------------- store-managed path
 
   async checkPlayStoreUpdate(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./playStoreUpdates")).checkPlayStoreUpdate(this, this.#root);
+    await (await storePath())?.checkPlayStoreUpdate(this, this.#root);
   }
 
   async startPlayStoreUpdateWithProgress(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./playStoreUpdates")).startPlayStoreUpdateWithProgress(this, this.#root);
+    await (await storePath())?.startPlayStoreUpdateWithProgress(this, this.#root);
   }
 
   /** The banner's "Restart". */
@@ -192,13 +189,11 @@ export class UpdatesStore {
   }
 
   async maybeAutoCompletePlayStoreUpdate(): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./playStoreUpdates")).maybeAutoCompletePlayStoreUpdate(this, this.#root);
+    await (await storePath())?.maybeAutoCompletePlayStoreUpdate(this, this.#root);
   }
 
   async restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
-    if (appPlatform() !== "android") return;
-    await (await import("./playStoreUpdates")).restartIntoPlayStoreUpdate(this, this.#root, placement);
+    await (await storePath())?.restartIntoPlayStoreUpdate(this, this.#root, placement);
   }
 
   // --------------------------------------------------------------- bundle path
