@@ -10,7 +10,11 @@ const scenario = vi.hoisted(() => ({
   app: undefined as unknown as NativeAppServices,
   facility: undefined as unknown as FakeBundleUpdateFacility,
   plugin: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
-  mainStore: { appVersion: "", appBuild: "" as string | number, bundleUpdateAvailable: false, markBundleUpdateAvailable: () => undefined as void },
+  mainStore: {
+    appVersion: "",
+    appBuild: "" as string | number,
+    updates: { bundleUpdateAvailable: false, markBundleUpdateAvailable: () => undefined as void },
+  },
   initializeUserInterface: undefined as unknown as () => Promise<void>,
   /** The interface chunk fails to load, as a missing or broken file would. */
   userInterfaceFails: false,
@@ -115,8 +119,7 @@ describe("start-up", () => {
     scenario.mainStore = {
       appVersion: "",
       appBuild: "",
-      bundleUpdateAvailable: false,
-      markBundleUpdateAvailable: () => void (scenario.mainStore.bundleUpdateAvailable = true),
+      updates: { bundleUpdateAvailable: false, markBundleUpdateAvailable: () => void (scenario.mainStore.updates.bundleUpdateAvailable = true) },
     };
     uiStarted = vi.fn(() => Promise.resolve());
     scenario.initializeUserInterface = uiStarted as unknown as () => Promise<void>;
@@ -168,9 +171,9 @@ describe("start-up", () => {
     // Start-up made two updaters (the app object keeps its own); the service is still followed once.
     expect(win.quillonApp?.updater).toBeDefined();
     expect(scenario.facility.calls.filter(([name]) => name === "onDownloadCompleted")).toHaveLength(1);
-    expect(scenario.mainStore.bundleUpdateAvailable).toBe(false);
+    expect(scenario.mainStore.updates.bundleUpdateAvailable).toBe(false);
     scenario.facility.completeDownload();
-    expect(scenario.mainStore.bundleUpdateAvailable).toBe(true);
+    expect(scenario.mainStore.updates.bundleUpdateAvailable).toBe(true);
   });
 
   it("logs each failing phone step and starts anyway, with the emulator flag off", async () => {

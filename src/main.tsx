@@ -123,7 +123,7 @@ export async function main(factory: PlatformFactory): Promise<void> {
       mainStore.appVersion = versionOf(environment);
       mainStore.appBuild = buildNumberOf(environment);
     });
-    factory.getUpdater().setListener(() => mainStore.markBundleUpdateAvailable());
+    factory.getUpdater().setListener(() => mainStore.updates.markBundleUpdateAvailable());
     await ui.initializeUserInterface();
   } catch (error) {
     console.error("The user interface failed to start:", error);

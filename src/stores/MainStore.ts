@@ -2,18 +2,13 @@ import { makeAutoObservable, observable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
 import {
-  type AndroidUpdateInfo,
-  type ApkDownloadProgress,
   DEFAULT_SETTINGS,
-  type InstallAttribution,
   type LocationRecord,
   type NodeRecord,
   type Settings,
 } from "../records";
-import { downloadPercent } from "../updates/downloadProgress";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
-import { markBundleUpdateAvailable, reloadIntoNewBundle } from "./bundleUpdates";
 import {
   ensureSelectedCountryIsAvailable,
   type EntitlementKey,
@@ -49,13 +44,10 @@ import {
 import { disposeStore, initializeStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import type { Owned } from "./owned";
-import { type PendingUpdateKind, pendingUpdateKind } from "./pendingUpdate";
 import { loadPersistedState, persistNow } from "./persistence";
-import type { RestartPlacement } from "./playStoreUpdates";
 import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { loadStoredSession, SessionStore } from "./session";
-import { reportSessionInstallSource } from "./sessionInstallSource";
 import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
@@ -79,7 +71,7 @@ import {
   TUNNEL_STATE_VIEWS,
   type TunnelState,
 } from "./tunnelState";
-import { getInstallAttribution, runAndroidUpdateOperation } from "./updateOperations";
+import { UpdatesStore } from "./updates";
 import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -106,29 +98,12 @@ export class MainStore {
   locationsLastFetched: number | undefined = undefined;
   locationsFetchedForPlan: string | undefined = undefined;
   isRefreshingLocations = false;
-  bundleUpdateAvailable = false;
-  androidUpdateInfo: AndroidUpdateInfo | undefined = undefined;
-  playStoreUpdateAvailable = false;
-  androidUpdateCheckInterval: RepeatingTimer | undefined = undefined;
-  androidInstallSource: string | undefined = undefined;
-  androidInstallSourceRaw = "";
-  installAttributionPromise: Promise<InstallAttribution> | undefined = undefined;
-  apkDownloadProgress: ApkDownloadProgress | undefined = undefined;
-  isInstallingApk = false;
-  playStoreUpdateDownloaded = false;
-  flexibleUpdateListener: { remove(): unknown } | undefined = undefined;
-  completingPlayStoreUpdate = false;
-  playFlexibleUpdateFailed = false;
   nativeTunnelHydration: Promise<void> | undefined = undefined;
   nativeTunnelHydrated = false;
   locationSwitchInFlight = false;
   locationSwitchSeq = 0;
   connectEpoch = 0;
   connectEpochEndedByDisconnect = false;
-  apkReadyPath: string | undefined = undefined;
-  apkReadyVersion: string | undefined = undefined;
-  apkDownloadIsBackground = false;
-  apkPrefetchUnsupported = false;
   tunnelState: TunnelState = "idle";
   isInitializing = true;
   vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
@@ -152,6 +127,7 @@ export class MainStore {
   readonly toast: Owned<ToastStore> = new ToastStore();
   readonly deepLinks: Owned<DeepLinksStore> = new DeepLinksStore(this);
   readonly reports: Owned<ReportsStore> = new ReportsStore(this);
+  readonly updates: Owned<UpdatesStore> = new UpdatesStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -167,12 +143,10 @@ export class MainStore {
         toast: false,
         deepLinks: false,
         reports: false,
+        updates: false,
         statusCheckInterval: observable.ref,
-        androidUpdateCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
-        installAttributionPromise: observable.ref,
         nativeTunnelHydration: observable.ref,
-        flexibleUpdateListener: observable.ref,
         // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
         // copy of a long list into observables held up the frame that enables the switch.
         locations: observable.ref,
@@ -348,62 +322,5 @@ export class MainStore {
   }
   ensureSelectedCountryIsAvailable(): void {
     ensureSelectedCountryIsAvailable(this);
-  }
-
-
-  // Updates: any of the three paths has something to offer.
-  get updateAvailable(): boolean {
-    return Boolean(this.androidUpdateInfo) || this.playStoreUpdateAvailable || this.bundleUpdateAvailable;
-  }
-  /** How far the running package download has come, in whole per cent; nothing while none runs or its size is unknown. */
-  get apkDownloadPercent(): number | undefined {
-    return this.isInstallingApk ? downloadPercent(this.apkDownloadProgress) : undefined;
-  }
-
-  // Android packages and store-managed updates (the code loads on Android only).
-  getInstallAttribution(): Promise<InstallAttribution> {
-    return getInstallAttribution(this);
-  }
-  reportSessionInstallSource(): Promise<void> {
-    return reportSessionInstallSource(this);
-  }
-  initializeAndroidUpdateChecks(): Promise<void> {
-    return runAndroidUpdateOperation("initializeAndroidUpdateChecks", this);
-  }
-  runAndroidUpdateCheck(): Promise<void> {
-    return runAndroidUpdateOperation("runAndroidUpdateCheck", this);
-  }
-  checkDirectUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("checkDirectUpdate", this);
-  }
-  maybePrefetchAndroidUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("maybePrefetchAndroidUpdate", this);
-  }
-  installPendingAndroidUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("installPendingAndroidUpdate", this);
-  }
-  checkPlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("checkPlayStoreUpdate", this);
-  }
-  startPlayStoreUpdateWithProgress(): Promise<void> {
-    return runAndroidUpdateOperation("startPlayStoreUpdateWithProgress", this);
-  }
-  completePlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("completePlayStoreUpdate", this);
-  }
-  maybeAutoCompletePlayStoreUpdate(): Promise<void> {
-    return runAndroidUpdateOperation("maybeAutoCompletePlayStoreUpdate", this);
-  }
-  restartIntoPlayStoreUpdate(placement: RestartPlacement): Promise<void> {
-    return runAndroidUpdateOperation("restartIntoPlayStoreUpdate", this, placement);
-  }
-  get pendingUpdateKind(): PendingUpdateKind | undefined {
-    return pendingUpdateKind(this);
-  }
-  markBundleUpdateAvailable(): void {
-    markBundleUpdateAvailable(this);
-  }
-  reloadIntoNewBundle(): Promise<void> {
-    return reloadIntoNewBundle(this);
   }
 }

@@ -16,6 +16,7 @@ import {
   serveManifest,
 } from "./testing/scriptedUpdates";
 import { advance, createHarness, fakeTimersAndQuietConsole, settle, stubPage } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -43,18 +44,18 @@ function storeOn(platform: string, running = "1.7.0") {
   return harness;
 }
 
-const offered = (store: MainStore) => store.androidUpdateInfo?.latestVersion;
-const ready = (store: MainStore) => [store.apkReadyPath, store.apkReadyVersion];
+const offered = (store: MainStore) => store.updates.androidUpdateInfo?.latestVersion;
+const ready = (store: MainStore) => [store.updates.apkReadyPath, store.updates.apkReadyVersion];
 
 describe("install attribution", () => {
   it("is looked up once per start and kept on the store", async () => {
     plugin.installSource = { source: "play_store", raw: "com.android.vending" };
     const { store } = storeOn("android");
-    const [first, second] = await Promise.all([store.getInstallAttribution(), store.getInstallAttribution()]);
-    expect(await store.getInstallAttribution()).toEqual({ source: "play_store", raw: "com.android.vending" });
+    const [first, second] = await Promise.all([store.updates.getInstallAttribution(), store.updates.getInstallAttribution()]);
+    expect(await store.updates.getInstallAttribution()).toEqual({ source: "play_store", raw: "com.android.vending" });
     expect(first).toBe(second);
     expect(plugin.callsOf("getInstallSource")).toHaveLength(1);
-    expect([store.androidInstallSource, store.androidInstallSourceRaw]).toEqual(["play_store", "com.android.vending"]);
+    expect([store.updates.androidInstallSource, store.updates.androidInstallSourceRaw]).toEqual(["play_store", "com.android.vending"]);
   });
 
   it("reads as unknown when the lookup fails, and the direct check runs", async () => {
@@ -62,9 +63,9 @@ describe("install attribution", () => {
     const server = serveManifest(manifestFor("1.8.0"));
     const { store } = storeOn("android");
     stubPage();
-    await store.initializeAndroidUpdateChecks();
+    await store.updates.initializeAndroidUpdateChecks();
     await settle();
-    expect([store.androidInstallSource, store.androidInstallSourceRaw]).toEqual(["unknown", ""]);
+    expect([store.updates.androidInstallSource, store.updates.androidInstallSourceRaw]).toEqual(["unknown", ""]);
     expect(server.requests).toHaveLength(1);
     expect(offered(store)).toBe("1.8.0");
   });
@@ -78,7 +79,7 @@ describe("install attribution", () => {
   ])("on %s with %j records the session's install source %j", async (platform, answer, recorded) => {
     if (answer) plugin.installSource = answer;
     const { store } = storeOn(platform);
-    await store.reportSessionInstallSource();
+    await store.updates.reportSessionInstallSource();
     expect(vi.mocked(trackEvent).mock.calls).toEqual([["session_install_source", recorded]]);
     if (platform !== "android") expect(plugin.calls).toEqual([]);
   });
@@ -89,13 +90,13 @@ describe("setting up the checks", () => {
     const server = serveManifest(manifestFor("9.0.0"));
     const { store } = storeOn("ios");
     const timers = vi.getTimerCount();
-    await store.initializeAndroidUpdateChecks();
-    await store.runAndroidUpdateCheck();
+    await store.updates.initializeAndroidUpdateChecks();
+    await store.updates.runAndroidUpdateCheck();
     await advance(ANDROID_UPDATE_CHECK_INTERVAL_MS, ANDROID_UPDATE_CHECK_INTERVAL_MS);
     expect(server.requests).toEqual([]);
     expect(vi.getTimerCount()).toBe(timers);
     expect(plugin.calls).toEqual([]);
-    expect(store.androidUpdateInfo).toBeUndefined();
+    expect(store.updates.androidUpdateInfo).toBeUndefined();
   });
 
   it("checks at once and every four hours; setting up again leaves one timer, one subscription, one foreground hook", async () => {
@@ -105,7 +106,7 @@ describe("setting up the checks", () => {
     const page = stubPage();
     const timers = vi.getTimerCount();
 
-    for (let i = 0; i < 3; i += 1) await store.initializeAndroidUpdateChecks();
+    for (let i = 0; i < 3; i += 1) await store.updates.initializeAndroidUpdateChecks();
     await settle();
     expect(vi.getTimerCount()).toBe(timers + 1);
     expect(plugin.progressListeners.size).toBe(1);
@@ -126,12 +127,12 @@ describe("setting up the checks", () => {
     serveManifest({ status: 404 });
     const { store } = storeOn("android");
     stubPage();
-    await store.initializeAndroidUpdateChecks();
+    await store.updates.initializeAndroidUpdateChecks();
     plugin.emitProgress({ bytes: 1024, total: 4096 });
-    expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    expect(store.updates.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
     // A malformed event is dropped and logged, and the progress shown stays.
     expect(() => plugin.emitProgress(null as unknown as { bytes: number })).not.toThrow();
-    expect(store.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
+    expect(store.updates.apkDownloadProgress).toEqual({ bytes: 1024, total: 4096 });
     expect(log.warn).toHaveBeenCalledWith("[androidUpdate] apkDownloadProgress event refused: it carried null");
   });
 
@@ -141,11 +142,11 @@ describe("setting up the checks", () => {
     storeUpdates.info = { installStatus: "UNKNOWN", availability: "UPDATE_AVAILABLE", flexibleUpdateAllowed: true };
     const { store } = storeOn("android");
     stubPage();
-    await store.initializeAndroidUpdateChecks();
+    await store.updates.initializeAndroidUpdateChecks();
     await settle();
     expect(server.requests).toEqual([]);
     expect(storeUpdates.calls).toEqual(["getUpdateInfo"]);
-    expect([store.playStoreUpdateAvailable, store.androidUpdateInfo]).toEqual([true, undefined]);
+    expect([store.updates.playStoreUpdateAvailable, store.updates.androidUpdateInfo]).toEqual([true, undefined]);
   });
 });
 
@@ -154,17 +155,17 @@ describe("the direct check", () => {
     const server = serveManifest(manifestFor("1.10.0"));
     plugin.unmetered = false;
     const { store } = storeOn("android", "1.9.9");
-    runInAction(() => (store.playStoreUpdateAvailable = true));
-    await store.checkDirectUpdate();
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
+    await store.updates.checkDirectUpdate();
     expect(server.requests).toEqual([{ url: MANIFEST_URL, init: expect.objectContaining({ cache: "no-store", credentials: "omit" }) }]);
-    expect(store.androidUpdateInfo).toEqual({
+    expect(store.updates.androidUpdateInfo).toEqual({
       latestVersion: "1.10.0",
       apkUrl: new URL("Veltrane-1.10.0.apk", MANIFEST_URL).href,
       sha512: DIGEST,
       releaseDate: "2026-03-02T09:14:55.120Z",
       size: 48213760,
     });
-    expect(store.playStoreUpdateAvailable).toBe(false);
+    expect(store.updates.playStoreUpdateAvailable).toBe(false);
   });
 
   it.each([
@@ -181,9 +182,9 @@ describe("the direct check", () => {
   ] as const)("finds no update with %s, and keeps it quiet", async (_name, answer) => {
     serveManifest(answer);
     const { store, toasts } = storeOn("android");
-    runInAction(() => (store.androidUpdateInfo = { latestVersion: "1.7.5", apkUrl: "https://x.example/a.apk", sha512: DIGEST }));
-    await store.checkDirectUpdate();
-    expect(store.androidUpdateInfo).toBeUndefined();
+    runInAction(() => (writable(store.updates).androidUpdateInfo = { latestVersion: "1.7.5", apkUrl: "https://x.example/a.apk", sha512: DIGEST }));
+    await store.updates.checkDirectUpdate();
+    expect(store.updates.androidUpdateInfo).toBeUndefined();
     expect(toasts).toEqual([]);
   });
 
@@ -197,25 +198,25 @@ describe("the direct check", () => {
     serveManifest(manifestFor(version));
     plugin.unmetered = false;
     const { store } = storeOn("android", running);
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(offered(store)).toBe(taken ? version : undefined);
   });
 
   it("logs an unreadable manifest as a warning", async () => {
     serveManifest("<html>captive portal</html>");
     const { store } = storeOn("android");
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(log.warn).toHaveBeenCalledWith("[androidUpdate] release manifest unreadable");
   });
 
   it("deletes the downloaded package when a later check finds no update", async () => {
     const server = serveManifest(manifestFor("1.8.0"));
     const { store } = storeOn("android");
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(ready(store)).toEqual([plugin.storedPackage, "1.8.0"]);
 
     server.answer(manifestFor("1.7.0"));
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(ready(store)).toEqual([undefined, undefined]);
     expect(plugin.callsOf("clearDownloadedApk")).toHaveLength(1);
     expect(plugin.storedPackage).toBeUndefined();
@@ -226,17 +227,17 @@ describe("the direct check", () => {
     plugin.unmetered = false;
     plugin.storedPackage = "/cache/Veltrane-1.8.0.apk";
     const { store } = storeOn("android");
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(ready(store)).toEqual(["/cache/Veltrane-1.8.0.apk", "1.8.0"]);
 
     plugin.storedPackage = undefined;
     server.answer(manifestFor("1.8.1"));
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect([offered(store), ...ready(store)]).toEqual(["1.8.1", undefined, undefined]);
 
     server.answer({ status: 500 });
     plugin.scriptNext("clearDownloadedApk", { error: new Error("io") });
-    await expect(store.checkDirectUpdate()).resolves.toBeUndefined();
+    await expect(store.updates.checkDirectUpdate()).resolves.toBeUndefined();
   });
 });
 
@@ -246,13 +247,13 @@ describe("the background download", () => {
     plugin.unmetered = false;
     const { store } = storeOn("android");
 
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(plugin.callsOf("downloadApk")).toEqual([{ url: expect.stringContaining("Veltrane-1.8.0.apk"), sha512: DIGEST, onlyIfCached: true }]);
     expect(ready(store)).toEqual([undefined, undefined]);
-    expect(store.isInstallingApk).toBe(false);
+    expect(store.updates.isInstallingApk).toBe(false);
 
     plugin.storedPackage = "/cache/Veltrane-1.8.0.apk";
-    await store.maybePrefetchAndroidUpdate();
+    await store.updates.maybePrefetchAndroidUpdate();
     expect(plugin.callsOf("downloadApk").map((call) => (call as { onlyIfCached: boolean }).onlyIfCached)).toEqual([true, true]);
     expect(ready(store)).toEqual(["/cache/Veltrane-1.8.0.apk", "1.8.0"]);
   });
@@ -261,7 +262,7 @@ describe("the background download", () => {
     serveManifest(manifestFor("1.8.0"));
     plugin.scriptNext("isNetworkUnmetered", { error: new Error("no permission") });
     const { store } = storeOn("android");
-    await store.checkDirectUpdate();
+    await store.updates.checkDirectUpdate();
     expect(plugin.callsOf("downloadApk")).toEqual([expect.objectContaining({ onlyIfCached: true })]);
   });
 
@@ -270,15 +271,15 @@ describe("the background download", () => {
     plugin.scriptNext("downloadApk", "pending");
     const { store } = storeOn("android");
     stubPage();
-    await store.initializeAndroidUpdateChecks();
+    await store.updates.initializeAndroidUpdateChecks();
     await settle();
-    expect([store.isInstallingApk, store.apkDownloadIsBackground, store.apkDownloadProgress]).toEqual([true, true, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadIsBackground, store.updates.apkDownloadProgress]).toEqual([true, true, undefined]);
     plugin.emitProgress({ bytes: 10, total: 40 });
-    expect(store.apkDownloadPercent).toBe(25);
+    expect(store.updates.apkDownloadPercent).toBe(25);
 
     plugin.settle("downloadApk", { value: { path: "/cache/p.apk" } });
     await settle();
-    expect([store.isInstallingApk, store.apkDownloadIsBackground, store.apkDownloadProgress]).toEqual([false, false, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadIsBackground, store.updates.apkDownloadProgress]).toEqual([false, false, undefined]);
     expect(ready(store)).toEqual(["/cache/p.apk", "1.8.0"]);
     expect(plugin.callsOf("installApk")).toEqual([]);
   });
@@ -287,11 +288,11 @@ describe("the background download", () => {
     const server = serveManifest(manifestFor("1.8.0"));
     plugin.scriptNext("downloadApk", "pending");
     const { store } = storeOn("android");
-    const first = store.checkDirectUpdate();
+    const first = store.updates.checkDirectUpdate();
     await settle();
 
     server.answer(manifestFor("1.8.1"));
-    await store.checkDirectUpdate(); // the download still runs, so no second one starts
+    await store.updates.checkDirectUpdate(); // the download still runs, so no second one starts
     expect(plugin.callsOf("downloadApk")).toHaveLength(1);
     plugin.settle("downloadApk", { value: { path: "/cache/Veltrane-1.8.0.apk" } });
     await first;
@@ -306,10 +307,10 @@ describe("the background download", () => {
     plugin.scriptNext("downloadApk", answer);
     const { store } = storeOn("android");
     const page = stubPage();
-    await store.initializeAndroidUpdateChecks();
+    await store.updates.initializeAndroidUpdateChecks();
     await settle();
     expect(log.warn).toHaveBeenCalledWith("[androidUpdate] background download failed:", expect.any(String));
-    expect([store.isInstallingApk, store.apkDownloadIsBackground, ...ready(store)]).toEqual([false, false, undefined, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadIsBackground, ...ready(store)]).toEqual([false, false, undefined, undefined]);
 
     page.returnToForeground();
     await settle();
@@ -324,35 +325,35 @@ describe("the background download", () => {
     plugin.unmetered = unmetered;
     plugin.scriptNext("downloadApk", { error: { code: "UNIMPLEMENTED", message: "downloadApk" } });
     const { store } = storeOn("android");
-    await store.checkDirectUpdate();
-    expect(store.apkPrefetchUnsupported).toBe(true);
-    await store.maybePrefetchAndroidUpdate();
+    await store.updates.checkDirectUpdate();
+    expect(store.updates.apkPrefetchUnsupported).toBe(true);
+    await store.updates.maybePrefetchAndroidUpdate();
     expect(plugin.callsOf("downloadApk")).toHaveLength(1);
   });
 
   it("never starts while an installation runs, a store update is offered, or an installation began during the network look-up", async () => {
     const { store } = storeOn("android");
     runInAction(() => {
-      store.androidUpdateInfo = { latestVersion: "1.8.0", apkUrl: "https://releases.example/p.apk", sha512: DIGEST };
-      store.isInstallingApk = true;
+      writable(store.updates).androidUpdateInfo = { latestVersion: "1.8.0", apkUrl: "https://releases.example/p.apk", sha512: DIGEST };
+      writable(store.updates).isInstallingApk = true;
     });
-    await store.maybePrefetchAndroidUpdate();
+    await store.updates.maybePrefetchAndroidUpdate();
     runInAction(() => {
-      store.isInstallingApk = false;
-      store.playStoreUpdateAvailable = true;
+      writable(store.updates).isInstallingApk = false;
+      writable(store.updates).playStoreUpdateAvailable = true;
     });
-    await store.maybePrefetchAndroidUpdate();
+    await store.updates.maybePrefetchAndroidUpdate();
     expect(plugin.calls).toEqual([]);
 
-    runInAction(() => (store.playStoreUpdateAvailable = false));
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = false));
     plugin.scriptNext("isNetworkUnmetered", "pending");
-    const prefetch = store.maybePrefetchAndroidUpdate();
+    const prefetch = store.updates.maybePrefetchAndroidUpdate();
     await vi.waitFor(() => expect(plugin.callsOf("isNetworkUnmetered")).toHaveLength(1));
-    runInAction(() => (store.isInstallingApk = true));
+    runInAction(() => (writable(store.updates).isInstallingApk = true));
     plugin.settle("isNetworkUnmetered", { value: { unmetered: true } });
     await prefetch;
     expect(plugin.callsOf("downloadApk")).toEqual([]);
-    expect(store.apkDownloadIsBackground).toBe(false);
+    expect(store.updates.apkDownloadIsBackground).toBe(false);
   });
 });
 
@@ -362,28 +363,28 @@ describe("installing", () => {
     plugin.unmetered = false;
     if (options.stored) plugin.storedPackage = "/cache/Veltrane-1.8.0.apk";
     const harness = storeOn("android");
-    await harness.store.checkDirectUpdate();
+    await harness.store.updates.checkDirectUpdate();
     return harness;
   }
 
   it("installs the downloaded package without a new download, once however often Install is pressed", async () => {
     const { store } = await offeredUpdate({ stored: true });
     plugin.scriptNext("installApk", "pending");
-    const first = store.installPendingAndroidUpdate();
+    const first = store.updates.installPendingAndroidUpdate();
     await settle();
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     plugin.settle("installApk", { value: undefined });
     await first;
     expect(plugin.callsOf("installApk")).toEqual([{ path: "/cache/Veltrane-1.8.0.apk", sha512: DIGEST }]);
     expect(plugin.callsOf("downloadApk")).toHaveLength(1); // the metered check's look-up only
-    expect(store.isInstallingApk).toBe(false);
+    expect(store.updates.isInstallingApk).toBe(false);
   });
 
   it("downloads afresh when the downloaded package will not install, then installs that", async () => {
     const { store } = await offeredUpdate({ stored: true });
     plugin.scriptNext("installApk", { error: new Error("package invalid") });
     plugin.storedPackage = undefined;
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(plugin.callsOf("downloadApk").at(-1)).toEqual(expect.objectContaining({ onlyIfCached: false }));
     expect(plugin.callsOf("installApk")).toEqual([
       { path: "/cache/Veltrane-1.8.0.apk", sha512: DIGEST },
@@ -394,14 +395,14 @@ describe("installing", () => {
   it("ignores a second press while the first runs", async () => {
     const { store } = await offeredUpdate();
     plugin.scriptNext("downloadApk", "pending");
-    const first = store.installPendingAndroidUpdate();
+    const first = store.updates.installPendingAndroidUpdate();
     await settle();
-    expect(store.isInstallingApk).toBe(true);
-    await store.installPendingAndroidUpdate();
+    expect(store.updates.isInstallingApk).toBe(true);
+    await store.updates.installPendingAndroidUpdate();
     plugin.settle("downloadApk", { value: { path: "/cache/p.apk" } });
     await first;
     expect(plugin.callsOf("installApk")).toEqual([{ path: "/cache/p.apk", sha512: DIGEST }]);
-    expect([store.isInstallingApk, store.apkDownloadProgress]).toEqual([false, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadProgress]).toEqual([false, undefined]);
   });
 
   it.each([
@@ -410,12 +411,12 @@ describe("installing", () => {
   ])("completes through the one-step call in the same press when the download fails with %s", async (_name, failure) => {
     const { store, toasts } = await offeredUpdate();
     plugin.scriptNext("downloadApk", { error: failure });
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(plugin.callsOf("downloadAndInstallApk")).toEqual([{ url: expect.stringContaining("Veltrane-1.8.0.apk"), sha512: DIGEST }]);
-    expect(store.apkPrefetchUnsupported).toBe(true);
+    expect(store.updates.apkPrefetchUnsupported).toBe(true);
     expect(toasts).toEqual([]);
 
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(plugin.callsOf("downloadAndInstallApk")).toHaveLength(2);
     expect(plugin.callsOf("downloadApk").filter((call) => !(call as { onlyIfCached: boolean }).onlyIfCached)).toHaveLength(1);
   });
@@ -423,13 +424,13 @@ describe("installing", () => {
   it("shows the failure toast and fails; a freshly downloaded file that did not install is tried first next time", async () => {
     const { store, toasts } = await offeredUpdate();
     plugin.scriptNext("installApk", { error: new Error("user cancelled the installer") });
-    await expect(store.installPendingAndroidUpdate()).rejects.toThrow("user cancelled the installer");
+    await expect(store.updates.installPendingAndroidUpdate()).rejects.toThrow("user cancelled the installer");
     expect(toasts).toEqual([INSTALL_FAILED_TOAST]);
     expect(INSTALL_FAILED_TOAST).toBe("Update install failed. Check your connection and try again.");
-    expect([store.isInstallingApk, store.apkDownloadProgress]).toEqual([false, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadProgress]).toEqual([false, undefined]);
     expect(ready(store)).toEqual([plugin.storedPackage, "1.8.0"]);
 
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(plugin.callsOf("installApk").at(-1)).toEqual({ path: plugin.storedPackage, sha512: DIGEST });
     expect(plugin.callsOf("downloadApk").filter((call) => !(call as { onlyIfCached: boolean }).onlyIfCached)).toHaveLength(1);
   });
@@ -437,22 +438,22 @@ describe("installing", () => {
   it("fails with the toast when the download gives no file", async () => {
     const { store, toasts } = await offeredUpdate();
     plugin.scriptNext("downloadApk", { value: { path: "" } });
-    await expect(store.installPendingAndroidUpdate()).rejects.toThrow();
+    await expect(store.updates.installPendingAndroidUpdate()).rejects.toThrow();
     expect(toasts).toEqual([INSTALL_FAILED_TOAST]);
     expect(plugin.callsOf("installApk")).toEqual([]);
   });
 
   it("does nothing without an offered update", async () => {
     const { store } = storeOn("android");
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(plugin.calls).toEqual([]);
   });
 
   it("starts the store update instead while the store offers one", async () => {
     const { store } = storeOn("android");
-    runInAction(() => (store.playStoreUpdateAvailable = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
     storeUpdates.info = { installStatus: "UNKNOWN", availability: "UPDATE_AVAILABLE", flexibleUpdateAllowed: true };
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(storeUpdates.calls).toEqual(["getUpdateInfo", "onFlexibleUpdateProgress", "startFlexibleUpdate"]);
     expect(plugin.calls).toEqual([]);
   });

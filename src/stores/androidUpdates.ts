@@ -11,19 +11,16 @@ import { isNewerVersion } from "../updates/version";
 import { ANDROID_UPDATE_CHECK_INTERVAL_MS } from "./constants";
 import { PLAY_STORE_SOURCE } from "./installAttribution";
 import type { MainStore } from "./MainStore";
-import {
-  checkPlayStoreUpdate,
-  maybeAutoCompletePlayStoreUpdate,
-  startPlayStoreUpdateWithProgress,
-  withdrawPlayStoreOffer,
-} from "./playStoreUpdates";
+import type { Owned } from "./owned";
+import type { UpdatesStore } from "./updates";
 
 /**
  * Android packages straight from the release server, for installations that
  * did not come from Google Play: the periodic check, the quiet download on
- * unmetered networks and the installation the user asks for. This module owns
- * the package fields of the store, and the download state (`isInstallingApk`,
- * `apkDownloadProgress`) that the store-managed path shares.
+ * unmetered networks and the installation the user asks for. Part of the
+ * updates store, fetched on Android only; the download state
+ * (`isInstallingApk`, `apkDownloadProgress`) is shared with the store-managed
+ * path, which reaches it through the helpers here.
  */
 
 export const INSTALL_FAILED_TOAST = "Update install failed. Check your connection and try again.";
@@ -62,23 +59,16 @@ function inBackground(name: string, work: () => Promise<unknown>): void {
 // ------------------------------------------------------- shared download state
 
 /** The one writer of the download state both Android update paths show on the banner. */
-export function setUpdateDownload(store: MainStore, installing: boolean, progress: ApkDownloadProgress | undefined): void {
+export function setUpdateDownload(updates: UpdatesStore, installing: boolean, progress: ApkDownloadProgress | undefined): void {
   runInAction(() => {
-    store.isInstallingApk = installing;
-    store.apkDownloadProgress = progress;
+    updates.isInstallingApk = installing;
+    updates.apkDownloadProgress = progress;
   });
 }
 
-export function setInstallingApk(store: MainStore, installing: boolean): void {
+export function setInstallingApk(updates: UpdatesStore, installing: boolean): void {
   runInAction(() => {
-    store.isInstallingApk = installing;
-  });
-}
-
-/** A store-managed check replaces whatever the direct check found. */
-export function withdrawDirectUpdate(store: MainStore): void {
-  runInAction(() => {
-    store.androidUpdateInfo = undefined;
+    updates.isInstallingApk = installing;
   });
 }
 
@@ -102,14 +92,14 @@ interface UpdateHooks {
 }
 
 /** What one set-up installed, so that setting up again replaces it rather than doubling it. */
-const installedHooks = new WeakMap<MainStore, UpdateHooks>();
+const installedHooks = new WeakMap<UpdatesStore, UpdateHooks>();
 
-function subscribeToDownloadProgress(store: MainStore): Promise<PluginListenerHandle | undefined> {
+function subscribeToDownloadProgress(updates: UpdatesStore): Promise<PluginListenerHandle | undefined> {
   try {
     return nativeVpnPlugin()
       .addListener("apkDownloadProgress", (payload: unknown) => {
         const event = recordOf(payload);
-        if (event) runInAction(() => (store.apkDownloadProgress = downloadProgressOf(event)));
+        if (event) runInAction(() => (updates.apkDownloadProgress = downloadProgressOf(event)));
         else refuseShellEvent("androidUpdate", "apkDownloadProgress", payload);
       })
       .catch((error: unknown) => {
@@ -133,36 +123,36 @@ function onReturnToForeground(listener: () => void): () => void {
 }
 
 /** Sets up the checks for this run; called by the store's start. Setting up again leaves one of everything. */
-export async function initializeAndroidUpdateChecks(store: MainStore): Promise<void> {
+export async function initializeAndroidUpdateChecks(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
   if (appPlatform() !== "android") return;
-  const hooks = installedHooks.get(store) ?? {};
-  installedHooks.set(store, hooks);
+  const hooks = installedHooks.get(updates) ?? {};
+  installedHooks.set(updates, hooks);
 
   const earlierProgress = hooks.progress;
-  hooks.progress = subscribeToDownloadProgress(store);
+  hooks.progress = subscribeToDownloadProgress(updates);
   void earlierProgress?.then((handle) => handle?.remove()).catch(() => undefined);
 
-  await store.getInstallAttribution();
+  await updates.getInstallAttribution();
 
-  inBackground("update check", () => runAndroidUpdateCheck(store));
-  if (store.androidUpdateCheckInterval !== undefined) clearInterval(store.androidUpdateCheckInterval);
+  inBackground("update check", () => runAndroidUpdateCheck(updates, root));
+  if (updates.androidUpdateCheckInterval !== undefined) clearInterval(updates.androidUpdateCheckInterval);
   runInAction(() => {
-    store.androidUpdateCheckInterval = setInterval(
-      () => inBackground("update check", () => runAndroidUpdateCheck(store)),
+    updates.androidUpdateCheckInterval = setInterval(
+      () => inBackground("update check", () => runAndroidUpdateCheck(updates, root)),
       ANDROID_UPDATE_CHECK_INTERVAL_MS,
     );
   });
 
   hooks.stopForegroundHook?.();
   hooks.stopForegroundHook = onReturnToForeground(() => {
-    inBackground("background download", () => maybePrefetchAndroidUpdate(store));
-    inBackground("store update restart", () => maybeAutoCompletePlayStoreUpdate(store));
+    inBackground("background download", () => maybePrefetchAndroidUpdate(updates));
+    inBackground("store update restart", () => updates.maybeAutoCompletePlayStoreUpdate());
   });
   hooks.stopIdleHook?.();
   hooks.stopIdleHook = reaction(
-    () => store.tunnelState,
+    () => root.tunnelState,
     (state) => {
-      if (state === "idle") inBackground("store update restart", () => maybeAutoCompletePlayStoreUpdate(store));
+      if (state === "idle") inBackground("store update restart", () => updates.maybeAutoCompletePlayStoreUpdate());
     },
   );
 }
@@ -170,13 +160,13 @@ export async function initializeAndroidUpdateChecks(store: MainStore): Promise<v
 // ------------------------------------------------------------------ checks
 
 /** One check, by the path the installation came through; until the source is known, the direct one. */
-export async function runAndroidUpdateCheck(store: MainStore): Promise<void> {
-  if ((store.androidInstallSource ?? "unknown") === PLAY_STORE_SOURCE) await checkPlayStoreUpdate(store);
-  else await checkDirectUpdate(store);
+export async function runAndroidUpdateCheck(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  if ((updates.androidInstallSource ?? "unknown") === PLAY_STORE_SOURCE) await updates.checkPlayStoreUpdate();
+  else await checkDirectUpdate(updates, root);
 }
 
 /** The newer package the release manifest offers, or nothing; every failure is nothing. */
-async function fetchAndroidUpdate(store: MainStore, source: string): Promise<AndroidUpdateInfo | undefined> {
+async function fetchAndroidUpdate(root: Owned<MainStore>, source: string): Promise<AndroidUpdateInfo | undefined> {
   if (appPlatform() !== "android" || source === PLAY_STORE_SOURCE) return undefined;
   const url = androidManifestUrl(buildSettings.releaseServerUrl);
   try {
@@ -196,45 +186,46 @@ async function fetchAndroidUpdate(store: MainStore, source: string): Promise<And
       console.warn("[androidUpdate] release manifest unreadable");
       return undefined;
     }
-    return isNewerVersion(info.latestVersion, store.appVersion) ? info : undefined;
+    return isNewerVersion(info.latestVersion, root.appVersion) ? info : undefined;
   } catch (error) {
     console.debug("[androidUpdate] release manifest fetch failed:", logSafeMessage(error));
     return undefined;
   }
 }
 
-function keepReadyPackage(store: MainStore, path: string, version: string): void {
+function keepReadyPackage(updates: UpdatesStore, path: string, version: string): void {
   runInAction(() => {
-    store.apkReadyPath = path;
-    store.apkReadyVersion = version;
+    updates.apkReadyPath = path;
+    updates.apkReadyVersion = version;
   });
 }
 
-function forgetReadyPackage(store: MainStore): void {
+function forgetReadyPackage(updates: UpdatesStore): void {
   runInAction(() => {
-    store.apkReadyPath = undefined;
-    store.apkReadyVersion = undefined;
+    updates.apkReadyPath = undefined;
+    updates.apkReadyVersion = undefined;
   });
 }
 
-function noteDownloadUnsupported(store: MainStore): void {
+function noteDownloadUnsupported(updates: UpdatesStore): void {
   console.info("[androidUpdate] the native shell installs only in one step; background downloads end for this run");
   runInAction(() => {
-    store.apkPrefetchUnsupported = true;
+    updates.apkPrefetchUnsupported = true;
   });
 }
 
 /** One direct check: the manifest's offer replaces the last one, and a stale downloaded package goes. */
-export async function checkDirectUpdate(store: MainStore): Promise<void> {
-  const hadReadyPackage = store.apkReadyPath !== undefined;
-  const info = await fetchAndroidUpdate(store, store.androidInstallSource ?? "unknown");
+export async function checkDirectUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  const hadReadyPackage = updates.apkReadyPath !== undefined;
+  const info = await fetchAndroidUpdate(root, updates.androidInstallSource ?? "unknown");
   runInAction(() => {
-    store.androidUpdateInfo = info;
-    withdrawPlayStoreOffer(store);
-    if (!info || info.latestVersion !== store.apkReadyVersion) forgetReadyPackage(store);
+    updates.androidUpdateInfo = info;
+    // The direct offer replaces whatever a store check found.
+    updates.playStoreUpdateAvailable = false;
+    if (!info || info.latestVersion !== updates.apkReadyVersion) forgetReadyPackage(updates);
   });
   if (info) {
-    await maybePrefetchAndroidUpdate(store);
+    await maybePrefetchAndroidUpdate(updates);
     return;
   }
   if (hadReadyPackage) {
@@ -270,46 +261,46 @@ async function isNetworkUnmetered(): Promise<boolean> {
  * it: on a metered network only a package already stored is taken. The
  * downloaded package waits for the user's "Install".
  */
-export async function maybePrefetchAndroidUpdate(store: MainStore): Promise<void> {
-  const target = store.androidUpdateInfo;
+export async function maybePrefetchAndroidUpdate(updates: UpdatesStore): Promise<void> {
+  const target = updates.androidUpdateInfo;
   if (
     !target ||
-    store.playStoreUpdateAvailable ||
-    store.apkPrefetchUnsupported ||
-    store.isInstallingApk ||
-    store.apkReadyVersion === target.latestVersion
+    updates.playStoreUpdateAvailable ||
+    updates.apkPrefetchUnsupported ||
+    updates.isInstallingApk ||
+    updates.apkReadyVersion === target.latestVersion
   ) {
     return;
   }
-  const stillOffered = () => store.androidUpdateInfo?.latestVersion === target.latestVersion;
+  const stillOffered = () => updates.androidUpdateInfo?.latestVersion === target.latestVersion;
 
   if (!(await isNetworkUnmetered())) {
     if (!target.sha512) return;
     try {
       const path = await downloadPackage(target, true);
-      if (stillOffered()) keepReadyPackage(store, path, target.latestVersion);
+      if (stillOffered()) keepReadyPackage(updates, path, target.latestVersion);
     } catch (error) {
-      if (error instanceof DownloadUnsupported) noteDownloadUnsupported(store);
+      if (error instanceof DownloadUnsupported) noteDownloadUnsupported(updates);
     }
     return;
   }
 
   // Another download may have started while the network was looked at.
-  if (store.isInstallingApk) return;
+  if (updates.isInstallingApk) return;
   runInAction(() => {
-    setUpdateDownload(store, true, undefined);
-    store.apkDownloadIsBackground = true;
+    setUpdateDownload(updates, true, undefined);
+    updates.apkDownloadIsBackground = true;
   });
   try {
     const path = await downloadPackage(target, false);
-    if (stillOffered()) keepReadyPackage(store, path, target.latestVersion);
+    if (stillOffered()) keepReadyPackage(updates, path, target.latestVersion);
   } catch (error) {
-    if (error instanceof DownloadUnsupported) noteDownloadUnsupported(store);
+    if (error instanceof DownloadUnsupported) noteDownloadUnsupported(updates);
     else console.warn("[androidUpdate] background download failed:", logSafeMessage(error));
   } finally {
     runInAction(() => {
-      setUpdateDownload(store, false, undefined);
-      store.apkDownloadIsBackground = false;
+      setUpdateDownload(updates, false, undefined);
+      updates.apkDownloadIsBackground = false;
     });
   }
 }
@@ -317,10 +308,10 @@ export async function maybePrefetchAndroidUpdate(store: MainStore): Promise<void
 // ------------------------------------------------------------- installation
 
 /** Downloads the package and hands it to the system installer, or does both in one step where that is all there is. */
-async function downloadAndInstall(store: MainStore, info: AndroidUpdateInfo): Promise<void> {
+async function downloadAndInstall(updates: UpdatesStore, info: AndroidUpdateInfo): Promise<void> {
   const plugin = nativeVpnPlugin();
   const oneStep = () => plugin.downloadAndInstallApk({ url: info.apkUrl, sha512: info.sha512 });
-  if (store.apkPrefetchUnsupported) {
+  if (updates.apkPrefetchUnsupported) {
     await oneStep();
     return;
   }
@@ -329,12 +320,12 @@ async function downloadAndInstall(store: MainStore, info: AndroidUpdateInfo): Pr
     path = await downloadPackage(info, false);
   } catch (error) {
     if (!(error instanceof DownloadUnsupported)) throw error;
-    noteDownloadUnsupported(store);
+    noteDownloadUnsupported(updates);
     await oneStep();
     return;
   }
   // Kept even if installing fails, so the next press tries this file first.
-  keepReadyPackage(store, path, info.latestVersion);
+  keepReadyPackage(updates, path, info.latestVersion);
   await plugin.installApk({ path, sha512: info.sha512 });
 }
 
@@ -342,36 +333,36 @@ async function downloadAndInstall(store: MainStore, info: AndroidUpdateInfo): Pr
  * The banner's "Install": the store update while one is offered; otherwise
  * the downloaded package, or a fresh download. Fails when installing fails.
  */
-export async function installPendingAndroidUpdate(store: MainStore): Promise<void> {
-  if (store.isInstallingApk) return;
-  if (store.playStoreUpdateAvailable) {
-    await startPlayStoreUpdateWithProgress(store);
+export async function installPendingAndroidUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  if (updates.isInstallingApk) return;
+  if (updates.playStoreUpdateAvailable) {
+    await updates.startPlayStoreUpdateWithProgress();
     return;
   }
-  const info = store.androidUpdateInfo;
+  const info = updates.androidUpdateInfo;
   if (!info) return;
 
   // Marked before the first wait, so a second press while the system installer opens does nothing.
-  setUpdateDownload(store, true, undefined);
+  setUpdateDownload(updates, true, undefined);
   try {
-    const readyPath = store.apkReadyVersion === info.latestVersion ? store.apkReadyPath : undefined;
+    const readyPath = updates.apkReadyVersion === info.latestVersion ? updates.apkReadyPath : undefined;
     if (readyPath !== undefined) {
       try {
         await nativeVpnPlugin().installApk({ path: readyPath, sha512: info.sha512 });
         return;
       } catch (error) {
         console.warn("[androidUpdate] installing the downloaded package failed:", logSafeMessage(error));
-        forgetReadyPackage(store);
+        forgetReadyPackage(updates);
       }
     }
     try {
-      await downloadAndInstall(store, info);
+      await downloadAndInstall(updates, info);
     } catch (error) {
       console.error("[androidUpdate] update install failed:", logSafeMessage(error));
-      store.toast.show(INSTALL_FAILED_TOAST);
+      root.toast.show(INSTALL_FAILED_TOAST);
       throw error;
     }
   } finally {
-    setUpdateDownload(store, false, undefined);
+    setUpdateDownload(updates, false, undefined);
   }
 }

@@ -11,13 +11,14 @@ import {
   __devSimulateApkDownload,
   SIMULATED_PACKAGE_BYTES,
 } from "./devUpdates";
-import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
 import { advance, createHarness, quietConsole } from "./testing/storeHarness";
+import type { UpdatesStore } from "./updates";
 
 const T0 = Date.UTC(2030, 0, 15, 12);
 const MIB = 1024 * 1024;
 
-let store: MainStore;
+let store: ReturnType<typeof createHarness>["store"];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -25,16 +26,15 @@ beforeEach(() => {
   store = createHarness({ platform: "android" }).store;
 });
 afterEach(() => {
-  __devClearAllUpdates(store);
+  __devClearAllUpdates(store.updates);
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-/** Every field of the store, as plain values, but for the link to the other store. */
+/** Every field of the updates store, as plain values. */
 function fields(): Record<string, unknown> {
-  const { stores: _stores, ...rest } = toJS(store) as unknown as Record<string, unknown>;
-  return rest;
+  return { ...toJS(store.updates) } as Record<string, unknown>;
 }
 
 /** The fields that changed between two snapshots, with their new values. */
@@ -65,7 +65,7 @@ describe("the developer screen's planted update states", () => {
   };
 
   it.each([
-    ["a direct package", (s: MainStore) => __devSetMockApkDirectUpdate(s), { androidUpdateInfo: MOCK_APK, playStoreUpdateAvailable: false }],
+    ["a direct package", (s: Owned<UpdatesStore>) => __devSetMockApkDirectUpdate(s), { androidUpdateInfo: MOCK_APK, playStoreUpdateAvailable: false }],
     ["a store update", __devSetMockPlayStoreUpdate, { androidUpdateInfo: undefined, playStoreUpdateAvailable: true }],
     [
       "a downloaded store update",
@@ -75,7 +75,7 @@ describe("the developer screen's planted update states", () => {
     ["a new bundle", __devSetMockBundleUpdate, { bundleUpdateAvailable: true }],
   ])("%s changes only its own fields", (_name, plant, planted) => {
     const before = fields();
-    plant(store);
+    plant(store.updates);
     expect(changes(before, fields())).toEqual(
       // A field that was already at the planted value does not show as a change.
       Object.fromEntries(Object.entries(planted).filter(([name, value]) => JSON.stringify(value) !== JSON.stringify(before[name]))),
@@ -83,15 +83,15 @@ describe("the developer screen's planted update states", () => {
   });
 
   it("names the version it is given, in the release server's folder", () => {
-    __devSetMockApkDirectUpdate(store, "2.0.1");
-    expect(store.androidUpdateInfo).toMatchObject({ latestVersion: "2.0.1", apkUrl: MOCK_APK.apkUrl });
-    expect(store.pendingUpdateKind).toBe("apk-direct");
+    __devSetMockApkDirectUpdate(store.updates, "2.0.1");
+    expect(store.updates.androidUpdateInfo).toMatchObject({ latestVersion: "2.0.1", apkUrl: MOCK_APK.apkUrl });
+    expect(store.updates.pendingUpdateKind).toBe("apk-direct");
   });
 
   it("clears every update flag and the download, and nothing else", () => {
     everythingPending();
     const before = fields();
-    __devClearAllUpdates(store);
+    __devClearAllUpdates(store.updates);
     expect(changes(before, fields())).toEqual({
       androidUpdateInfo: undefined,
       playStoreUpdateAvailable: false,
@@ -101,61 +101,61 @@ describe("the developer screen's planted update states", () => {
       isInstallingApk: false,
       apkDownloadProgress: undefined,
     });
-    expect(store.updateAvailable).toBe(false);
+    expect(store.updates.updateAvailable).toBe(false);
   });
 });
 
 describe("the simulated package download", () => {
   const progressAt = async (ms: number) => {
     await advance(ms);
-    return store.apkDownloadProgress && { bytes: store.apkDownloadProgress.bytes, total: store.apkDownloadProgress.total };
+    return store.updates.apkDownloadProgress && { bytes: store.updates.apkDownloadProgress.bytes, total: store.updates.apkDownloadProgress.total };
   };
 
   it("grows every 200 ms to the whole package, rests 600 ms, then ends the download and its update", async () => {
-    __devSetMockApkDirectUpdate(store);
+    __devSetMockApkDirectUpdate(store.updates);
     let ended = false;
-    void __devSimulateApkDownload(store, 1000).then(() => (ended = true));
-    expect(store.isInstallingApk).toBe(true);
-    expect(store.apkDownloadProgress).toEqual({ bytes: 0, total: SIMULATED_PACKAGE_BYTES });
+    void __devSimulateApkDownload(store.updates, 1000).then(() => (ended = true));
+    expect(store.updates.isInstallingApk).toBe(true);
+    expect(store.updates.apkDownloadProgress).toEqual({ bytes: 0, total: SIMULATED_PACKAGE_BYTES });
 
     expect(await progressAt(200)).toEqual({ bytes: Math.floor(SIMULATED_PACKAGE_BYTES * 0.2), total: SIMULATED_PACKAGE_BYTES });
-    expect(store.apkDownloadPercent).toBe(20);
+    expect(store.updates.apkDownloadPercent).toBe(20);
     expect((await progressAt(400))?.bytes).toBe(Math.floor(SIMULATED_PACKAGE_BYTES * 0.6));
     expect((await progressAt(400))?.bytes).toBe(SIMULATED_PACKAGE_BYTES);
     await advance(550);
-    expect([store.isInstallingApk, ended]).toEqual([true, false]);
+    expect([store.updates.isInstallingApk, ended]).toEqual([true, false]);
     await advance(100);
     expect(ended).toBe(true);
     expect({
-      isInstallingApk: store.isInstallingApk,
-      apkDownloadProgress: store.apkDownloadProgress,
-      androidUpdateInfo: store.androidUpdateInfo,
-      playStoreUpdateAvailable: store.playStoreUpdateAvailable,
+      isInstallingApk: store.updates.isInstallingApk,
+      apkDownloadProgress: store.updates.apkDownloadProgress,
+      androidUpdateInfo: store.updates.androidUpdateInfo,
+      playStoreUpdateAvailable: store.updates.playStoreUpdateAvailable,
     }).toEqual({ isInstallingApk: false, apkDownloadProgress: undefined, androidUpdateInfo: undefined, playStoreUpdateAvailable: false });
   });
 
   it("does nothing while a download runs, whether simulated or real", async () => {
-    void __devSimulateApkDownload(store, 15_000);
+    void __devSimulateApkDownload(store.updates, 15_000);
     await advance(3000);
-    const halfway = store.apkDownloadProgress?.bytes;
-    await __devSimulateApkDownload(store, 30_000);
-    expect(store.apkDownloadProgress?.bytes).toBe(halfway);
+    const halfway = store.updates.apkDownloadProgress?.bytes;
+    await __devSimulateApkDownload(store.updates, 30_000);
+    expect(store.updates.apkDownloadProgress?.bytes).toBe(halfway);
     await advance(12_000 + 700);
-    expect(store.isInstallingApk).toBe(false);
+    expect(store.updates.isInstallingApk).toBe(false);
 
     store.updateState({ isInstallingApk: true, apkDownloadProgress: { bytes: 5 * MIB, total: 10 * MIB } });
-    await __devSimulateApkDownload(store);
-    expect(store.apkDownloadProgress).toEqual({ bytes: 5 * MIB, total: 10 * MIB });
+    await __devSimulateApkDownload(store.updates);
+    expect(store.updates.apkDownloadProgress).toEqual({ bytes: 5 * MIB, total: 10 * MIB });
   });
 
   it("stops for good when everything is cleared, so no progress comes back", async () => {
     let ended = false;
-    void __devSimulateApkDownload(store, 15_000).then(() => (ended = true));
+    void __devSimulateApkDownload(store.updates, 15_000).then(() => (ended = true));
     await advance(1000);
-    __devClearAllUpdates(store);
+    __devClearAllUpdates(store.updates);
     await advance(20_000);
     expect(ended).toBe(true);
-    expect([store.isInstallingApk, store.apkDownloadProgress]).toEqual([false, undefined]);
+    expect([store.updates.isInstallingApk, store.updates.apkDownloadProgress]).toEqual([false, undefined]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,20 +1,16 @@
 /* eslint-disable @typescript-eslint/naming-convention -- the leading "__dev" marks operations that only the developer screen may call */
-import { runInAction } from "mobx";
-
 import { buildSettings } from "../buildSettings";
 import type { AndroidUpdateInfo } from "../records";
-import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
+import type { UpdatesStore } from "./updates";
 
 /**
  * Made-up update states for the developer screen, so every form of the update
  * banner can be seen without a release server, a store or a bundle server.
  * Only that screen imports this module, and it loads with the screen's code.
- *
- * These operations write the update fields of the Android, store and bundle
- * paths themselves rather than through those paths' operations: the paths load
- * on Android only, and none of them has (or should have) an operation that
- * plants a fake update. The README lists this module as the one writer of
- * those fields besides their owners.
+ * The states go in through the updates store's `plantDevUpdateState`, not the
+ * paths' own operations: those load on Android only, and none of them plants a
+ * fake update.
  */
 
 /** Where the release server keeps its Android packages, beside their manifest. */
@@ -36,45 +32,45 @@ export function mockApkUpdateInfo(version: string, now = Date.now()): AndroidUpd
   };
 }
 
-export function __devSetMockApkDirectUpdate(store: MainStore, version = "9.9.9"): void {
-  runInAction(() => {
-    store.androidUpdateInfo = mockApkUpdateInfo(version);
-    store.playStoreUpdateAvailable = false;
+export function __devSetMockApkDirectUpdate(updates: Owned<UpdatesStore>, version = "9.9.9"): void {
+  updates.plantDevUpdateState({
+    androidUpdateInfo: mockApkUpdateInfo(version),
+    playStoreUpdateAvailable: false,
   });
 }
 
-export function __devSetMockPlayStoreUpdate(store: MainStore): void {
-  runInAction(() => {
-    store.androidUpdateInfo = undefined;
-    store.playStoreUpdateAvailable = true;
+export function __devSetMockPlayStoreUpdate(updates: Owned<UpdatesStore>): void {
+  updates.plantDevUpdateState({
+    androidUpdateInfo: undefined,
+    playStoreUpdateAvailable: true,
   });
 }
 
-export function __devSetMockPlayStoreDownloaded(store: MainStore): void {
-  runInAction(() => {
-    store.androidUpdateInfo = undefined;
-    store.playStoreUpdateAvailable = true;
-    store.playStoreUpdateDownloaded = true;
+export function __devSetMockPlayStoreDownloaded(updates: Owned<UpdatesStore>): void {
+  updates.plantDevUpdateState({
+    androidUpdateInfo: undefined,
+    playStoreUpdateAvailable: true,
+    playStoreUpdateDownloaded: true,
   });
 }
 
-export function __devSetMockBundleUpdate(store: MainStore): void {
-  runInAction(() => {
-    store.bundleUpdateAvailable = true;
+export function __devSetMockBundleUpdate(updates: Owned<UpdatesStore>): void {
+  updates.plantDevUpdateState({
+    bundleUpdateAvailable: true,
   });
 }
 
-export function __devClearAllUpdates(store: MainStore): void {
+export function __devClearAllUpdates(updates: Owned<UpdatesStore>): void {
   // A simulation still running would bring the progress back on its next tick.
   stopSimulation();
-  runInAction(() => {
-    store.androidUpdateInfo = undefined;
-    store.playStoreUpdateAvailable = false;
-    store.playStoreUpdateDownloaded = false;
-    store.playFlexibleUpdateFailed = false;
-    store.bundleUpdateAvailable = false;
-    store.isInstallingApk = false;
-    store.apkDownloadProgress = undefined;
+  updates.plantDevUpdateState({
+    androidUpdateInfo: undefined,
+    playStoreUpdateAvailable: false,
+    playStoreUpdateDownloaded: false,
+    playFlexibleUpdateFailed: false,
+    bundleUpdateAvailable: false,
+    isInstallingApk: false,
+    apkDownloadProgress: undefined,
   });
 }
 
@@ -101,24 +97,24 @@ function stopSimulation(): void {
  * then the download and the update it was for are gone, as after an install.
  * Resolves when the simulation ends (at once when a download already runs).
  */
-export function __devSimulateApkDownload(store: MainStore, durationMs = 6000): Promise<void> {
-  if (store.isInstallingApk) return Promise.resolve();
+export function __devSimulateApkDownload(updates: Owned<UpdatesStore>, durationMs = 6000): Promise<void> {
+  if (updates.isInstallingApk) return Promise.resolve();
   stopSimulation();
   const startedAt = Date.now();
-  runInAction(() => {
-    store.isInstallingApk = true;
-    store.apkDownloadProgress = { bytes: 0, total: SIMULATED_PACKAGE_BYTES };
+  updates.plantDevUpdateState({
+    isInstallingApk: true,
+    apkDownloadProgress: { bytes: 0, total: SIMULATED_PACKAGE_BYTES },
   });
   return new Promise((resolve) => {
     const run: Simulation = { end: resolve };
     simulation = run;
     const finish = () => {
       simulation = undefined;
-      runInAction(() => {
-        store.isInstallingApk = false;
-        store.apkDownloadProgress = undefined;
-        store.androidUpdateInfo = undefined;
-        store.playStoreUpdateAvailable = false;
+      updates.plantDevUpdateState({
+        isInstallingApk: false,
+        apkDownloadProgress: undefined,
+        androidUpdateInfo: undefined,
+        playStoreUpdateAvailable: false,
       });
       resolve();
     };
@@ -126,14 +122,14 @@ export function __devSimulateApkDownload(store: MainStore, durationMs = 6000): P
       const elapsed = Date.now() - startedAt;
       if (elapsed < durationMs) {
         const share = Math.min(1, elapsed / durationMs);
-        runInAction(() => {
-          store.apkDownloadProgress = { bytes: Math.floor(SIMULATED_PACKAGE_BYTES * share), total: SIMULATED_PACKAGE_BYTES };
+        updates.plantDevUpdateState({
+          apkDownloadProgress: { bytes: Math.floor(SIMULATED_PACKAGE_BYTES * share), total: SIMULATED_PACKAGE_BYTES },
         });
         return;
       }
       clearInterval(run.tick);
-      runInAction(() => {
-        store.apkDownloadProgress = { bytes: SIMULATED_PACKAGE_BYTES, total: SIMULATED_PACKAGE_BYTES };
+      updates.plantDevUpdateState({
+        apkDownloadProgress: { bytes: SIMULATED_PACKAGE_BYTES, total: SIMULATED_PACKAGE_BYTES },
       });
       run.settle = setTimeout(finish, SIMULATION_SETTLE_MS);
     }, SIMULATION_TICK_MS);

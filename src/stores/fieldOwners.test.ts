@@ -13,7 +13,7 @@ const STORES = fileURLToPath(new URL(".", import.meta.url));
 const README = readFileSync(join(STORES, "../../README.md"), "utf8");
 
 function ownersTable(): Map<string, string[]> {
-  const section = README.split("### Store modules and the fields they own")[1]?.split(/\n(?:#|Three writers)/)[0] ?? "";
+  const section = README.split("### Store modules and the fields they own")[1]?.split(/\n(?:#|Two writers)/)[0] ?? "";
   const owners = new Map<string, string[]>();
   for (const row of section.split("\n").filter((line) => line.startsWith("| `"))) {
     const [, moduleCell, fieldsCell] = row.split("|");
@@ -21,12 +21,6 @@ function ownersTable(): Map<string, string[]> {
     owners.set(module, [...fieldsCell.matchAll(/`(\w+)`/g)].map((match) => match[1]).filter((name) => name !== "createStores"));
   }
   return owners;
-}
-
-/** The update fields the developer screen's module may write besides their owners, as the README lists them. */
-function devUpdatesFields(): string[] {
-  const sentence = /`devUpdates`[^:]*:([^.]*)\./.exec(README)?.[1] ?? "";
-  return [...sentence.matchAll(/`(\w+)`/g)].map((match) => match[1]);
 }
 
 function mainStoreFields(): string[] {
@@ -68,7 +62,7 @@ describe("store field owners", () => {
       const source = readFileSync(join(STORES, file), "utf8");
       // persistence restores what it saves, except the settings, which it hands to their owner.
       const restored = persistedFields(source).filter((field) => field !== "settings");
-      const allowed = new Set(module === "persistence" ? restored : module === "devUpdates" ? devUpdatesFields() : (owners.get(module) ?? []));
+      const allowed = new Set(module === "persistence" ? restored : (owners.get(module) ?? []));
       for (const { field, line } of writesOf(source)) {
         if (!allowed.has(field)) strays.push(`${file}:${line} writes ${field}`);
       }

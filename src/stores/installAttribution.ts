@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { logSafeMessage } from "../backend/scrubbing";
 import { nativeVpnPlugin } from "../platform/nativePlugin";
 import type { InstallAttribution } from "../records";
-import type { MainStore } from "./MainStore";
+import type { UpdatesStore } from "./updates";
 
 /** The install source of an Android installation that came from Google Play. */
 export const PLAY_STORE_SOURCE = "play_store";
@@ -23,17 +23,17 @@ async function lookUpInstallAttribution(): Promise<InstallAttribution> {
 }
 
 /** Where this Android installation came from; looked up once per start, every later call gets the same answer. */
-export function getInstallAttribution(store: MainStore): Promise<InstallAttribution> {
-  if (store.installAttributionPromise) return store.installAttributionPromise;
+export function getInstallAttribution(updates: UpdatesStore): Promise<InstallAttribution> {
+  if (updates.installAttributionPromise) return updates.installAttributionPromise;
   const lookup = lookUpInstallAttribution().then((attribution) => {
     runInAction(() => {
-      store.androidInstallSource = attribution.source;
-      store.androidInstallSourceRaw = attribution.raw;
+      updates.androidInstallSource = attribution.source;
+      updates.androidInstallSourceRaw = attribution.raw;
     });
     return attribution;
   });
   runInAction(() => {
-    store.installAttributionPromise = lookup;
+    updates.installAttributionPromise = lookup;
   });
   return lookup;
 }

@@ -9,6 +9,7 @@ import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { SessionStore } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { UpdatesStore } from "./updates";
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],
@@ -31,14 +32,6 @@ vi.mock("./tunnelHealth", async (importOriginal) => ({
   },
 }));
 
-vi.mock("./updateOperations", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./updateOperations")>()),
-  runAndroidUpdateOperation: (name: string) => steps.log.push(name),
-}));
-vi.mock("./sessionInstallSource", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./sessionInstallSource")>()),
-  reportSessionInstallSource: () => steps.log.push("reportSessionInstallSource"),
-}));
 
 let plain: MemoryTextStore;
 let current: MainStore | undefined;
@@ -79,6 +72,12 @@ beforeEach(() => {
   });
   vi.spyOn(DeepLinksStore.prototype, "consumePendingDeepLink").mockImplementation(() => steps.log.push("consumePendingDeepLink"));
   vi.spyOn(apiClient, "setNetworkStatusListener").mockImplementation(() => steps.log.push("setNetworkStatusListener"));
+  for (const step of ["initializeAndroidUpdateChecks", "reportSessionInstallSource"] as const) {
+    vi.spyOn(UpdatesStore.prototype, step).mockImplementation(() => {
+      steps.log.push(step);
+      return Promise.resolve();
+    });
+  }
 });
 
 afterEach(() => {

@@ -56,8 +56,8 @@ export async function initializeStore(store: MainStore): Promise<void> {
   startInBackground("verifyApp", () => store.appStatus.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startInBackground("initializeAndroidUpdateChecks", () => store.initializeAndroidUpdateChecks());
-  startInBackground("reportSessionInstallSource", () => store.reportSessionInstallSource());
+  startInBackground("initializeAndroidUpdateChecks", () => store.updates.initializeAndroidUpdateChecks());
+  startInBackground("reportSessionInstallSource", () => store.updates.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
   startInBackground("network status listener", () =>
     apiClient.setNetworkStatusListener((reachable) => store.reports.handleBackendReachability(reachable)),

@@ -19,6 +19,7 @@ import {
   serveManifest,
 } from "./testing/scriptedUpdates";
 import { createHarness, fakeTimersAndQuietConsole, settle, stubPage } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -56,17 +57,17 @@ async function playInstall(options: { tunnel?: "idle" | "connected" } = {}) {
     store.tunnelState = options.tunnel ?? "idle";
   });
   const page = stubPage();
-  await store.initializeAndroidUpdateChecks();
+  await store.updates.initializeAndroidUpdateChecks();
   await settle();
   return { ...harness, returnToForeground: page.returnToForeground };
 }
 
 function banner(store: MainStore) {
   return {
-    available: store.playStoreUpdateAvailable,
-    downloaded: store.playStoreUpdateDownloaded,
-    installing: store.isInstallingApk,
-    progress: store.apkDownloadProgress,
+    available: store.updates.playStoreUpdateAvailable,
+    downloaded: store.updates.playStoreUpdateDownloaded,
+    installing: store.updates.isInstallingApk,
+    progress: store.updates.apkDownloadProgress,
   };
 }
 
@@ -74,18 +75,18 @@ describe("the store check", () => {
   it("offers an available update and replaces a direct offer", async () => {
     const { store } = await playInstall();
     service.info = AVAILABLE;
-    runInAction(() => (store.androidUpdateInfo = { latestVersion: "1.8.0", apkUrl: "https://x.example/a.apk", sha512: "d" }));
-    await store.runAndroidUpdateCheck();
+    runInAction(() => (writable(store.updates).androidUpdateInfo = { latestVersion: "1.8.0", apkUrl: "https://x.example/a.apk", sha512: "d" }));
+    await store.updates.runAndroidUpdateCheck();
     expect(banner(store)).toMatchObject({ available: true, downloaded: false });
-    expect(store.androidUpdateInfo).toBeUndefined();
+    expect(store.updates.androidUpdateInfo).toBeUndefined();
   });
 
   it("finds nothing when the service fails, quietly", async () => {
     const { store, toasts } = await playInstall();
-    runInAction(() => (store.playStoreUpdateAvailable = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
     service.scriptNext("getUpdateInfo", { error: new Error("Play services missing") });
-    await store.checkPlayStoreUpdate();
-    expect(store.playStoreUpdateAvailable).toBe(false);
+    await store.updates.checkPlayStoreUpdate();
+    expect(store.updates.playStoreUpdateAvailable).toBe(false);
     expect(toasts).toEqual([]);
     expect(log.debug).toHaveBeenCalledWith("[playUpdate] store update check failed:", "Play services missing");
   });
@@ -93,7 +94,7 @@ describe("the store check", () => {
   it("waits with a downloaded update while the tunnel is connected, and restarts once it is idle", async () => {
     const { store } = await playInstall({ tunnel: "connected" });
     service.info = DOWNLOADED;
-    await store.checkPlayStoreUpdate();
+    await store.updates.checkPlayStoreUpdate();
     await settle();
     expect(banner(store)).toMatchObject({ available: true, downloaded: true });
     expect(restarts()).toBe(0);
@@ -109,7 +110,7 @@ describe("the store check", () => {
   it("restarts on the return to the foreground with a downloaded update and the tunnel idle", async () => {
     const { store, returnToForeground } = await playInstall();
     // Downloaded while the app was away; the tunnel has not changed, so only the foreground hook can act.
-    runInAction(() => (store.playStoreUpdateDownloaded = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateDownloaded = true));
     await settle();
     expect(restarts()).toBe(0);
     returnToForeground();
@@ -125,14 +126,14 @@ describe("the store check", () => {
       store.nativeTunnelHydration = new Promise<void>((resolve) => (adopt = resolve));
     });
     service.info = DOWNLOADED;
-    await store.checkPlayStoreUpdate();
+    await store.updates.checkPlayStoreUpdate();
     await settle();
     expect(restarts()).toBe(0);
     runInAction(() => (store.tunnelState = "connected")); // the running tunnel is adopted
     adopt();
     await settle();
     expect(restarts()).toBe(0);
-    expect(store.playStoreUpdateDownloaded).toBe(true);
+    expect(store.updates.playStoreUpdateDownloaded).toBe(true);
   });
 });
 
@@ -141,23 +142,23 @@ describe("Install", () => {
     const harness = await playInstall();
     service.info = info;
     service.startResult = result;
-    await harness.store.checkPlayStoreUpdate();
+    await harness.store.updates.checkPlayStoreUpdate();
     return harness;
   }
 
   it("starts the flexible update; the progress events drive the banner, then the restart", async () => {
     const { store } = await offered();
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(service.calls.slice(-3)).toEqual(["getUpdateInfo", "onFlexibleUpdateProgress", "startFlexibleUpdate"]);
     expect(banner(store)).toMatchObject({ installing: true, progress: undefined });
 
     service.emit({ installStatus: "PENDING" });
     expect(banner(store)).toMatchObject({ installing: true, progress: { bytes: 0, total: 0 } });
-    expect(store.apkDownloadPercent).toBeUndefined();
+    expect(store.updates.apkDownloadPercent).toBeUndefined();
     service.emit({ installStatus: "DOWNLOADING", bytesDownloaded: 45 * MB, totalBytesToDownload: 200 * MB });
     expect(banner(store)).toMatchObject({ available: true, installing: true, progress: { bytes: 45 * MB, total: 200 * MB } });
     // The banner reads "App update available via Play Store (23%)".
-    expect(store.apkDownloadPercent).toBe(23);
+    expect(store.updates.apkDownloadPercent).toBe(23);
 
     service.emit({ installStatus: "DOWNLOADED" });
     await settle();
@@ -167,7 +168,7 @@ describe("Install", () => {
 
   it("returns to Install with no toast when the user declines the store's dialog", async () => {
     const { store, toasts } = await offered(AVAILABLE, "CANCELED");
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(banner(store)).toEqual({ available: true, downloaded: false, installing: false, progress: undefined });
     expect(service.listeners.size).toBe(0);
     expect(toasts).toEqual([]);
@@ -175,13 +176,13 @@ describe("Install", () => {
 
   it("withdraws the offer when the store no longer has the update", async () => {
     const { store } = await offered(AVAILABLE, "NOT_AVAILABLE");
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(banner(store)).toMatchObject({ available: false, installing: false });
     expect(service.listeners.size).toBe(0);
 
-    runInAction(() => (store.playStoreUpdateAvailable = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
     service.info = { ...AVAILABLE, availability: "UPDATE_NOT_AVAILABLE" };
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(banner(store)).toMatchObject({ available: false, installing: false });
   });
 
@@ -190,9 +191,9 @@ describe("Install", () => {
     ["the store refuses the start", AVAILABLE, "FAILED"],
   ] as const)("opens the store page when %s", async (_name, info, result) => {
     const { store, toasts } = await offered(info, result);
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(storePages()).toBe(1);
-    expect(store.isInstallingApk).toBe(false);
+    expect(store.updates.isInstallingApk).toBe(false);
     expect(service.listeners.size).toBe(0);
     expect(toasts).toEqual([]);
   });
@@ -200,10 +201,10 @@ describe("Install", () => {
   it("follows a download already under way, and goes to the restart when it is already downloaded", async () => {
     const { store } = await offered();
     service.info = { ...AVAILABLE, availability: "UPDATE_IN_PROGRESS" };
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(service.calls).not.toContain("startFlexibleUpdate");
     expect(service.listeners.size).toBe(1);
-    expect(store.isInstallingApk).toBe(true);
+    expect(store.updates.isInstallingApk).toBe(true);
 
     service.emit({ installStatus: "INSTALLING" });
     expect(banner(store)).toMatchObject({ installing: true, progress: undefined });
@@ -212,9 +213,9 @@ describe("Install", () => {
     expect(banner(store)).toEqual({ available: false, downloaded: false, installing: false, progress: undefined });
     expect(service.listeners.size).toBe(0);
 
-    runInAction(() => (store.playStoreUpdateAvailable = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
     service.info = DOWNLOADED;
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     await settle();
     expect(restarts()).toBe(1);
   });
@@ -222,7 +223,7 @@ describe("Install", () => {
   it("opens the store page when the update information cannot be had", async () => {
     const { store, toasts } = await offered();
     service.scriptNext("getUpdateInfo", { error: new Error("Play Store not signed in") });
-    await store.installPendingAndroidUpdate();
+    await store.updates.installPendingAndroidUpdate();
     expect(storePages()).toBe(1);
     expect(toasts).toEqual([]);
   });
@@ -234,7 +235,7 @@ describe("Install", () => {
   ])("shows the install toast and fails when %s", async (_name, script) => {
     const { store, toasts } = await offered();
     script();
-    await expect(store.installPendingAndroidUpdate()).rejects.toThrow();
+    await expect(store.updates.installPendingAndroidUpdate()).rejects.toThrow();
     expect(toasts).toEqual([INSTALL_FAILED_TOAST]);
     expect(banner(store)).toMatchObject({ available: true, installing: false, progress: undefined });
     expect(service.listeners.size).toBe(0);
@@ -245,8 +246,8 @@ describe("the download's end", () => {
   async function downloading() {
     const harness = await playInstall({ tunnel: "connected" });
     service.info = AVAILABLE;
-    await harness.store.checkPlayStoreUpdate();
-    await harness.store.installPendingAndroidUpdate();
+    await harness.store.updates.checkPlayStoreUpdate();
+    await harness.store.updates.installPendingAndroidUpdate();
     service.emit({ installStatus: "DOWNLOADING", bytesDownloaded: 5, totalBytesToDownload: 10 });
     return harness;
   }
@@ -274,9 +275,9 @@ describe("the download's end", () => {
     const { store, toasts } = await downloading();
     service.emit({ installStatus: "DOWNLOADED" });
     service.scriptNext("completeFlexibleUpdate", "pending");
-    const restart = store.completePlayStoreUpdate();
+    const restart = store.updates.completePlayStoreUpdate();
     await settle();
-    expect(store.completingPlayStoreUpdate).toBe(true);
+    expect(store.updates.completingPlayStoreUpdate).toBe(true);
     service.emit({ installStatus: "FAILED" });
     expect([toasts, events()]).toEqual([[], []]);
     void restart;
@@ -287,7 +288,7 @@ describe("restarting into the update", () => {
   async function downloadedUpdate(tunnel: "idle" | "connected" = "connected") {
     const harness = await playInstall({ tunnel });
     service.info = DOWNLOADED;
-    await harness.store.checkPlayStoreUpdate();
+    await harness.store.updates.checkPlayStoreUpdate();
     await settle();
     return harness;
   }
@@ -302,7 +303,7 @@ describe("restarting into the update", () => {
     const { store, toasts } = await downloadedUpdate("idle");
     expect(events()).toEqual([["play_update_failed", { reason, placement: "auto" }]]);
     expect(banner(store)).toMatchObject({ available: true, downloaded: false });
-    expect([store.playFlexibleUpdateFailed, store.completingPlayStoreUpdate]).toEqual([true, false]);
+    expect([store.updates.playFlexibleUpdateFailed, store.updates.completingPlayStoreUpdate]).toEqual([true, false]);
     // An automatic restart fails without a word and without the store page.
     expect([toasts, storePages()]).toEqual([[], 0]);
   });
@@ -318,14 +319,14 @@ describe("restarting into the update", () => {
       const { store, toasts } = await downloadedUpdate("idle");
       service.info = info;
       for (let press = 1; press <= 2; press += 1) {
-        await store.installPendingAndroidUpdate();
+        await store.updates.installPendingAndroidUpdate();
         await settle();
         expect([storePages(), toasts.length]).toEqual([press, press]);
       }
       expect(toasts[0]).toBe(STORE_PAGE_AFTER_FAILED_RESTART_TOAST);
       expect([restarts(), events().length]).toEqual([1, 1]);
       expect(service.calls).not.toContain("startFlexibleUpdate");
-      expect(store.isInstallingApk).toBe(false);
+      expect(store.updates.isInstallingApk).toBe(false);
     },
   );
 
@@ -333,21 +334,21 @@ describe("restarting into the update", () => {
     service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") });
     const { store, toasts } = await downloadedUpdate("idle");
     service.info = { installStatus: "UNKNOWN", availability: "UPDATE_NOT_AVAILABLE", flexibleUpdateAllowed: true };
-    await store.installPendingAndroidUpdate();
-    expect([store.playStoreUpdateAvailable, storePages(), toasts]).toEqual([false, 0, []]);
+    await store.updates.installPendingAndroidUpdate();
+    expect([store.updates.playStoreUpdateAvailable, storePages(), toasts]).toEqual([false, 0, []]);
   });
 
   it("opens the store page after a failed Restart and says so, or shows the failure toast when that fails too", async () => {
     const { store, toasts } = await downloadedUpdate();
     service.scriptNext("completeFlexibleUpdate", { error: new Error("Install Error(-10)") }, { error: new Error("Install Error(-10)") });
-    await store.completePlayStoreUpdate();
+    await store.updates.completePlayStoreUpdate();
     expect(events().at(-1)).toEqual(["play_update_failed", { reason: "restart:install_error_-10", placement: "tap" }]);
     expect([storePages(), toasts]).toEqual([1, [STORE_PAGE_AFTER_FAILED_RESTART_TOAST]]);
     toasts.length = 0;
 
-    runInAction(() => (store.playStoreUpdateDownloaded = true));
+    runInAction(() => (writable(store.updates).playStoreUpdateDownloaded = true));
     service.scriptNext("openStorePage", { error: new Error("no store app") });
-    await store.completePlayStoreUpdate();
+    await store.updates.completePlayStoreUpdate();
     expect(toasts).toEqual([RESTART_FAILED_TOAST]);
     expect(RESTART_FAILED_TOAST).toBe("Restart failed. Please try again.");
   });
@@ -355,9 +356,9 @@ describe("restarting into the update", () => {
   it("runs one restart at a time, and Restart does not wait for the tunnel", async () => {
     const { store } = await downloadedUpdate("connected");
     service.scriptNext("completeFlexibleUpdate", "pending");
-    const first = store.completePlayStoreUpdate();
+    const first = store.updates.completePlayStoreUpdate();
     await settle();
-    await store.completePlayStoreUpdate();
+    await store.updates.completePlayStoreUpdate();
     runInAction(() => store.setTunnelState("idle"));
     await settle();
     expect(restarts()).toBe(1);
@@ -368,16 +369,17 @@ describe("restarting into the update", () => {
 describe("the progress subscription", () => {
   it("is never doubled, even when set up twice at once or ended while it is being made", async () => {
     const { store } = await playInstall();
-    await Promise.all([attachFlexibleUpdateListener(store), attachFlexibleUpdateListener(store)]);
+    const updates = writable(store.updates);
+    await Promise.all([attachFlexibleUpdateListener(updates, store), attachFlexibleUpdateListener(updates, store)]);
     expect(service.listeners.size).toBe(1);
-    await attachFlexibleUpdateListener(store);
+    await attachFlexibleUpdateListener(updates, store);
     expect(service.listeners.size).toBe(1);
 
-    const attaching = attachFlexibleUpdateListener(store);
-    await teardownFlexibleUpdateListener(store);
+    const attaching = attachFlexibleUpdateListener(updates, store);
+    await teardownFlexibleUpdateListener(updates);
     await attaching;
     expect(service.listeners.size).toBe(0);
-    expect(store.flexibleUpdateListener).toBeUndefined();
+    expect(store.updates.flexibleUpdateListener).toBeUndefined();
   });
 });
 
@@ -385,9 +387,9 @@ describe("outside the phone shell", () => {
   it("fails the store update's Install with the toast, since there is no store service", async () => {
     setStoreUpdateServiceForTesting(undefined);
     const { store, toasts } = await playInstall();
-    runInAction(() => (store.playStoreUpdateAvailable = true));
-    await expect(store.installPendingAndroidUpdate()).rejects.toThrow("Store updates need the phone shell");
+    runInAction(() => (writable(store.updates).playStoreUpdateAvailable = true));
+    await expect(store.updates.installPendingAndroidUpdate()).rejects.toThrow("Store updates need the phone shell");
     expect(toasts).toEqual([INSTALL_FAILED_TOAST]);
-    expect(store.isInstallingApk).toBe(false);
+    expect(store.updates.isInstallingApk).toBe(false);
   });
 });

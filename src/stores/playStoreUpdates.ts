@@ -9,15 +9,17 @@ import {
   storeUpdateService,
   type StoreUpdateSubscription,
 } from "../platform/storeUpdateService";
-import { INSTALL_FAILED_TOAST, setInstallingApk, setUpdateDownload, wholeCount, withdrawDirectUpdate } from "./androidUpdates";
+import { INSTALL_FAILED_TOAST, setInstallingApk, setUpdateDownload, wholeCount } from "./androidUpdates";
 import type { MainStore } from "./MainStore";
+import type { Owned } from "./owned";
+import type { UpdatesStore } from "./updates";
 
 /**
  * Updates of installations that came from Google Play, through its in-app
  * update service as a flexible update: the download runs while the app keeps
  * working, and the app restarts into it by itself once the tunnel is idle, or
  * when the user presses "Restart". Where that flow cannot be used, the app's
- * store page opens instead. This module owns the store-update fields.
+ * store page opens instead. Part of the updates store, fetched on Android only.
  */
 
 export const DOWNLOAD_FAILED_TOAST = "Update download failed. Check your connection and try again.";
@@ -49,17 +51,10 @@ export function restartFailureDetail(message: string): string {
   return installError ? `install_error_${installError[1]}` : Array.from(message).slice(0, FAILURE_DETAIL_CHARS).join("");
 }
 
-/** A direct check replaces whatever the store check found. */
-export function withdrawPlayStoreOffer(store: MainStore): void {
-  runInAction(() => {
-    store.playStoreUpdateAvailable = false;
-  });
-}
-
 // -------------------------------------------------------------------- check
 
 /** One store check; a failed one counts as nothing offered. */
-export async function checkPlayStoreUpdate(store: MainStore): Promise<void> {
+export async function checkPlayStoreUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
   let downloaded = false;
   let available = false;
   try {
@@ -70,30 +65,31 @@ export async function checkPlayStoreUpdate(store: MainStore): Promise<void> {
     console.debug("[playUpdate] store update check failed:", logSafeMessage(error));
   }
   runInAction(() => {
-    withdrawDirectUpdate(store);
-    store.playStoreUpdateAvailable = available;
+    // The store's answer replaces whatever the direct check found.
+    updates.androidUpdateInfo = undefined;
+    updates.playStoreUpdateAvailable = available;
     // Only a restart into the update (or its failure) clears this.
-    if (downloaded) store.playStoreUpdateDownloaded = true;
+    if (downloaded) updates.playStoreUpdateDownloaded = true;
   });
-  if (downloaded) inBackground(() => maybeAutoCompletePlayStoreUpdate(store));
+  if (downloaded) inBackground(() => maybeAutoCompletePlayStoreUpdate(updates, root));
 }
 
 // ------------------------------------------------------------------ restart
 
-export function reportPlayUpdateFailure(store: MainStore, reason: string, placement: RestartPlacement | "listener"): void {
-  store.trackEvent("play_update_failed", { reason, placement });
+export function reportPlayUpdateFailure(root: Owned<MainStore>, reason: string, placement: RestartPlacement | "listener"): void {
+  root.trackEvent("play_update_failed", { reason, placement });
 }
 
 /** Opens the app's page in the store; a failure goes to the caller. */
-export async function fallBackToPlayStorePage(store: MainStore): Promise<void> {
-  setInstallingApk(store, false);
+export async function fallBackToPlayStorePage(updates: UpdatesStore): Promise<void> {
+  setInstallingApk(updates, false);
   await (await storeUpdateService()).openStorePage();
 }
 
 /** After a failed restart the update is finished in the store app; the user is told why it opens. */
-async function finishInPlayStore(store: MainStore): Promise<void> {
-  await fallBackToPlayStorePage(store);
-  store.toast.show(translate(STORE_PAGE_AFTER_FAILED_RESTART_TOAST));
+async function finishInPlayStore(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  await fallBackToPlayStorePage(updates);
+  root.toast.show(translate(STORE_PAGE_AFTER_FAILED_RESTART_TOAST));
 }
 
 /**
@@ -102,57 +98,52 @@ async function finishInPlayStore(store: MainStore): Promise<void> {
  * the store page (saying why) rather than trying the restart again; after the
  * user's tap the store page opens at once.
  */
-export async function restartIntoPlayStoreUpdate(store: MainStore, placement: RestartPlacement): Promise<void> {
-  if (store.completingPlayStoreUpdate) return;
+export async function restartIntoPlayStoreUpdate(updates: UpdatesStore, root: Owned<MainStore>, placement: RestartPlacement): Promise<void> {
+  if (updates.completingPlayStoreUpdate) return;
   runInAction(() => {
-    store.completingPlayStoreUpdate = true;
+    updates.completingPlayStoreUpdate = true;
   });
   try {
     await (await storeUpdateService()).completeFlexibleUpdate();
   } catch (error) {
     const message = messageOf(error);
     console.warn("[playUpdate] restart into the update failed:", logSafeMessage(error));
-    reportPlayUpdateFailure(store, `restart:${restartFailureDetail(message)}`, placement);
+    reportPlayUpdateFailure(root, `restart:${restartFailureDetail(message)}`, placement);
     runInAction(() => {
-      store.playStoreUpdateDownloaded = false;
-      store.playFlexibleUpdateFailed = true;
+      updates.playStoreUpdateDownloaded = false;
+      updates.playFlexibleUpdateFailed = true;
     });
-    await teardownFlexibleUpdateListener(store);
+    await teardownFlexibleUpdateListener(updates);
     if (placement === "tap") {
       try {
-        await finishInPlayStore(store);
+        await finishInPlayStore(updates, root);
       } catch (pageError) {
         console.warn("[playUpdate] store page did not open:", logSafeMessage(pageError));
-        store.toast.show(RESTART_FAILED_TOAST);
+        root.toast.show(RESTART_FAILED_TOAST);
       }
     }
   } finally {
     runInAction(() => {
-      store.completingPlayStoreUpdate = false;
+      updates.completingPlayStoreUpdate = false;
     });
   }
 }
 
 /** Restarts into a downloaded update, but only while no tunnel runs, and only once a tunnel left running is known. */
-export async function maybeAutoCompletePlayStoreUpdate(store: MainStore): Promise<void> {
-  const hydration = store.nativeTunnelHydration;
-  if (!store.nativeTunnelHydrated && hydration) await store.waitForNativeTunnelHydration(hydration);
-  if (store.playStoreUpdateDownloaded && store.tunnelState === "idle") await restartIntoPlayStoreUpdate(store, "auto");
-}
-
-/** The banner's "Restart". */
-export function completePlayStoreUpdate(store: MainStore): Promise<void> {
-  return restartIntoPlayStoreUpdate(store, "tap");
+export async function maybeAutoCompletePlayStoreUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  const hydration = root.nativeTunnelHydration;
+  if (!root.nativeTunnelHydrated && hydration) await root.waitForNativeTunnelHydration(hydration);
+  if (updates.playStoreUpdateDownloaded && root.tunnelState === "idle") await restartIntoPlayStoreUpdate(updates, root, "auto");
 }
 
 // ----------------------------------------------------------------- progress
 
 /** Subscriptions started and ended so far, so one that finishes after it was replaced or ended removes itself. */
-const listenerGeneration = new WeakMap<MainStore, number>();
+const listenerGeneration = new WeakMap<UpdatesStore, number>();
 
-function nextListenerGeneration(store: MainStore): number {
-  const generation = (listenerGeneration.get(store) ?? 0) + 1;
-  listenerGeneration.set(store, generation);
+function nextListenerGeneration(updates: UpdatesStore): number {
+  const generation = (listenerGeneration.get(updates) ?? 0) + 1;
+  listenerGeneration.set(updates, generation);
   return generation;
 }
 
@@ -164,75 +155,75 @@ async function removeQuietly(subscription: { remove(): unknown }): Promise<void>
   }
 }
 
-async function removeFlexibleUpdateSubscription(store: MainStore): Promise<void> {
-  const subscription = store.flexibleUpdateListener;
+async function removeFlexibleUpdateSubscription(updates: UpdatesStore): Promise<void> {
+  const subscription = updates.flexibleUpdateListener;
   runInAction(() => {
-    store.flexibleUpdateListener = undefined;
+    updates.flexibleUpdateListener = undefined;
   });
   if (subscription) await removeQuietly(subscription);
 }
 
-export async function teardownFlexibleUpdateListener(store: MainStore): Promise<void> {
-  nextListenerGeneration(store);
-  await removeFlexibleUpdateSubscription(store);
+export async function teardownFlexibleUpdateListener(updates: UpdatesStore): Promise<void> {
+  nextListenerGeneration(updates);
+  await removeFlexibleUpdateSubscription(updates);
 }
 
 /** Follows the download's progress; at most one subscription exists, the one asked for last. */
-export async function attachFlexibleUpdateListener(store: MainStore): Promise<void> {
-  const generation = nextListenerGeneration(store);
-  await removeFlexibleUpdateSubscription(store);
+export async function attachFlexibleUpdateListener(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
+  const generation = nextListenerGeneration(updates);
+  await removeFlexibleUpdateSubscription(updates);
   const subscription: StoreUpdateSubscription = await (await storeUpdateService()).onFlexibleUpdateProgress((progress) =>
-    onFlexibleUpdateState(store, progress),
+    onFlexibleUpdateState(updates, root, progress),
   );
-  if (listenerGeneration.get(store) !== generation) {
+  if (listenerGeneration.get(updates) !== generation) {
     await removeQuietly(subscription);
     return;
   }
   runInAction(() => {
-    store.flexibleUpdateListener = subscription;
+    updates.flexibleUpdateListener = subscription;
   });
 }
 
 /** The download finished: the update waits for its restart. */
-export function markPlayStoreUpdateDownloaded(store: MainStore): void {
+export function markPlayStoreUpdateDownloaded(updates: UpdatesStore, root: Owned<MainStore>): void {
   runInAction(() => {
-    setUpdateDownload(store, false, undefined);
-    store.playStoreUpdateDownloaded = true;
+    setUpdateDownload(updates, false, undefined);
+    updates.playStoreUpdateDownloaded = true;
   });
-  inBackground(() => maybeAutoCompletePlayStoreUpdate(store));
+  inBackground(() => maybeAutoCompletePlayStoreUpdate(updates, root));
 }
 
-export function onFlexibleUpdateState(store: MainStore, state: FlexibleUpdateProgress): void {
+export function onFlexibleUpdateState(updates: UpdatesStore, root: Owned<MainStore>, state: FlexibleUpdateProgress): void {
   switch (state.installStatus) {
     case "PENDING":
     case "DOWNLOADING":
-      setUpdateDownload(store, true, { bytes: wholeCount(state.bytesDownloaded), total: wholeCount(state.totalBytesToDownload) });
+      setUpdateDownload(updates, true, { bytes: wholeCount(state.bytesDownloaded), total: wholeCount(state.totalBytesToDownload) });
       return;
     case "DOWNLOADED":
-      markPlayStoreUpdateDownloaded(store);
+      markPlayStoreUpdateDownloaded(updates, root);
       return;
     case "INSTALLING":
-      setUpdateDownload(store, true, undefined);
+      setUpdateDownload(updates, true, undefined);
       return;
     case "INSTALLED":
       runInAction(() => {
-        setInstallingApk(store, false);
-        store.playStoreUpdateDownloaded = false;
-        store.playStoreUpdateAvailable = false;
+        setInstallingApk(updates, false);
+        updates.playStoreUpdateDownloaded = false;
+        updates.playStoreUpdateAvailable = false;
       });
-      void teardownFlexibleUpdateListener(store);
+      void teardownFlexibleUpdateListener(updates);
       return;
     case "FAILED":
     case "CANCELED": {
       runInAction(() => {
-        setUpdateDownload(store, false, undefined);
-        store.playStoreUpdateDownloaded = false;
+        setUpdateDownload(updates, false, undefined);
+        updates.playStoreUpdateDownloaded = false;
       });
-      void teardownFlexibleUpdateListener(store);
+      void teardownFlexibleUpdateListener(updates);
       // A restart under way brings its own report.
-      if (state.installStatus === "FAILED" && !store.completingPlayStoreUpdate) {
-        reportPlayUpdateFailure(store, "download", "listener");
-        store.toast.show(DOWNLOAD_FAILED_TOAST);
+      if (state.installStatus === "FAILED" && !updates.completingPlayStoreUpdate) {
+        reportPlayUpdateFailure(root, "download", "listener");
+        root.toast.show(DOWNLOAD_FAILED_TOAST);
       }
       return;
     }
@@ -253,72 +244,72 @@ function standingOf(info: StoreUpdateInfo): StoreUpdateStanding {
 }
 
 /** Asks the store whether and how the update can start, then starts it; the progress events drive the rest. */
-async function beginFlexibleUpdate(store: MainStore): Promise<void> {
+async function beginFlexibleUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
   let info: StoreUpdateInfo;
   try {
     info = await (await storeUpdateService()).getUpdateInfo();
   } catch (error) {
     console.warn("[playUpdate] store update information unavailable:", logSafeMessage(error));
-    await fallBackToPlayStorePage(store);
+    await fallBackToPlayStorePage(updates);
     return;
   }
   const standing = standingOf(info);
   if (standing === "not available") {
     runInAction(() => {
-      setInstallingApk(store, false);
-      store.playStoreUpdateAvailable = false;
+      setInstallingApk(updates, false);
+      updates.playStoreUpdateAvailable = false;
     });
     return;
   }
   // After a failed restart, another restart (or another flexible download) would end the same way.
-  if (store.playFlexibleUpdateFailed) {
-    await finishInPlayStore(store);
+  if (updates.playFlexibleUpdateFailed) {
+    await finishInPlayStore(updates, root);
     return;
   }
   switch (standing) {
     case "downloaded":
-      markPlayStoreUpdateDownloaded(store);
+      markPlayStoreUpdateDownloaded(updates, root);
       return;
     case "in progress":
-      await attachFlexibleUpdateListener(store);
+      await attachFlexibleUpdateListener(updates, root);
       return;
     case "available":
       if (!info.flexibleUpdateAllowed) {
-        await fallBackToPlayStorePage(store);
+        await fallBackToPlayStorePage(updates);
         return;
       }
   }
 
-  await attachFlexibleUpdateListener(store);
+  await attachFlexibleUpdateListener(updates, root);
   const result = await (await storeUpdateService()).startFlexibleUpdate();
   if (result === "OK") return;
-  await teardownFlexibleUpdateListener(store);
+  await teardownFlexibleUpdateListener(updates);
   if (result === "CANCELED") {
-    setInstallingApk(store, false);
+    setInstallingApk(updates, false);
   } else if (result === "NOT_AVAILABLE") {
     runInAction(() => {
-      setInstallingApk(store, false);
-      store.playStoreUpdateAvailable = false;
+      setInstallingApk(updates, false);
+      updates.playStoreUpdateAvailable = false;
     });
   } else {
     console.warn(`[playUpdate] flexible update not started: ${result}`);
-    await fallBackToPlayStorePage(store);
+    await fallBackToPlayStorePage(updates);
   }
 }
 
 /** The banner's "Install" while the store offers an update; fails when the update could not start at all. */
-export async function startPlayStoreUpdateWithProgress(store: MainStore): Promise<void> {
+export async function startPlayStoreUpdateWithProgress(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
   runInAction(() => {
-    setUpdateDownload(store, true, undefined);
-    store.playStoreUpdateDownloaded = false;
+    setUpdateDownload(updates, true, undefined);
+    updates.playStoreUpdateDownloaded = false;
   });
   try {
-    await beginFlexibleUpdate(store);
+    await beginFlexibleUpdate(updates, root);
   } catch (error) {
     console.error("[playUpdate] starting the store update failed:", logSafeMessage(error));
-    await teardownFlexibleUpdateListener(store);
-    setUpdateDownload(store, false, undefined);
-    store.toast.show(INSTALL_FAILED_TOAST);
+    await teardownFlexibleUpdateListener(updates);
+    setUpdateDownload(updates, false, undefined);
+    root.toast.show(INSTALL_FAILED_TOAST);
     throw error;
   }
 }

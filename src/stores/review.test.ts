@@ -14,6 +14,7 @@ import type { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, whenPersistedStateRestored } from "./persistence";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { advance, createHarness, quietConsole, settle } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 import type { TunnelState } from "./tunnelState";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
@@ -246,7 +247,7 @@ function setPageHidden(hidden: boolean): void {
 async function storeFor(row: Pick<Row, "platform" | "installSource" | "installedDaysAgo" | "lastRequestDaysAgo" | "hasLeftRating">) {
   const { store } = createHarness({ platform: row.platform ?? "ios" });
   await whenPersistedStateRestored(store);
-  runInAction(() => (store.androidInstallSource = row.installSource));
+  runInAction(() => (writable(store.updates).androidInstallSource = row.installSource));
   store.review.restore({
     dateInstalled: row.installedDaysAgo === undefined ? undefined : T0 - row.installedDaysAgo * DAY_MS,
     lastReviewPromptAt: row.lastRequestDaysAgo === undefined ? undefined : T0 - row.lastRequestDaysAgo * DAY_MS,

@@ -66,7 +66,7 @@ export class ReviewStore {
    */
   get hasNativeReviewPrompt(): boolean {
     const platform = appPlatform();
-    return platform === "ios" || (platform === "android" && this.#root.androidInstallSource === "play_store");
+    return platform === "ios" || (platform === "android" && this.#root.updates.androidInstallSource === "play_store");
   }
 
   get canRequestReviewPrompt(): boolean {

@@ -440,4 +440,13 @@ describe("outside callers", () => {
       expect(store as unknown as Record<string, unknown>).not.toHaveProperty(field);
     }
   });
+
+  it("updateState gives the update fields to the updates store, which stays in place", () => {
+    const { store } = createHarness({ platform: "android" });
+    const { updates } = store;
+    store.updateState({ bundleUpdateAvailable: true, androidInstallSource: "play_store", updates: {} });
+    expect(store.updates).toBe(updates);
+    expect([updates.updateAvailable, updates.pendingUpdateKind, updates.androidInstallSource]).toEqual([true, "bundle", "play_store"]);
+    expect(store as unknown as Record<string, unknown>).not.toHaveProperty("bundleUpdateAvailable");
+  });
 });

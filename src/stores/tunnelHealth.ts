@@ -20,6 +20,7 @@ import { SessionStore } from "./session";
 import { SplitTunnelStore } from "./splitTunnel";
 import { ToastStore } from "./toast";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
+import { UpdatesStore } from "./updates";
 
 /** What the store does once every node of a location failed; rare, so not on the first screen. */
 const loadLocationExhausted = laterModule(() => import("./locationExhausted"));
@@ -309,9 +310,10 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
   ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
   ...ReportsStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.reports.assign(field, value)] as const),
+  ...UpdatesStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.updates.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports", "updates"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

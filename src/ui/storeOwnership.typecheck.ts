@@ -11,6 +11,7 @@ import type { ReportsStore } from "../stores/reports";
 import type { ReviewStore } from "../stores/review";
 import type { SessionStore } from "../stores/session";
 import type { SplitTunnelStore } from "../stores/splitTunnel";
+import type { UpdatesStore } from "../stores/updates";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
   // @ts-expect-error a screen cannot write the review store's fields
@@ -39,6 +40,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.reports.reportInFlight = false;
   // @ts-expect-error nor change its maps in place
   mainStore.reports.connectFailureLastSent.clear();
+  // @ts-expect-error a screen cannot write the updates store's fields
+  mainStore.updates.isInstallingApk = true;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -47,6 +50,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   const _helper: HelperStore = mainStore.helper;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _reports: ReportsStore = mainStore.reports;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _updates: UpdatesStore = mainStore.updates;
 
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
@@ -61,6 +66,8 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.country = "DE";
   // @ts-expect-error nor change its sets in place
   root.failedNodeKeys.add("node");
+  // @ts-expect-error the review store reads where the installation came from, and cannot set it
+  root.updates.androidInstallSource = "play_store";
 
   // @ts-expect-error nor sign the user out behind the session store's back
   root.session.user = undefined;

@@ -9,6 +9,10 @@ import "../locationExhausted";
 import "../deepLinkConnect";
 import "../helperApprovalFlow";
 import "../serviceRepairFlow";
+// And the Android update paths.
+import "../androidUpdates";
+import "../installAttribution";
+import "../playStoreUpdates";
 
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, vi } from "vitest";

@@ -19,7 +19,7 @@ export const RatingSection = observer(function RatingSection() {
   const status = reviewStatusLine(
     {
       appPlatform: appPlatform(),
-      androidInstallSource: mainStore.androidInstallSource,
+      androidInstallSource: mainStore.updates.androidInstallSource,
       dateInstalled: review.dateInstalled,
       lastReviewPromptAt: review.lastReviewPromptAt,
       canRequestReviewPrompt: review.canRequestReviewPrompt,

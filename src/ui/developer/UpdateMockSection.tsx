@@ -14,9 +14,9 @@ import { DevActions, DevButton, DevCard, DevRows, DevSection } from "./devParts"
 
 /** Plants every kind of pending update, so each form of the home screen's banner can be seen. */
 export const UpdateMockSection = observer(function UpdateMockSection() {
-  const { mainStore } = useStores();
+  const { updates } = useStores().mainStore;
   const simulate = (durationMs: number) => {
-    __devSimulateApkDownload(mainStore, durationMs).catch((error: unknown) => console.error("[devScreen] simulation failed:", error));
+    __devSimulateApkDownload(updates, durationMs).catch((error: unknown) => console.error("[devScreen] simulation failed:", error));
   };
   return (
     <DevSection title="Update banner (mock)" testId="dev-update-section">
@@ -24,35 +24,35 @@ export const UpdateMockSection = observer(function UpdateMockSection() {
         <DevRows
           testId="dev-update-state"
           rows={[
-            ["updateAvailable", String(mainStore.updateAvailable)],
-            ["pendingUpdateKind", mainStore.pendingUpdateKind ?? "none"],
-            ["androidUpdateInfo", mainStore.androidUpdateInfo ? `v${mainStore.androidUpdateInfo.latestVersion}` : "none"],
-            ["playStoreUpdateAvailable", String(mainStore.playStoreUpdateAvailable)],
-            ["bundleUpdateAvailable", String(mainStore.bundleUpdateAvailable)],
-            ["isInstallingApk", String(mainStore.isInstallingApk)],
-            ["playStoreUpdateDownloaded", String(mainStore.playStoreUpdateDownloaded)],
-            ["playFlexibleUpdateFailed", String(mainStore.playFlexibleUpdateFailed)],
-            ["apkDownloadProgress", downloadProgressText(mainStore.apkDownloadProgress)],
-            ["androidInstallSource", mainStore.androidInstallSource ?? "not detected"],
+            ["updateAvailable", String(updates.updateAvailable)],
+            ["pendingUpdateKind", updates.pendingUpdateKind ?? "none"],
+            ["androidUpdateInfo", updates.androidUpdateInfo ? `v${updates.androidUpdateInfo.latestVersion}` : "none"],
+            ["playStoreUpdateAvailable", String(updates.playStoreUpdateAvailable)],
+            ["bundleUpdateAvailable", String(updates.bundleUpdateAvailable)],
+            ["isInstallingApk", String(updates.isInstallingApk)],
+            ["playStoreUpdateDownloaded", String(updates.playStoreUpdateDownloaded)],
+            ["playFlexibleUpdateFailed", String(updates.playFlexibleUpdateFailed)],
+            ["apkDownloadProgress", downloadProgressText(updates.apkDownloadProgress)],
+            ["androidInstallSource", updates.androidInstallSource ?? "not detected"],
           ]}
         />
       </DevCard>
 
       <DevCard title="Mock states (banner shows on home view)">
         <DevActions>
-          <DevButton onPress={() => __devSetMockApkDirectUpdate(mainStore)} tone="accent">
+          <DevButton onPress={() => __devSetMockApkDirectUpdate(updates)} tone="accent">
             APK direct update
           </DevButton>
-          <DevButton onPress={() => __devSetMockPlayStoreUpdate(mainStore)} tone="accent">
+          <DevButton onPress={() => __devSetMockPlayStoreUpdate(updates)} tone="accent">
             Play Store update
           </DevButton>
-          <DevButton onPress={() => __devSetMockPlayStoreDownloaded(mainStore)} tone="accent">
+          <DevButton onPress={() => __devSetMockPlayStoreDownloaded(updates)} tone="accent">
             Play update downloaded (Restart)
           </DevButton>
-          <DevButton onPress={() => __devSetMockBundleUpdate(mainStore)} tone="accent">
+          <DevButton onPress={() => __devSetMockBundleUpdate(updates)} tone="accent">
             Bundle (OTA) update
           </DevButton>
-          <DevButton onPress={() => __devClearAllUpdates(mainStore)} tone="danger">
+          <DevButton onPress={() => __devClearAllUpdates(updates)} tone="danger">
             Clear all
           </DevButton>
         </DevActions>
@@ -60,10 +60,10 @@ export const UpdateMockSection = observer(function UpdateMockSection() {
 
       <DevCard title="Simulate a package download">
         <DevActions>
-          <DevButton onPress={() => simulate(15_000)} disabled={mainStore.isInstallingApk}>
+          <DevButton onPress={() => simulate(15_000)} disabled={updates.isInstallingApk}>
             Run 15s simulation
           </DevButton>
-          <DevButton onPress={() => simulate(30_000)} disabled={mainStore.isInstallingApk}>
+          <DevButton onPress={() => simulate(30_000)} disabled={updates.isInstallingApk}>
             Run 30s simulation
           </DevButton>
         </DevActions>

@@ -27,7 +27,7 @@ export const BannerSlot = observer(function BannerSlot() {
     appVerification,
     shouldShowDiagnosticsBanner: mainStore.reports.shouldShowDiagnosticsBanner,
     locationsError: mainStore.locationsError,
-    updateAvailable: mainStore.updateAvailable,
+    updates: mainStore.updates,
   });
   switch (banner) {
     case "warning":

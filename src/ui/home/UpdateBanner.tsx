@@ -21,7 +21,7 @@ export const UpdateBanner = observer(function UpdateBanner({ className, revealBa
   const [pressing, setPressing] = useState(false);
   const inFlight = useRef(false);
   const messageId = useId();
-  const view = updateBannerView(mainStore, { revealBackgroundDownload, pressing });
+  const view = updateBannerView(mainStore.updates, { revealBackgroundDownload, pressing });
   if (!view) return null;
 
   // Translators: the banner's messages and labels are short; a long one is cut with an ellipsis on screen.
@@ -33,7 +33,7 @@ export const UpdateBanner = observer(function UpdateBanner({ className, revealBa
     if (busy || inFlight.current) return;
     inFlight.current = true;
     setPressing(true);
-    void applyUpdate(mainStore, view.action).finally(() => {
+    void applyUpdate(mainStore.updates, view.action).finally(() => {
       inFlight.current = false;
       setPressing(false);
     });

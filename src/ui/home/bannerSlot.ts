@@ -4,7 +4,7 @@ export interface BannerSlotStore {
   readonly appVerification: AppStatus | undefined;
   readonly shouldShowDiagnosticsBanner: boolean;
   readonly locationsError: string | undefined;
-  readonly updateAvailable: boolean;
+  readonly updates: { readonly updateAvailable: boolean };
 }
 
 export type BannerChoice = "warning" | "diagnostics" | "update" | "none";
@@ -13,6 +13,6 @@ export type BannerChoice = "warning" | "diagnostics" | "update" | "none";
 export function chooseBanner(store: BannerSlotStore): BannerChoice {
   if (store.appVerification?.status === "warning") return "warning";
   if (store.shouldShowDiagnosticsBanner && !store.locationsError) return "diagnostics";
-  if (store.updateAvailable) return "update";
+  if (store.updates.updateAvailable) return "update";
   return "none";
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { type PendingUpdateFlags, pendingUpdateKind } from "../../stores/pendingUpdate";
+import { type PendingUpdateFlags, pendingUpdateKind } from "../../stores/updates";
 import { applyUpdate, type UpdateBannerStore, updateBannerView } from "./updateBanner";
 
 type Flags = PendingUpdateFlags & Omit<UpdateBannerStore, "updateAvailable" | "pendingUpdateKind">;

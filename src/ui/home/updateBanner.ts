@@ -1,6 +1,6 @@
 import { textKey } from "../../i18n/textKey";
 import type { ApkDownloadProgress } from "../../records";
-import type { PendingUpdateKind } from "../../stores/pendingUpdate";
+import type { PendingUpdateKind } from "../../stores/updates";
 import { downloadPercent } from "../../updates/downloadProgress";
 
 export interface UpdateBannerStore {
