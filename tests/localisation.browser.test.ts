@@ -308,6 +308,12 @@ describe("in every language", () => {
         await show(page, "/", "home-view");
         await onHome(page);
         note(`${language} /`, await overflowingControls(page));
+        // A failure toast stays for its reading time; closed here, so it does not sit over the next screens' buttons.
+        const toast = page.getByTestId("toast");
+        if ((await toast.count()) > 0) {
+          await page.getByTestId("toast-close").click();
+          await toast.waitFor({ state: "detached" });
+        }
       }
       for (const [path, testId] of screens) {
         await show(page, path, testId);
