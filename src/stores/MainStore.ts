@@ -9,16 +9,7 @@ import {
 } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
-import {
-  ensureSelectedCountryIsAvailable,
-  type EntitlementKey,
-  entitlementKey,
-  getFirstAvailableLocation,
-  isLocationAvailable,
-  loadLocations,
-  refreshLocations,
-  shouldRefreshLocations,
-} from "./catalogue";
+import { CatalogueStore } from "./catalogue";
 import {
   activeLocation,
   type ActiveNodeDetails,
@@ -93,11 +84,6 @@ export class MainStore {
   activeProtocol: ProtocolId | undefined = undefined;
   isInitialized = false;
   settings: Settings = { ...DEFAULT_SETTINGS };
-  locations: LocationRecord[] = [];
-  locationsError: string | undefined = undefined;
-  locationsLastFetched: number | undefined = undefined;
-  locationsFetchedForPlan: string | undefined = undefined;
-  isRefreshingLocations = false;
   nativeTunnelHydration: Promise<void> | undefined = undefined;
   nativeTunnelHydrated = false;
   locationSwitchInFlight = false;
@@ -105,7 +91,6 @@ export class MainStore {
   connectEpoch = 0;
   connectEpochEndedByDisconnect = false;
   tunnelState: TunnelState = "idle";
-  isInitializing = true;
   vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
   lastProbeLatencyMs: number | undefined = undefined;
   lastProbeError: string | undefined = undefined;
@@ -128,6 +113,7 @@ export class MainStore {
   readonly deepLinks: Owned<DeepLinksStore> = new DeepLinksStore(this);
   readonly reports: Owned<ReportsStore> = new ReportsStore(this);
   readonly updates: Owned<UpdatesStore> = new UpdatesStore(this);
+  readonly catalogue: Owned<CatalogueStore> = new CatalogueStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -144,12 +130,10 @@ export class MainStore {
         deepLinks: false,
         reports: false,
         updates: false,
+        catalogue: false,
         statusCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
         nativeTunnelHydration: observable.ref,
-        // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
-        // copy of a long list into observables held up the frame that enables the switch.
-        locations: observable.ref,
       },
       { autoBind: true },
     );
@@ -299,28 +283,5 @@ export class MainStore {
   }
   acceptConsent(answer: ConsentAnswer): Promise<void> {
     return acceptConsent(this, answer);
-  }
-
-  // Location catalogue.
-  get entitlementKey(): EntitlementKey {
-    return entitlementKey(this);
-  }
-  loadLocations(): Promise<void> {
-    return loadLocations(this);
-  }
-  refreshLocations(): Promise<void> {
-    return refreshLocations(this);
-  }
-  shouldRefreshLocations(maxAgeMs?: number): boolean {
-    return shouldRefreshLocations(this, maxAgeMs);
-  }
-  isLocationAvailable(location: unknown): location is LocationRecord {
-    return isLocationAvailable(location);
-  }
-  getFirstAvailableLocation(): LocationRecord | undefined {
-    return getFirstAvailableLocation(this);
-  }
-  ensureSelectedCountryIsAvailable(): void {
-    ensureSelectedCountryIsAvailable(this);
   }
 }

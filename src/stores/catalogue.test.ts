@@ -54,9 +54,9 @@ function scriptServerList(...answers: Answer[]) {
 function newStore(): MainStore {
   const store = new MainStore();
   store.country = "init";
-  store.locations = [];
-  store.locationsLastFetched = undefined;
-  store.locationsFetchedForPlan = undefined;
+  writable(store.catalogue).locations = [];
+  writable(store.catalogue).locationsLastFetched = undefined;
+  writable(store.catalogue).locationsFetchedForPlan = undefined;
   return store;
 }
 
@@ -74,25 +74,25 @@ describe("location catalogue", () => {
   it("replaces the list with its time and key, selects the first usable entry and ends initialising", async () => {
     const request = scriptServerList([location("AU", { enabled: false }), location("DE"), location("FR")]);
     const store = newStore();
-    await store.loadLocations();
+    await store.catalogue.loadLocations();
     expect(request).toHaveBeenCalledWith({ endpoint: "/api/app/servers" });
-    expect(store.locations.map((l) => l.country_code)).toEqual(["AU", "DE", "FR"]);
-    expect(store.locationsLastFetched).toBe(Date.now());
-    expect(store.locationsFetchedForPlan).toBe("guest");
-    expect(store.locationsError).toBeUndefined();
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["AU", "DE", "FR"]);
+    expect(store.catalogue.locationsLastFetched).toBe(Date.now());
+    expect(store.catalogue.locationsFetchedForPlan).toBe("guest");
+    expect(store.catalogue.locationsError).toBeUndefined();
     expect(store.country).toBe("DE");
-    expect(store.isInitializing).toBe(false);
+    expect(store.catalogue.isInitializing).toBe(false);
   });
 
   it("records the sign-in state the list was fetched under", async () => {
     scriptServerList([location("DE")]);
     const store = newStore();
-    expect(store.entitlementKey).toBe("guest");
+    expect(store.catalogue.entitlementKey).toBe("guest");
     writable(store.session).isAuthenticated = true;
     writable(store.session).user = { username: "ana" };
-    expect(store.entitlementKey).toBe("free");
-    await store.loadLocations();
-    expect(store.locationsFetchedForPlan).toBe("free");
+    expect(store.catalogue.entitlementKey).toBe("free");
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsFetchedForPlan).toBe("free");
   });
 
   it.each<[string, Answer, string]>([
@@ -112,19 +112,19 @@ describe("location catalogue", () => {
   ])("records a failure: %s", async (_label, served, message) => {
     scriptServerList(served);
     const store = newStore();
-    await store.loadLocations();
-    expect(store.locationsError).toBe(message);
-    expect(store.locations).toEqual([]);
-    expect(store.isInitializing).toBe(false);
-    expect(store.shouldRefreshLocations()).toBe(true);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsError).toBe(message);
+    expect(store.catalogue.locations).toEqual([]);
+    expect(store.catalogue.isInitializing).toBe(false);
+    expect(store.catalogue.shouldRefreshLocations()).toBe(true);
   });
 
   it("shows and logs no text of a cut-off list, which may hold a node's password", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     scriptServerList({ status: 200, body: '[{"country":"DE","nodes":[{"password":n0de-s3cret-value' });
     const store = newStore();
-    await store.loadLocations();
-    expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
     expect(JSON.stringify(error.mock.calls)).not.toMatch(/n0de|s3cret/);
   });
 
@@ -132,21 +132,21 @@ describe("location catalogue", () => {
     scriptServerList({ raise: new TypeError("Failed to fetch") }, [location("FR")]);
     const store = newStore();
     const restored = [location("DE")];
-    store.locations = restored;
-    store.locationsLastFetched = 1_000;
-    store.locationsFetchedForPlan = "guest";
+    writable(store.catalogue).locations = restored;
+    writable(store.catalogue).locationsLastFetched = 1_000;
+    writable(store.catalogue).locationsFetchedForPlan = "guest";
     store.country = "DE";
 
-    const load = store.loadLocations();
-    expect(store.locations).toEqual(restored); // shown before the answer
+    const load = store.catalogue.loadLocations();
+    expect(store.catalogue.locations).toEqual(restored); // shown before the answer
     await load;
-    expect(store.locations).toEqual(restored);
-    expect(store.locationsLastFetched).toBe(1_000);
-    expect(store.locationsError).toBe("Couldn't fetch server list. Your network may be restricting access.");
-    expect(store.shouldRefreshLocations()).toBe(true);
+    expect(store.catalogue.locations).toEqual(restored);
+    expect(store.catalogue.locationsLastFetched).toBe(1_000);
+    expect(store.catalogue.locationsError).toBe("Couldn't fetch server list. Your network may be restricting access.");
+    expect(store.catalogue.shouldRefreshLocations()).toBe(true);
 
-    await store.loadLocations();
-    expect(store.locationsError).toBeUndefined();
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsError).toBeUndefined();
     expect(store.country).toBe("FR");
   });
 
@@ -154,21 +154,22 @@ describe("location catalogue", () => {
     scriptServerList({ status, body: '{"detail":"no"}' });
     const store = newStore();
     const kept = [location("DE")];
-    Object.assign(store, { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "free", country: "DE" });
-    await store.loadLocations();
-    expect(store.locations).toEqual(kept);
-    expect(store.locationsLastFetched).toBe(5);
-    expect(store.locationsFetchedForPlan).toBe("free");
-    expect(store.locationsError).toBeUndefined();
-    expect(store.isInitializing).toBe(false);
+    Object.assign(writable(store.catalogue), { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "free" });
+    store.country = "DE";
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations).toEqual(kept);
+    expect(store.catalogue.locationsLastFetched).toBe(5);
+    expect(store.catalogue.locationsFetchedForPlan).toBe("free");
+    expect(store.catalogue.locationsError).toBeUndefined();
+    expect(store.catalogue.isInitializing).toBe(false);
   });
 
   it("accepts a list with one usable entry among empty ones, whole", async () => {
     scriptServerList([location("AT", { nodes: [] }), location("DE"), location("CH", { nodes: [] })]);
     const store = newStore();
-    await store.loadLocations();
-    expect(store.locations.map((l) => l.country_code)).toEqual(["AT", "DE", "CH"]);
-    expect(store.locationsError).toBeUndefined();
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["AT", "DE", "CH"]);
+    expect(store.catalogue.locationsError).toBeUndefined();
   });
 
   // Without a list and without an error the list area would wait for ever;
@@ -180,28 +181,29 @@ describe("location catalogue", () => {
   ])("fails on a body that is not a list (%s) and keeps the cached list", async (_label, served, message) => {
     scriptServerList(served);
     const empty = newStore();
-    await empty.loadLocations();
-    expect(empty.locationsError).toBe(message);
-    expect(empty.locations).toEqual([]);
-    expect(empty.isInitializing).toBe(false);
+    await empty.catalogue.loadLocations();
+    expect(empty.catalogue.locationsError).toBe(message);
+    expect(empty.catalogue.locations).toEqual([]);
+    expect(empty.catalogue.isInitializing).toBe(false);
 
     const cached = newStore();
     const kept = [location("DE")];
-    Object.assign(cached, { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "guest", country: "DE" });
-    await cached.loadLocations();
-    expect(cached.locationsError).toBe(message);
-    expect(cached.locations).toEqual(kept);
-    expect(cached.locationsLastFetched).toBe(5);
+    Object.assign(writable(cached.catalogue), { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "guest" });
+    cached.country = "DE";
+    await cached.catalogue.loadLocations();
+    expect(cached.catalogue.locationsError).toBe(message);
+    expect(cached.catalogue.locations).toEqual(kept);
+    expect(cached.catalogue.locationsLastFetched).toBe(5);
   });
 
   it.each([401, 403])("fails on a %i answer when there is no list to keep", async (status) => {
     scriptServerList({ status, body: '{"detail":"no"}' });
     const store = newStore();
-    await store.loadLocations();
-    expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.fetchFailed);
-    expect(store.locations).toEqual([]);
-    expect(store.isInitializing).toBe(false);
-    expect(store.shouldRefreshLocations()).toBe(true);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.fetchFailed);
+    expect(store.catalogue.locations).toEqual([]);
+    expect(store.catalogue.isInitializing).toBe(false);
+    expect(store.catalogue.shouldRefreshLocations()).toBe(true);
   });
 
   it("drops a later entry whose code was already listed, in any case, and says so in the log", async () => {
@@ -210,8 +212,8 @@ describe("location catalogue", () => {
     const marseille = location("fr", { country: "France (Marseille)", nodes: [node("marseille.example.net")] });
     scriptServerList([paris, location("DE"), marseille, location("FR", { country: "France (Lyon)" })]);
     const store = newStore();
-    await store.loadLocations();
-    expect(store.locations.map((l) => l.country)).toEqual(["France (Paris)", "Land DE"]);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations.map((l) => l.country)).toEqual(["France (Paris)", "Land DE"]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0])).toMatch(/dropped 2 .*already listed.*"fr", "FR"/);
 
@@ -232,14 +234,14 @@ describe("location catalogue", () => {
       const fr = JSON.stringify({ ...location("FR"), nodes: [] }).replace('"nodes":[]', `"nodes":[${frNode}]`);
       scriptServerList({ status: 200, body: `[${de},${fr}]` });
       const store = newStore();
-      await store.loadLocations();
-      expect(store.locationsError).toBeUndefined();
-      expect(store.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
-      expect(store.locations[0]).not.toHaveProperty("extra");
-      expect(store.locations[0].geolocation).toEqual({ latitude: 52.5, longitude: null });
-      expect(store.locations[0].nodes[0]).toEqual(node("de.example.net"));
-      expect(store.locations[1].nodes[0]).toEqual(node("fr.example.net"));
-      expect(() => JSON.stringify(store.locations)).not.toThrow();
+      await store.catalogue.loadLocations();
+      expect(store.catalogue.locationsError).toBeUndefined();
+      expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
+      expect(store.catalogue.locations[0]).not.toHaveProperty("extra");
+      expect(store.catalogue.locations[0].geolocation).toEqual({ latitude: 52.5, longitude: null });
+      expect(store.catalogue.locations[0].nodes[0]).toEqual(node("de.example.net"));
+      expect(store.catalogue.locations[1].nodes[0]).toEqual(node("fr.example.net"));
+      expect(() => JSON.stringify(store.catalogue.locations)).not.toThrow();
     });
 
     it("are dropped from a restored cache too", () => {
@@ -248,9 +250,9 @@ describe("location catalogue", () => {
         cachedLocations: [{ ...location("DE"), extra: JSON.parse(nested(2_000)) as unknown }, location("de"), location("FR")],
         locationsLastFetched: 5,
       });
-      expect(store.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
-      expect(store.locations[0]).not.toHaveProperty("extra");
-      expect(store.locationsLastFetched).toBe(5);
+      expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["DE", "FR"]);
+      expect(store.catalogue.locations[0]).not.toHaveProperty("extra");
+      expect(store.catalogue.locationsLastFetched).toBe(5);
     });
 
     it("never lets an engine message reach the error text", async () => {
@@ -259,8 +261,8 @@ describe("location catalogue", () => {
       });
       vi.spyOn(authService, "authenticatedRequest").mockResolvedValue(new Response(failingBody, { status: 200 }));
       const store = newStore();
-      await store.loadLocations();
-      expect(store.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
+      await store.catalogue.loadLocations();
+      expect(store.catalogue.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.unreadable);
     });
   });
 
@@ -271,12 +273,12 @@ describe("location catalogue", () => {
       .mockImplementationOnce(() => slow)
       .mockImplementationOnce(() => answer([location("FR")]));
     const store = newStore();
-    const first = store.loadLocations();
-    await store.loadLocations();
-    expect(store.locations[0].country_code).toBe("FR");
+    const first = store.catalogue.loadLocations();
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations[0].country_code).toBe("FR");
     release?.(new Response(JSON.stringify([location("GB")]), { status: 200 }));
     await first;
-    expect(store.locations[0].country_code).toBe("GB");
+    expect(store.catalogue.locations[0].country_code).toBe("GB");
   });
 
   it("keeps a list that an overlapping load delivered when an earlier one fails", async () => {
@@ -286,11 +288,11 @@ describe("location catalogue", () => {
       .mockImplementationOnce(() => slow)
       .mockImplementationOnce(() => answer([location("FR")]));
     const store = newStore();
-    const first = store.loadLocations();
-    await store.loadLocations();
+    const first = store.catalogue.loadLocations();
+    await store.catalogue.loadLocations();
     fail?.(new TypeError("Failed to fetch"));
     await first;
-    expect(store.locations.map((l) => l.country_code)).toEqual(["FR"]);
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["FR"]);
     expect(store.country).toBe("FR");
   });
 
@@ -298,9 +300,9 @@ describe("location catalogue", () => {
     vi.stubGlobal("location", { search: "?lang=de&mock=true" });
     const request = scriptServerList({ raise: new Error("must not be asked") });
     const store = newStore();
-    await store.loadLocations();
+    await store.catalogue.loadLocations();
     expect(request).not.toHaveBeenCalled();
-    expect(store.locations.map((l) => [l.country, l.country_code, l.category, l.nodes[0].host, l.nodes[0].port])).toEqual([
+    expect(store.catalogue.locations.map((l) => [l.country, l.country_code, l.category, l.nodes[0].host, l.nodes[0].port])).toEqual([
       ["Broken", "AU", "premium", "192.0.2.1", 443],
       ["Unreachable", "AT", "premium", "10.0.0.24", 443],
       ["quillon", "CA", "guest", expect.any(String), 443],
@@ -308,11 +310,11 @@ describe("location catalogue", () => {
       ["xray chacha20", "FR", "guest", expect.any(String), 8443],
       ["xray aes", "GB", "guest", expect.any(String), 8444],
     ]);
-    expect(new Set(store.locations.map((l) => l.nodes[0].password)).size).toBe(1);
-    expect(store.locations.every((l) => l.enabled && l.nodes.length === 1 && l.nodes[0].protocol === "shadowsocks")).toBe(true);
+    expect(new Set(store.catalogue.locations.map((l) => l.nodes[0].password)).size).toBe(1);
+    expect(store.catalogue.locations.every((l) => l.enabled && l.nodes.length === 1 && l.nodes[0].protocol === "shadowsocks")).toBe(true);
 
     vi.stubGlobal("location", { search: "?mock=1" });
-    await store.loadLocations();
+    await store.catalogue.loadLocations();
     expect(request).toHaveBeenCalledTimes(1);
   });
 
@@ -326,15 +328,15 @@ describe("location catalogue", () => {
       ["the first usable entry in another case is no change", "de", [location("DE", { enabled: false, nodes: [] }), location("De")], "de"],
     ])("%s", (_label, selected, locations, expected) => {
       const store = newStore();
-      store.locations = locations;
+      writable(store.catalogue).locations = locations;
       store.country = selected;
-      store.ensureSelectedCountryIsAvailable();
+      store.catalogue.ensureSelectedCountryIsAvailable();
       expect(store.country).toBe(expected);
     });
 
     it("does nothing with an empty list", () => {
       const store = newStore();
-      store.ensureSelectedCountryIsAvailable();
+      store.catalogue.ensureSelectedCountryIsAvailable();
       expect(store.country).toBe("init");
     });
   });
@@ -342,30 +344,30 @@ describe("location catalogue", () => {
   it("counts a list as stale from exactly two minutes after the load", async () => {
     scriptServerList([location("DE")]);
     const store = newStore();
-    await store.loadLocations();
-    expect(store.shouldRefreshLocations()).toBe(false);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.shouldRefreshLocations()).toBe(false);
     vi.advanceTimersByTime(LOCATIONS_STALE_AFTER_MS - 1);
-    expect(store.shouldRefreshLocations()).toBe(false);
+    expect(store.catalogue.shouldRefreshLocations()).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(store.shouldRefreshLocations()).toBe(true);
-    expect(store.shouldRefreshLocations(10 * 60_000)).toBe(false);
+    expect(store.catalogue.shouldRefreshLocations()).toBe(true);
+    expect(store.catalogue.shouldRefreshLocations(10 * 60_000)).toBe(false);
   });
 
   it("makes one request for two quick refreshes and keeps the spinner for at least 400 ms", async () => {
     const request = scriptServerList([location("DE")]);
     const store = newStore();
-    const first = store.refreshLocations();
-    const second = store.refreshLocations();
-    expect(store.isRefreshingLocations).toBe(true);
+    const first = store.catalogue.refreshLocations();
+    const second = store.catalogue.refreshLocations();
+    expect(store.catalogue.isRefreshingLocations).toBe(true);
     await second;
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.locations).toHaveLength(1); // the answer is in, the spinner still shows
-    expect(store.isRefreshingLocations).toBe(true);
+    expect(store.catalogue.locations).toHaveLength(1); // the answer is in, the spinner still shows
+    expect(store.catalogue.isRefreshingLocations).toBe(true);
     await vi.advanceTimersByTimeAsync(399);
-    expect(store.isRefreshingLocations).toBe(true);
+    expect(store.catalogue.isRefreshingLocations).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await first;
-    expect(store.isRefreshingLocations).toBe(false);
+    expect(store.catalogue.isRefreshingLocations).toBe(false);
     expect(request).toHaveBeenCalledTimes(1);
   });
 
@@ -374,10 +376,10 @@ describe("location catalogue", () => {
       () => new Promise((resolve) => setTimeout(() => resolve(new Response(JSON.stringify([location("DE")]))), 1_000)),
     );
     const store = newStore();
-    const refresh = store.refreshLocations();
+    const refresh = store.catalogue.refreshLocations();
     await vi.advanceTimersByTimeAsync(1_000);
     await refresh;
-    expect(store.isRefreshingLocations).toBe(false);
+    expect(store.catalogue.isRefreshingLocations).toBe(false);
   });
 
   describe("hostile server lists", () => {
@@ -406,23 +408,23 @@ describe("location catalogue", () => {
       scriptServerList([...hostileEntries.map(([, entry]) => entry), good]);
       const store = newStore();
       store.country = "PL";
-      await store.loadLocations();
+      await store.catalogue.loadLocations();
 
-      expect(store.locationsError).toBeUndefined();
+      expect(store.catalogue.locationsError).toBeUndefined();
       expect(store.country).toBe("DE");
-      const available = store.locations.filter((l) => store.isLocationAvailable(l)).map((l) => l.country_code);
+      const available = store.catalogue.locations.filter((l) => store.catalogue.isLocationAvailable(l)).map((l) => l.country_code);
       expect(available).toEqual(["DE"]);
       // Every derived view still reads the list.
       expect(store.activeLocation?.country_code).toBe("DE");
       expect(store.activeServer?.hostname).toBe("de.example.net");
       expect(() => store.activeNodeDetails).not.toThrow();
-      for (const entry of store.locations) {
+      for (const entry of store.catalogue.locations) {
         expect(typeof entry.country).toBe("string");
         expect(typeof entry.country_code).toBe("string");
         expect(Array.isArray(entry.nodes)).toBe(true);
         expect(() => locationRowState(entry, { signedIn: false, reviewed: false })).not.toThrow();
       }
-      expect(locationRowNote(store.locations.at(-1), { signedIn: false, reviewed: false })).toEqual({
+      expect(locationRowNote(store.catalogue.locations.at(-1), { signedIn: false, reviewed: false })).toEqual({
         text: "(requires a free account)",
         translate: true,
       });
@@ -432,20 +434,20 @@ describe("location catalogue", () => {
       // Switched-off entries keep their nodes, so they do not count as empty.
       scriptServerList(hostileEntries.filter(([label]) => !label.startsWith("enabled")).map(([, entry]) => entry));
       const store = newStore();
-      await store.loadLocations();
-      expect(store.locationsError).toBe("No servers available. Please contact support.");
-      expect(store.getFirstAvailableLocation()).toBeUndefined();
+      await store.catalogue.loadLocations();
+      expect(store.catalogue.locationsError).toBe("No servers available. Please contact support.");
+      expect(store.catalogue.getFirstAvailableLocation()).toBeUndefined();
       expect(store.activeLocation).toBeUndefined();
     });
 
     it("answers availability for any value, also outside a load", () => {
       const store = newStore();
       for (const [label, entry, rejected] of hostileEntries) {
-        if (rejected) expect(store.isLocationAvailable(entry), label).toBe(false);
+        if (rejected) expect(store.catalogue.isLocationAvailable(entry), label).toBe(false);
       }
-      expect(store.isLocationAvailable(location("DE"))).toBe(true);
-      expect(store.isLocationAvailable({ ...location("DE"), enabled: undefined })).toBe(true);
-      expect(store.isLocationAvailable(undefined)).toBe(false);
+      expect(store.catalogue.isLocationAvailable(location("DE"))).toBe(true);
+      expect(store.catalogue.isLocationAvailable({ ...location("DE"), enabled: undefined })).toBe(true);
+      expect(store.catalogue.isLocationAvailable(undefined)).toBe(false);
     });
 
     it("switches off a location whose enabled is not a flag, and leaves a missing one missing", () => {
@@ -458,7 +460,7 @@ describe("location catalogue", () => {
       expect("enabled" in missing).toBe(false);
       expect(on.enabled).toBe(true);
       const store = newStore();
-      expect([text, missing, on].map((entry) => store.isLocationAvailable(entry))).toEqual([false, true, true]);
+      expect([text, missing, on].map((entry) => store.catalogue.isLocationAvailable(entry))).toEqual([false, true, true]);
     });
 
     it("keeps the members the program reads or carries, and drops unknown and wrongly typed ones", () => {

@@ -1,4 +1,4 @@
-import { runInAction } from "mobx";
+import { makeAutoObservable, observable, runInAction } from "mobx";
 
 import { isApiError } from "../backend/apiError";
 import { authService } from "../backend/authService";
@@ -8,11 +8,7 @@ import { LOCATIONS_STALE_AFTER_MS } from "./constants";
 import type { MainStore } from "./MainStore";
 import { isMockLocationsRequested, loadMockLocations } from "./mockLocations";
 import { registerNodeCredentials } from "./nodeCredentials";
-
-/**
- * The server list: loading it, telling how fresh it is, and keeping the
- * selected location pointing at an entry that can be used.
- */
+import type { Owned } from "./owned";
 
 export const SERVERS_ENDPOINT = "/api/app/servers";
 /** The refresh spinner shows at least this long, so a fast answer does not flicker. */
@@ -33,10 +29,6 @@ export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
   unknown: textKey("Something went wrong. Please try again."),
 });
 
-export function entitlementKey(store: MainStore): EntitlementKey {
-  return store.session.isAuthenticated && store.session.user !== undefined ? "free" : "guest";
-}
-
 /**
  * Usable for connecting: not switched off, with at least one node. The
  * category plays no part. An `enabled` that is not a flag (say, the text
@@ -48,33 +40,152 @@ export function isLocationAvailable(location: unknown): location is LocationReco
   return typeof code === "string" && code !== "" && Array.isArray(nodes) && nodes.length > 0 && (enabled === true || enabled === undefined);
 }
 
-export function getFirstAvailableLocation(store: MainStore): LocationRecord | undefined {
-  return store.locations.find((location) => isLocationAvailable(location));
-}
-
-export function shouldRefreshLocations(
-  store: MainStore,
-  maxAgeMs: number = LOCATIONS_STALE_AFTER_MS,
-  now: number = Date.now(),
-): boolean {
-  if (store.locations.length === 0 || store.locationsError !== undefined) return true;
-  if (store.locationsLastFetched === undefined) return true;
-  return now - store.locationsLastFetched >= maxAgeMs;
-}
-
 /** Location codes compare without regard to case. */
 export function sameLocationCode(a: unknown, b: unknown): boolean {
   return typeof a === "string" && typeof b === "string" && a.toUpperCase() === b.toUpperCase();
 }
 
-export function ensureSelectedCountryIsAvailable(store: MainStore): void {
-  if (store.locations.length === 0) return;
-  const selected = store.locations.find((location) => sameLocationCode(location?.country_code, store.country));
-  if (selected !== undefined && isLocationAvailable(selected)) return;
-  const first = getFirstAvailableLocation(store);
-  if (first === undefined || sameLocationCode(first.country_code, store.country)) return;
-  // Location switching owns the change: with a tunnel up it moves the tunnel too.
-  store.setCountry(first.country_code);
+/** What the saved state holds of the cached list, already checked; a missing list keeps the start values. */
+interface SavedCatalogueState {
+  locations?: LocationRecord[];
+  locationsLastFetched?: number;
+  locationsFetchedForPlan?: string;
+}
+
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = [
+  "locations",
+  "locationsError",
+  "locationsLastFetched",
+  "locationsFetchedForPlan",
+  "isRefreshingLocations",
+  "isInitializing",
+] as const;
+type CatalogueField = (typeof ASSIGNABLE)[number];
+
+/**
+ * The server list: loading it, telling how fresh it is, and keeping the
+ * selected location pointing at an entry that can be used.
+ */
+export class CatalogueStore {
+  static readonly assignableFields: readonly CatalogueField[] = ASSIGNABLE;
+
+  locations: LocationRecord[] = [];
+  locationsError: string | undefined = undefined;
+  locationsLastFetched: number | undefined = undefined;
+  locationsFetchedForPlan: string | undefined = undefined;
+  isRefreshingLocations = false;
+  isInitializing = true;
+  readonly #root: Owned<MainStore>;
+
+  constructor(root: Owned<MainStore>) {
+    this.#root = root;
+    // Each load builds a fresh list of fresh records and nothing edits one in place; a deep
+    // copy of a long list into observables held up the frame that enables the switch.
+    makeAutoObservable(this, { locations: observable.ref }, { autoBind: true });
+  }
+
+  get entitlementKey(): EntitlementKey {
+    return this.#root.session.isAuthenticated && this.#root.session.user !== undefined ? "free" : "guest";
+  }
+
+  isLocationAvailable(location: unknown): location is LocationRecord {
+    return isLocationAvailable(location);
+  }
+
+  getFirstAvailableLocation(): LocationRecord | undefined {
+    return this.locations.find((location) => isLocationAvailable(location));
+  }
+
+  shouldRefreshLocations(maxAgeMs: number = LOCATIONS_STALE_AFTER_MS, now: number = Date.now()): boolean {
+    if (this.locations.length === 0 || this.locationsError !== undefined) return true;
+    if (this.locationsLastFetched === undefined) return true;
+    return now - this.locationsLastFetched >= maxAgeMs;
+  }
+
+  ensureSelectedCountryIsAvailable(): void {
+    if (this.locations.length === 0) return;
+    const country = this.#root.country;
+    const selected = this.locations.find((location) => sameLocationCode(location?.country_code, country));
+    if (selected !== undefined && isLocationAvailable(selected)) return;
+    const first = this.getFirstAvailableLocation();
+    if (first === undefined || sameLocationCode(first.country_code, country)) return;
+    // Location switching owns the change: with a tunnel up it moves the tunnel too.
+    this.#root.setCountry(first.country_code);
+  }
+
+  async loadLocations(): Promise<void> {
+    const hadLocations = this.locations.length > 0;
+    const listBefore = this.locations;
+    let ownList: LocationRecord[] | undefined;
+    this.locationsError = undefined;
+    try {
+      const received = isMockLocationsRequested() ? await loadMockLocations() : await fetchLocations();
+      if (received === "unauthorized") {
+        // With nothing to show, the refusal is a failed load: without the error
+        // and its retry the list area would wait for a list that never comes.
+        if (this.locations.length === 0) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
+        // Not a catalogue failure: the list, its time and its key stay as they are.
+        runInAction(() => {
+          this.isInitializing = false;
+        });
+        return;
+      }
+      runInAction(() => {
+        this.locations = received;
+        registerNodeCredentials(received);
+        // The list this load delivered, as a later check of the failure path sees it.
+        ownList = this.locations;
+        this.locationsLastFetched = Date.now();
+        this.locationsFetchedForPlan = this.entitlementKey;
+        this.ensureSelectedCountryIsAvailable();
+      });
+      this.#root.syncWidgetLocation();
+      await this.#root.syncWithVpnApi();
+      runInAction(() => {
+        this.isInitializing = false;
+      });
+    } catch (error) {
+      console.error("Failed to load server list:", describeError(error instanceof LocationsRequestError ? error.requestError : error));
+      runInAction(() => {
+        this.locationsError = locationsErrorMessage(error);
+        // Loads may overlap: a list that another load delivered meanwhile is not this failure's to drop.
+        const untouched = this.locations === listBefore || this.locations === ownList;
+        if (!hadLocations && untouched) this.locations = [];
+        this.isInitializing = false;
+        this.ensureSelectedCountryIsAvailable();
+      });
+    }
+  }
+
+  async refreshLocations(): Promise<void> {
+    if (this.isRefreshingLocations) return;
+    this.isRefreshingLocations = true;
+    const startedAt = Date.now();
+    try {
+      await this.loadLocations();
+    } finally {
+      const remaining = REFRESH_MIN_SPINNER_MS - (Date.now() - startedAt);
+      if (remaining > 0) await new Promise<void>((resolve) => setTimeout(resolve, remaining));
+      runInAction(() => {
+        this.isRefreshingLocations = false;
+      });
+    }
+  }
+
+  /** Takes the saved state once, when the main store is created. */
+  restore(saved: SavedCatalogueState): void {
+    if (saved.locations === undefined || saved.locations.length === 0) return;
+    this.locations = saved.locations;
+    registerNodeCredentials(saved.locations);
+    this.locationsLastFetched = saved.locationsLastFetched;
+    this.locationsFetchedForPlan = saved.locationsFetchedForPlan;
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: CatalogueField, value: unknown): void {
+    (this as Record<CatalogueField, unknown>)[field] = value;
+  }
 }
 
 /** A failure whose text is one of the list's own messages, fit to show as it is. */
@@ -86,69 +197,6 @@ class LocationsRequestError extends Error {
   override readonly name = "LocationsRequestError";
   constructor(readonly requestError: unknown) {
     super(describeError(requestError));
-  }
-}
-
-export async function loadLocations(store: MainStore): Promise<void> {
-  const hadLocations = store.locations.length > 0;
-  const listBefore = store.locations;
-  let ownList: LocationRecord[] | undefined;
-  runInAction(() => {
-    store.locationsError = undefined;
-  });
-  try {
-    const received = isMockLocationsRequested() ? await loadMockLocations() : await fetchLocations();
-    if (received === "unauthorized") {
-      // With nothing to show, the refusal is a failed load: without the error
-      // and its retry the list area would wait for a list that never comes.
-      if (store.locations.length === 0) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
-      // Not a catalogue failure: the list, its time and its key stay as they are.
-      runInAction(() => {
-        store.isInitializing = false;
-      });
-      return;
-    }
-    runInAction(() => {
-      store.locations = received;
-      registerNodeCredentials(received);
-      // The list this load delivered, as a later check of the failure path sees it.
-      ownList = store.locations;
-      store.locationsLastFetched = Date.now();
-      store.locationsFetchedForPlan = entitlementKey(store);
-      ensureSelectedCountryIsAvailable(store);
-    });
-    store.syncWidgetLocation();
-    await store.syncWithVpnApi();
-    runInAction(() => {
-      store.isInitializing = false;
-    });
-  } catch (error) {
-    console.error("Failed to load server list:", describeError(error instanceof LocationsRequestError ? error.requestError : error));
-    runInAction(() => {
-      store.locationsError = locationsErrorMessage(error);
-      // Loads may overlap: a list that another load delivered meanwhile is not this failure's to drop.
-      const untouched = store.locations === listBefore || store.locations === ownList;
-      if (!hadLocations && untouched) store.locations = [];
-      store.isInitializing = false;
-      ensureSelectedCountryIsAvailable(store);
-    });
-  }
-}
-
-export async function refreshLocations(store: MainStore): Promise<void> {
-  if (store.isRefreshingLocations) return;
-  runInAction(() => {
-    store.isRefreshingLocations = true;
-  });
-  const startedAt = Date.now();
-  try {
-    await loadLocations(store);
-  } finally {
-    const remaining = REFRESH_MIN_SPINNER_MS - (Date.now() - startedAt);
-    if (remaining > 0) await new Promise<void>((resolve) => setTimeout(resolve, remaining));
-    runInAction(() => {
-      store.isRefreshingLocations = false;
-    });
   }
 }
 

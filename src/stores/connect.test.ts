@@ -4,18 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { trackEvent } from "../backend/analytics";
 import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
-import { loadLocations } from "./catalogue";
+import { CatalogueStore } from "./catalogue";
 import { HelperStore } from "./helper";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
-}));
-vi.mock("./catalogue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./catalogue")>()),
-  loadLocations: vi.fn(() => Promise.resolve()),
 }));
 
 /** While set, code that loads later cannot be fetched, as on a network that dropped before the warm-up ran. */
@@ -37,12 +34,14 @@ const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) =
 describe("connect", () => {
   let toasts: string[];
   let reportConnectFailure: MockInstance;
+  let loadLocations: MockInstance<(this: CatalogueStore) => Promise<void>>;
 
   fakeTimersAndQuietConsole();
   beforeEach(() => {
     vi.mocked(trackEvent).mockClear();
     // Failed connects are counted here, not sent.
     reportConnectFailure = vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+    loadLocations = vi.spyOn(CatalogueStore.prototype, "loadLocations").mockResolvedValue(undefined);
   });
 
   function harness(options: Parameters<typeof createHarness>[0] = {}) {
@@ -63,7 +62,7 @@ describe("connect", () => {
         id: "DE",
         hostname: "de1.example",
         name: "de1.example", // no display name: the host stands in
-        client: await store.buildNodeClientConfig(store.locations[0].nodes[0]),
+        client: await store.buildNodeClientConfig(store.catalogue.locations[0].nodes[0]),
         firstHop: "de1.example:8388",
         protocol: "quillon",
         killSwitch: true,
@@ -266,12 +265,12 @@ describe("connect", () => {
 
   it("reloads a list fetched for another plan before starting, and uses the reloaded list", async () => {
     const { api, store } = harness();
-    runInAction(() => (store.locationsFetchedForPlan = "free")); // fetched while signed in; now a guest
-    vi.mocked(loadLocations).mockImplementationOnce(async (target) => {
+    runInAction(() => (writable(store.catalogue).locationsFetchedForPlan = "free")); // fetched while signed in; now a guest
+    loadLocations.mockImplementationOnce(async function (this: CatalogueStore) {
       await new Promise((resolve) => setTimeout(resolve, 500));
       runInAction(() => {
-        target.locations = [locationOf("DE", "Germany", [shadowsocksNode("guest-de.example")])];
-        target.locationsFetchedForPlan = "guest";
+        this.locations = [locationOf("DE", "Germany", [shadowsocksNode("guest-de.example")])];
+        this.locationsFetchedForPlan = "guest";
       });
     });
     const connecting = store.connect();
@@ -284,9 +283,9 @@ describe("connect", () => {
     expect(api.starts.map((r) => r.firstHop)).toEqual(["guest-de.example:443"]);
 
     const emptied = harness();
-    runInAction(() => (emptied.store.locationsFetchedForPlan = "free"));
-    vi.mocked(loadLocations).mockImplementationOnce((target) => {
-      runInAction(() => (target.locations = [locationOf("DE", "Germany", [])]));
+    runInAction(() => (writable(emptied.store.catalogue).locationsFetchedForPlan = "free"));
+    loadLocations.mockImplementationOnce(function (this: CatalogueStore) {
+      runInAction(() => (this.locations = [locationOf("DE", "Germany", [])]));
       return Promise.resolve();
     });
     await expect(emptied.store.connect()).rejects.toThrow("No nodes available for the selected location");
@@ -451,7 +450,7 @@ describe("active location, server and node details", () => {
     expect(store.activeServer).toEqual({ id: "de-x", hostname: "de-x", port: 443, method: "", password: "" });
     runInAction(() => (store.country = "AT"));
     expect(store.activeLocation?.country).toBe("Germany");
-    runInAction(() => (store.locations = []));
+    runInAction(() => (writable(store.catalogue).locations = []));
     expect(store.activeLocation).toBeUndefined();
     expect(store.activeServer).toBeUndefined();
   });

@@ -6,7 +6,7 @@ import { laterModule } from "../platform/laterModules";
 import type { LocationRecord, NodeRecord } from "../records";
 import { protocolDisplayName } from "../vpn/protocols";
 import type { ProtocolId, VpnApi } from "../vpn/vpnApi";
-import { entitlementKey, getFirstAvailableLocation, isLocationAvailable } from "./catalogue";
+import { isLocationAvailable } from "./catalogue";
 import { HYDRATION_WAIT_MS } from "./constants";
 import type { MainStore } from "./MainStore";
 import { startProbing } from "./tunnelHealth";
@@ -68,11 +68,11 @@ export function processVpnApi(): VpnApi | undefined {
 }
 
 export function activeLocation(store: MainStore): LocationRecord | undefined {
-  if (store.locations.length === 0) return undefined;
+  if (store.catalogue.locations.length === 0) return undefined;
   const wanted = store.country.toUpperCase();
-  const selected = store.locations.find((location) => `${location.country_code ?? ""}`.toUpperCase() === wanted);
+  const selected = store.catalogue.locations.find((location) => `${location.country_code ?? ""}`.toUpperCase() === wanted);
   if (selected && isLocationAvailable(selected)) return selected;
-  return getFirstAvailableLocation(store) ?? undefined;
+  return store.catalogue.getFirstAvailableLocation() ?? undefined;
 }
 
 export function activeServer(store: MainStore): ActiveServer | undefined {
@@ -245,10 +245,10 @@ export async function connect(store: MainStore, _options?: Record<string, unknow
   const overtakenBeforeStart = () => store.connectEpoch !== epochAtEntry;
   const loading = fetchConnectOperations();
 
-  const plan = entitlementKey(store);
-  if (store.locationsFetchedForPlan !== plan) {
-    console.info(`connect: server list was fetched for "${store.locationsFetchedForPlan ?? "none"}", now "${plan}"; reloading`);
-    await store.loadLocations();
+  const plan = store.catalogue.entitlementKey;
+  if (store.catalogue.locationsFetchedForPlan !== plan) {
+    console.info(`connect: server list was fetched for "${store.catalogue.locationsFetchedForPlan ?? "none"}", now "${plan}"; reloading`);
+    await store.catalogue.loadLocations();
     if (overtakenBeforeStart()) return;
     location = requireNodes(store.activeLocation);
   }

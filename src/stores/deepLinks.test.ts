@@ -6,6 +6,7 @@ import { captureDeepLink } from "../platform/deepLink";
 import type { MainStore } from "./MainStore";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, type HarnessOptions, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
+import { writable } from "./testing/writable";
 import type { TunnelState } from "./tunnelState";
 
 const phone = vi.hoisted(() => ({
@@ -114,7 +115,7 @@ describe("deep links", () => {
     runInAction(() => (store.isInitialized = true));
     await advance(1000);
     expect(phone.checks).toBe(0);
-    runInAction(() => (store.locations = LOCATIONS));
+    runInAction(() => (writable(store.catalogue).locations = LOCATIONS));
     await settle();
     expect(phone.checks).toBe(1);
 
@@ -139,7 +140,7 @@ describe("deep links", () => {
     expect(linesContaining("deeplink connect failed")).toEqual([]);
     expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
 
-    runInAction(() => (store.locations = LOCATIONS));
+    runInAction(() => (writable(store.catalogue).locations = LOCATIONS));
     openLink(win, "veltrane://connect");
     await advance(100);
     expect(api.starts).toHaveLength(1);

@@ -4,6 +4,7 @@ import { apiClient } from "../backend/apiClient";
 import { announceAppPause } from "../platform/pageLeave";
 import { installTextStores } from "../platform/storage";
 import { AppStatusStore } from "./appStatus";
+import { CatalogueStore } from "./catalogue";
 import { DeepLinksStore } from "./deepLinks";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
@@ -17,13 +18,6 @@ const steps = vi.hoisted(() => ({
   initializedAtCheck: undefined as boolean | undefined,
 }));
 
-vi.mock("./catalogue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./catalogue")>()),
-  loadLocations: () => {
-    steps.log.push("loadLocations");
-    return Promise.reject(new Error("offline"));
-  },
-}));
 vi.mock("./tunnelHealth", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./tunnelHealth")>()),
   initializeVpnStatusTracking: (store: MainStore) => {
@@ -62,6 +56,10 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   steps.log = [];
   steps.authFailure = undefined;
+  vi.spyOn(CatalogueStore.prototype, "loadLocations").mockImplementation(() => {
+    steps.log.push("loadLocations");
+    return Promise.reject(new Error("offline"));
+  });
   recordSessionSteps();
   plain = new MemoryTextStore();
   installTextStores({ keyValue: plain, credentials: new MemoryTextStore() });

@@ -52,7 +52,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
   }
 
   // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
-  startInBackground("loadLocations", () => store.loadLocations().finally(warmLaterModules));
+  startInBackground("loadLocations", () => store.catalogue.loadLocations().finally(warmLaterModules));
   startInBackground("verifyApp", () => store.appStatus.verifyApp());
   startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
   startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));

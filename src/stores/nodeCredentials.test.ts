@@ -35,9 +35,9 @@ describe("node credentials", () => {
       Promise.resolve(new Response(JSON.stringify(answers.shift()), { status: 200 })),
     );
     const store = new MainStore();
-    await store.loadLocations();
+    await store.catalogue.loadLocations();
     expect(masked("node-pass-one", "11111111-uuid", "public-key-stays")).toEqual([true, true, false]);
-    await store.loadLocations();
+    await store.catalogue.loadLocations();
     expect(masked("node-pass-one", "11111111-uuid", "node-pass-two", "22222222-uuid")).toEqual([false, false, true, true]);
   });
 

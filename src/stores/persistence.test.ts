@@ -91,7 +91,7 @@ describe("restoring the saved state", () => {
     {
       name: "first start with empty storage",
       stored: undefined,
-      expected: { country: "init", review: { dateInstalled: NOW }, locations: [], locationsLastFetched: undefined },
+      expected: { country: "init", review: { dateInstalled: NOW }, catalogue: { locations: [], locationsLastFetched: undefined } },
     },
     {
       name: "text that is not JSON",
@@ -101,7 +101,7 @@ describe("restoring the saved state", () => {
     {
       name: "an empty cached list leaves the list and its fetch time alone",
       stored: { cachedLocations: [], locationsLastFetched: 1234, locationsFetchedForPlan: "premium" },
-      expected: { locations: [], locationsLastFetched: undefined, locationsFetchedForPlan: undefined },
+      expected: { catalogue: { locations: [], locationsLastFetched: undefined, locationsFetchedForPlan: undefined } },
     },
     {
       name: "settings with only a language keep the other defaults",
@@ -116,12 +116,12 @@ describe("restoring the saved state", () => {
     {
       name: "a cached list comes back with its fetch time and plan",
       stored: { cachedLocations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" },
-      expected: { locations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" },
+      expected: { catalogue: { locations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" } },
     },
     {
       name: "a zero fetch time and an empty plan read as none",
       stored: { cachedLocations: [berlin], locationsLastFetched: 0, locationsFetchedForPlan: "" },
-      expected: { locations: [berlin], locationsLastFetched: undefined, locationsFetchedForPlan: undefined },
+      expected: { catalogue: { locations: [berlin], locationsLastFetched: undefined, locationsFetchedForPlan: undefined } },
     },
     {
       name: "split-tunnel rules keep their valid entries when others are out of shape",
@@ -181,20 +181,17 @@ describe("the saved record", () => {
       store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
       store.reports.restore({ consecutiveConnectionFailures: 2, supportDiagnosticsBannerDismissed: true });
       store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] });
-      store.locations = [berlin];
-      store.locationsLastFetched = 777;
-      store.locationsFetchedForPlan = "premium";
+      writable(store.catalogue).locations = [berlin];
+      writable(store.catalogue).locationsLastFetched = 777;
+      writable(store.catalogue).locationsFetchedForPlan = "premium";
     });
     await persistNow(store);
     const again = await restoredStore();
-    for (const field of [
-      "country",
-      "settings",
-      "locations",
-      "locationsLastFetched",
-      "locationsFetchedForPlan",
-    ] as const) {
+    for (const field of ["country", "settings"] as const) {
       expect(again[field]).toEqual(store[field]);
+    }
+    for (const field of ["locations", "locationsLastFetched", "locationsFetchedForPlan"] as const) {
+      expect(again.catalogue[field]).toEqual(store.catalogue[field]);
     }
     const reportsState = ({ reports }: MainStore) => [reports.consecutiveConnectionFailures, reports.supportDiagnosticsBannerDismissed];
     expect(reportsState(again)).toEqual(reportsState(store));
@@ -214,8 +211,8 @@ describe("a cached list too big for the storage", () => {
     const store = await restoredStore();
     plain.quotaChars = 20_000;
     runInAction(() => {
-      store.locations = bigList(200);
-      store.locationsLastFetched = NOW;
+      writable(store.catalogue).locations = bigList(200);
+      writable(store.catalogue).locationsLastFetched = NOW;
       store.country = "L7";
       store.settings = { ...store.settings, hasSeenConsent: true, usageAnalytics: false };
     });
@@ -228,13 +225,13 @@ describe("a cached list too big for the storage", () => {
     const again = await restoredStore();
     expect(again.country).toBe("L7");
     expect(again.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
-    expect(again.locations).toEqual([]);
+    expect(again.catalogue.locations).toEqual([]);
     expect(currentTelemetryConsent()).toEqual({ errorReports: true, usageAnalytics: false });
   });
 
   it("gives way when it fits but leaves no room for the next save of the user's state", async () => {
     const store = await restoredStore();
-    runInAction(() => (store.locations = bigList(60)));
+    runInAction(() => (writable(store.catalogue).locations = bigList(60)));
     await persistNow(store);
     // The list fitted; the storage is now full to the last character.
     plain.quotaChars = [...plain.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
@@ -260,7 +257,7 @@ describe("the cached list's own item", () => {
       [STORE_STATE_KEY]: JSON.stringify({ country: "DE", cachedLocations: [berlin], locationsLastFetched: 5000, locationsFetchedForPlan: "guest" }),
     });
     const store = await restoredStore();
-    expect(store.locations).toEqual([berlin]);
+    expect(store.catalogue.locations).toEqual([berlin]);
     await persistNow(store);
     expect(storedRecord()).not.toHaveProperty("cachedLocations");
     expect(JSON.parse(plain.items.get(CACHED_LOCATIONS_KEY) ?? "null")).toEqual({
@@ -268,16 +265,16 @@ describe("the cached list's own item", () => {
       locationsLastFetched: 5000,
       locationsFetchedForPlan: "guest",
     });
-    expect(await restoredStore()).toMatchObject({ country: "DE", locations: [berlin], locationsLastFetched: 5000 });
+    expect(await restoredStore()).toMatchObject({ country: "DE", catalogue: { locations: [berlin], locationsLastFetched: 5000 } });
   });
 
   it("is written only when the list changed, so a settings change does not rewrite megabytes", async () => {
     const store = await restoredStore();
-    runInAction(() => (store.locations = [berlin]));
+    runInAction(() => (writable(store.catalogue).locations = [berlin]));
     await persistNow(store);
     runInAction(() => (store.settings = { ...store.settings, killSwitch: true }));
     await persistNow(store);
-    runInAction(() => (store.locations = [{ ...berlin, country: "Germany (Berlin)" }]));
+    runInAction(() => (writable(store.catalogue).locations = [{ ...berlin, country: "Germany (Berlin)" }]));
     await persistNow(store);
     expect(plain.writes.map(([key]) => key)).toEqual([
       STORE_STATE_KEY,
@@ -571,13 +568,13 @@ describe("corrupt storage never stops the program", () => {
     expect(["bypass", "tunnel"]).toContain(split.mode);
     expect(split.ips.every((ip) => typeof ip === "string")).toBe(true);
     expect(split.domains.every((domain) => typeof domain === "string")).toBe(true);
-    expect(Array.isArray(store.locations)).toBe(true);
-    for (const location of store.locations) {
+    expect(Array.isArray(store.catalogue.locations)).toBe(true);
+    for (const location of store.catalogue.locations) {
       expect(typeof location.country_code).toBe("string");
       expect(Array.isArray(location.nodes)).toBe(true);
     }
-    expect(["number", "undefined"]).toContain(typeof store.locationsLastFetched);
-    expect(["string", "undefined"]).toContain(typeof store.locationsFetchedForPlan);
+    expect(["number", "undefined"]).toContain(typeof store.catalogue.locationsLastFetched);
+    expect(["string", "undefined"]).toContain(typeof store.catalogue.locationsFetchedForPlan);
   }
 
   it("restores and initialises whatever is stored", async () => {

@@ -6,7 +6,6 @@ import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from
 import type { LocationRecord, Settings, SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
-import { registerNodeCredentials } from "./nodeCredentials";
 import { restoreSettings, settingsRestored } from "./settings";
 import { restoredSplitTunnelConfig } from "./splitTunnel";
 
@@ -25,7 +24,7 @@ export interface PersistedStoreState {
   consecutiveConnectionFailures: number;
   supportDiagnosticsBannerDismissed: boolean;
   splitTunnelConfig: SplitTunnelConfig;
-  cachedLocations: LocationRecord[];
+  cachedLocations: readonly LocationRecord[];
   locationsLastFetched: number | null;
   locationsFetchedForPlan?: string;
 }
@@ -36,7 +35,7 @@ function describe(error: unknown): string {
 
 /** The cached server list and what it was fetched for; kept apart from the user's own state. */
 interface CachedLocationsRecord {
-  cachedLocations: LocationRecord[];
+  cachedLocations: readonly LocationRecord[];
   locationsLastFetched: number | null;
   locationsFetchedForPlan?: string;
 }
@@ -242,15 +241,13 @@ export function applyPersistedState(store: MainStore, stored: unknown): void {
   store.splitTunnel.restore({ splitTunnelConfig: restoredSplitTunnelConfig(stored.splitTunnelConfig) });
 
   // The cached copy gets the same checks as a list fresh from the backend.
-  const cached = Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : [];
-  if (cached.length > 0) {
-    store.locations = cached;
-    registerNodeCredentials(cached);
-    const fetched = stored.locationsLastFetched;
-    store.locationsLastFetched = isTime(fetched) && fetched !== 0 ? fetched : undefined;
-    const plan = stored.locationsFetchedForPlan;
-    store.locationsFetchedForPlan = typeof plan === "string" && plan !== "" ? plan : undefined;
-  }
+  const fetched = stored.locationsLastFetched;
+  const plan = stored.locationsFetchedForPlan;
+  store.catalogue.restore({
+    locations: Array.isArray(stored.cachedLocations) ? sanitizeLocations(stored.cachedLocations) : undefined,
+    locationsLastFetched: isTime(fetched) && fetched !== 0 ? fetched : undefined,
+    locationsFetchedForPlan: typeof plan === "string" && plan !== "" ? plan : undefined,
+  });
 }
 
 const restored = new WeakMap<MainStore, Promise<void>>();
@@ -303,9 +300,9 @@ export function persistedSnapshot(store: MainStore): PersistedStoreState {
   record.consecutiveConnectionFailures = store.reports.consecutiveConnectionFailures;
   record.supportDiagnosticsBannerDismissed = store.reports.supportDiagnosticsBannerDismissed;
   record.splitTunnelConfig = store.splitTunnel.splitTunnelConfig;
-  record.cachedLocations = store.locations;
-  record.locationsLastFetched = store.locationsLastFetched ?? null;
-  if (store.locationsFetchedForPlan !== undefined) record.locationsFetchedForPlan = store.locationsFetchedForPlan;
+  record.cachedLocations = store.catalogue.locations;
+  record.locationsLastFetched = store.catalogue.locationsLastFetched ?? null;
+  if (store.catalogue.locationsFetchedForPlan !== undefined) record.locationsFetchedForPlan = store.catalogue.locationsFetchedForPlan;
   return record;
 }
 
@@ -321,9 +318,9 @@ function persistedFieldValues(store: MainStore): unknown[] {
     store.reports.consecutiveConnectionFailures,
     store.reports.supportDiagnosticsBannerDismissed,
     store.splitTunnel.splitTunnelConfig,
-    store.locations,
-    store.locationsLastFetched,
-    store.locationsFetchedForPlan,
+    store.catalogue.locations,
+    store.catalogue.locationsLastFetched,
+    store.catalogue.locationsFetchedForPlan,
   ];
 }
 

@@ -5,6 +5,7 @@ import { ApiClient } from "../backend/apiClient";
 import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from "../backend/authService";
 import { DEVICE_ID_KEY } from "../backend/device";
 import { answering, closeAllServers, hanging, refusingUrl, startServer } from "../backend/testing/httpServers";
+import { CatalogueStore } from "./catalogue";
 import type { MainStore } from "./MainStore";
 import { whenPersistedStateRestored } from "./persistence";
 import { SESSION_EXPIRED_TOAST, setSessionAuthServiceForTesting } from "./session";
@@ -41,10 +42,6 @@ const counted = (name: string) => () => {
   laterPartCalls.push(name);
   return Promise.resolve();
 };
-vi.mock("./catalogue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./catalogue")>()),
-  loadLocations: () => counted("loadLocations")(),
-}));
 vi.mock("./persistence", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./persistence")>()),
   persistNow: () => counted("persistNow")(),
@@ -59,6 +56,7 @@ const signedIn = (store: MainStore) => ({ isAuthenticated: store.session.isAuthe
 let console_: ReturnType<typeof quietConsole>;
 beforeEach(() => {
   console_ = quietConsole();
+  vi.spyOn(CatalogueStore.prototype, "loadLocations").mockImplementation(counted("loadLocations"));
 });
 
 afterEach(async () => {

@@ -158,7 +158,7 @@ export class SessionStore {
       .persistNow()
       .catch((error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error)));
     this.#pushWidgetUser();
-    await this.#root.loadLocations();
+    await this.#root.catalogue.loadLocations();
   }
 
   /** An outside caller's write by field name; the value is taken as given. */

@@ -4,6 +4,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../records";
+import { CatalogueStore } from "./catalogue";
 import { ReportsStore } from "./reports";
 import { ipv6Groups, isValidDomainRule, isValidIpRule, restoredSplitTunnelConfig, type SplitTunnelList } from "./splitTunnel";
 import { addRule, removeRule, withEnabled, withMode } from "./splitTunnelRules";
@@ -13,15 +14,12 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
-// Failed connects are not reported from these tests.
+// Failed connects are not reported from these tests, and the server list is not fetched.
 beforeEach(() => {
   vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
+  vi.spyOn(CatalogueStore.prototype, "loadLocations").mockResolvedValue(undefined);
 });
 vi.mock("./readiness", () => ({ ensureServiceReady: vi.fn(() => Promise.resolve(true)) }));
-vi.mock("./catalogue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./catalogue")>()),
-  loadLocations: vi.fn(() => Promise.resolve()),
-}));
 
 describe("isValidIpRule", () => {
   it.each([

@@ -405,6 +405,8 @@ describe("outside callers", () => {
     ["splitTunnel", "splitTunnelConfig", { enabled: true, mode: "tunnel", ips: [], domains: ["a.example"] }],
     ["session", "isAuthenticated", true],
     ["session", "user", { username: "ann" }],
+    ["catalogue", "locationsError", "No servers available. Please contact support."],
+    ["catalogue", "isInitializing", false],
   ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
     const { store } = createHarness();
     const owner = store[domain];

@@ -4,6 +4,7 @@ import { laterModule } from "../platform/laterModules";
 import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
+import { CatalogueStore } from "./catalogue";
 import { activeTunnelKey, adoptRunningProtocol, clearActiveNode, nodeKey, processVpnApi } from "./connection";
 import {
   PROBE_FAILURES_BEFORE_CYCLE,
@@ -311,9 +312,10 @@ const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void
   ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
   ...ReportsStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.reports.assign(field, value)] as const),
   ...UpdatesStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.updates.assign(field, value)] as const),
+  ...CatalogueStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.catalogue.assign(field, value)] as const),
 ]);
 /** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports", "updates"] satisfies (keyof MainStore)[]);
+const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports", "updates", "catalogue"] satisfies (keyof MainStore)[]);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);

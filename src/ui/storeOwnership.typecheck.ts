@@ -4,6 +4,7 @@
  * fails the typecheck. It holds screens and stores to what they may do with a
  * domain store they do not own: read its fields and call its operations.
  */
+import type { CatalogueStore } from "../stores/catalogue";
 import type { HelperStore } from "../stores/helper";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
@@ -42,6 +43,12 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.reports.connectFailureLastSent.clear();
   // @ts-expect-error a screen cannot write the updates store's fields
   mainStore.updates.isInstallingApk = true;
+  // @ts-expect-error a screen reloads the server list through the catalogue's operations only
+  mainStore.catalogue.isRefreshingLocations = true;
+  // @ts-expect-error nor edit the list in place
+  mainStore.catalogue.locations.push(mainStore.catalogue.locations[0]);
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _catalogue: CatalogueStore = mainStore.catalogue;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one

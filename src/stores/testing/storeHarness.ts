@@ -23,6 +23,7 @@ import { MainStore } from "../MainStore";
 import { installShowToastEntry } from "../toast";
 import { ScriptedDesktopChannel } from "./scriptedDesktopChannel";
 import { ScriptedVpnApi } from "./scriptedVpnApi";
+import { writable } from "./writable";
 
 export function shadowsocksNode(host: string, port = 443): NodeRecord {
   return { protocol: "shadowsocks", host, port, method: "aes-256-gcm", password: "node-secret" };
@@ -86,9 +87,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   installShowToastEntry((message) => toasts.push(message));
   const store = new MainStore();
   runInAction(() => {
-    store.locations = options.locations ?? [locationOf("DE", "Germany", [shadowsocksNode("de1.example"), shadowsocksNode("de2.example")])];
-    store.country = options.country ?? store.locations[0]?.country_code ?? "init";
-    store.locationsFetchedForPlan = "guest";
+    const catalogue = writable(store.catalogue);
+    catalogue.locations = options.locations ?? [locationOf("DE", "Germany", [shadowsocksNode("de1.example"), shadowsocksNode("de2.example")])];
+    store.country = options.country ?? catalogue.locations[0]?.country_code ?? "init";
+    catalogue.locationsFetchedForPlan = "guest";
     store.nativeTunnelHydrated = true;
   });
   return { api, store, win, toasts };

@@ -26,7 +26,7 @@ export const BannerSlot = observer(function BannerSlot() {
   const banner = chooseBanner({
     appVerification,
     shouldShowDiagnosticsBanner: mainStore.reports.shouldShowDiagnosticsBanner,
-    locationsError: mainStore.locationsError,
+    locationsError: mainStore.catalogue.locationsError,
     updates: mainStore.updates,
   });
   switch (banner) {

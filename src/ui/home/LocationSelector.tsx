@@ -19,7 +19,7 @@ export const LocationSelector = observer(function LocationSelector() {
   const nameId = useId();
   const actionId = useId();
   const location = mainStore.activeLocation;
-  const error = mainStore.locationsError;
+  const error = mainStore.catalogue.locationsError;
   const hasLocation = Boolean(location);
 
   // Once there is something to choose from, fetch the locations screen's code while the app is idle,
@@ -66,7 +66,7 @@ export const LocationSelector = observer(function LocationSelector() {
         <div className="location-selector-error" data-testid="location-selector-error">
           <div className="location-selector-error__texts">
             <LocationsErrorText className="location-selector-error__text" error={error} />
-            {mainStore.locations.length > 0 && <p className="location-selector-error__cached">{t("Showing cached server list")}</p>}
+            {mainStore.catalogue.locations.length > 0 && <p className="location-selector-error__cached">{t("Showing cached server list")}</p>}
           </div>
           <RetryButton testId="location-selector-retry" />
         </div>
@@ -102,11 +102,11 @@ export const LocationSelector = observer(function LocationSelector() {
 const RetryButton = observer(function RetryButton({ testId }: { testId?: string }) {
   const { mainStore } = useStores();
   const { t } = useTranslation();
-  const refreshing = mainStore.isRefreshingLocations;
+  const refreshing = mainStore.catalogue.isRefreshingLocations;
   const retry = (event: MouseEvent<HTMLButtonElement>) => {
     // The strip sits above the selector row; a retry must not also open the list.
     event.stopPropagation();
-    mainStore.refreshLocations().catch((error: unknown) => console.error("Refreshing the server list failed:", error));
+    mainStore.catalogue.refreshLocations().catch((error: unknown) => console.error("Refreshing the server list failed:", error));
   };
   return (
     <button type="button" className="round-button" data-testid={testId} aria-label={t("Retry")} disabled={refreshing} onClick={retry}>

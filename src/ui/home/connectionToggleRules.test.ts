@@ -7,7 +7,7 @@ function fakeStore(tunnelState: TunnelState, overrides: Partial<ConnectionToggle
   const views = TUNNEL_STATE_VIEWS[tunnelState];
   return {
     activeServer: { id: "h" },
-    isInitializing: false,
+    catalogue: { isInitializing: false },
     isConnecting: views.isConnecting,
     isConnected: views.isConnected,
     tunnelState,
@@ -64,7 +64,7 @@ describe("the switch's look and status line", () => {
   });
 
   it("looks pending with no text while the store initialises, even when connected", () => {
-    const store = fakeStore("connected", { isInitializing: true });
+    const store = fakeStore("connected", { catalogue: { isInitializing: true } });
     expect(toggleLook(store)).toBe("pending");
     expect(statusLineText(store)).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import type { TunnelState } from "../../stores/tunnelState";
 /** The part of the main store the connect switch reads and drives. */
 export interface ConnectionToggleStore {
   readonly activeServer: unknown;
-  readonly isInitializing: boolean;
+  readonly catalogue: { readonly isInitializing: boolean };
   readonly isConnecting: boolean;
   readonly isConnected: boolean;
   readonly tunnelState: TunnelState;
@@ -16,7 +16,7 @@ export interface ConnectionToggleStore {
 export type ToggleLook = "pending" | "connected" | "disconnected";
 
 export function toggleLook(store: ConnectionToggleStore): ToggleLook {
-  if (store.isInitializing || store.isConnecting) return "pending";
+  if (store.catalogue.isInitializing || store.isConnecting) return "pending";
   if (store.isConnected) return "connected";
   return "disconnected";
 }
@@ -39,7 +39,7 @@ export function pressConnectionToggle(store: ConnectionToggleStore): void {
 export type StatusLineText = "Disconnected" | "Connecting..." | "Verifying tunnel..." | "Reconnecting..." | "Connected";
 
 export function statusLineText(store: ConnectionToggleStore): StatusLineText | undefined {
-  if (store.isInitializing) return undefined;
+  if (store.catalogue.isInitializing) return undefined;
   if (store.isConnecting) {
     if (store.tunnelState === "warming") return textKey("Verifying tunnel...");
     if (store.tunnelState === "reconnecting") return textKey("Reconnecting...");

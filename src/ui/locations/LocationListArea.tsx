@@ -25,8 +25,8 @@ interface ListAreaProps {
 export const LocationListArea = observer(function LocationListArea(props: ListAreaProps) {
   const { mainStore } = useStores();
   const { t } = useTranslation();
-  const hasLocations = mainStore.locations.length > 0;
-  const error = mainStore.locationsError;
+  const hasLocations = mainStore.catalogue.locations.length > 0;
+  const error = mainStore.catalogue.locationsError;
 
   if (hasLocations) return <GroupedList {...props} />;
   return (
@@ -54,9 +54,9 @@ function ListFrame({ children, scrollRef }: { children: ReactNode; scrollRef?: R
 const LoadErrorPanel = observer(function LoadErrorPanel({ error }: { error: string }) {
   const { mainStore } = useStores();
   const { t } = useTranslation();
-  const refreshing = mainStore.isRefreshingLocations;
+  const refreshing = mainStore.catalogue.isRefreshingLocations;
   const retry = () => {
-    mainStore.refreshLocations().catch((failure: unknown) => console.error("Refreshing the server list failed:", failure));
+    mainStore.catalogue.refreshLocations().catch((failure: unknown) => console.error("Refreshing the server list failed:", failure));
   };
   return (
     <div className="locations-error-panel">
@@ -108,7 +108,7 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
   // The scrolling element belongs to this component, so it exists when the virtualizer first measures.
   const scrollRef = useRef<HTMLDivElement>(null);
   // Naming and lower-casing every location is done once per server list and language, not once per keystroke.
-  const searchableView = useMemo(() => computed(() => searchableLocations(mainStore.locations, language)), [mainStore, language]);
+  const searchableView = useMemo(() => computed(() => searchableLocations(mainStore.catalogue.locations, language)), [mainStore, language]);
   const searchable = searchableView.get();
   const items = useMemo(() => buildListItems(filterLocations(searchable, searchText)), [searchable, searchText]);
 

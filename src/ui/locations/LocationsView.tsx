@@ -24,8 +24,8 @@ export const LocationsView = observer(function LocationsView() {
   const screenRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!mainStore.shouldRefreshLocations()) return;
-    mainStore.loadLocations().catch((error: unknown) => console.error("Loading the server list failed:", error));
+    if (!mainStore.catalogue.shouldRefreshLocations()) return;
+    mainStore.catalogue.loadLocations().catch((error: unknown) => console.error("Loading the server list failed:", error));
   }, [mainStore]);
 
   useScreenKeyboard(screenRef, navigateBack);
@@ -55,12 +55,12 @@ export const LocationsView = observer(function LocationsView() {
 const LocationsHeader = observer(function LocationsHeader({ onBack }: { onBack: () => void }) {
   const { mainStore } = useStores();
   const { t } = useTranslation();
-  const refreshing = mainStore.isRefreshingLocations;
-  const fetchedAt = mainStore.locationsLastFetched;
-  const error = mainStore.locationsError;
+  const refreshing = mainStore.catalogue.isRefreshingLocations;
+  const fetchedAt = mainStore.catalogue.locationsLastFetched;
+  const error = mainStore.catalogue.locationsError;
 
   const refresh = () => {
-    mainStore.refreshLocations().catch((failure: unknown) => console.error("Refreshing the server list failed:", failure));
+    mainStore.catalogue.refreshLocations().catch((failure: unknown) => console.error("Refreshing the server list failed:", failure));
   };
 
   return (
