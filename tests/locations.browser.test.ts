@@ -130,8 +130,8 @@ describe("locations screen", () => {
     const { locations, home, context } = await openLocations({
       initScripts: [`localStorage.setItem("veltrane-language", ${JSON.stringify(language)})`],
     });
-    // Whatever is drawn over the row (the chevron is turned round in right-to-left) lets the press reach the
-    // button, and so does the row's padding above its name.
+    // The button's target lies over the note, the flag and the chevron (turned round in right-to-left), and
+    // over the row's padding above its name.
     const hits = await locations.entry("AQ").evaluate((row) => {
       const middleOf = (part: Element) => {
         const box = part.getBoundingClientRect();
