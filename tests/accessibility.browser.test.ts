@@ -24,17 +24,9 @@ const UPDATE = { version: "1.8.0", url: "https://releases.example/veltrane-1.8.0
 
 type Faults = Record<string, string[]>;
 
-/**
- * Names that do not yet contain what their control shows: the home location
- * selector (its name gains the chosen location with the selector's own
- * change) and the location rows, whose English name the shells' automation
- * reads. Left out here only for those controls, and only for that rule.
- */
-const NAMED_ELSEWHERE = /^label-content-name-mismatch \(\w+\): (#locationSelectorButton|#location-[\w-]+)(, (#locationSelectorButton|#location-[\w-]+))*$/;
-
 /** Runs axe on the page as it stands and files what it finds under `what`. */
 async function check(page: Page, faults: Faults, what: string): Promise<void> {
-  const found = (await everyRuleViolations(page)).filter((violation) => !NAMED_ELSEWHERE.test(violation));
+  const found = await everyRuleViolations(page);
   if (found.length > 0) faults[what] = found;
 }
 

@@ -51,8 +51,8 @@ describe("the page's policy", () => {
       const locations = new LocationsPage(page);
       await locations.waitUntilShown();
       // Shown as the text it is.
-      await locations.row("EV").getByText(name).waitFor();
-      await locations.row("EV").getByText(note).waitFor();
+      await locations.entry("EV").getByText(name).waitFor();
+      await locations.entry("EV").getByText(note).waitFor();
       expect(app.policyViolations).toEqual([]);
 
       const refusals = await page.evaluate((code) => {

@@ -44,9 +44,9 @@ describe("a row the list has switched off", () => {
       const row = locations.row(code);
       expect(await row.getAttribute("aria-disabled")).toBe("true");
       expect(await describedText(row)).toBe(why);
-      expect(await row.innerText()).toContain(why);
+      expect(await locations.entry(code).innerText()).toContain(why);
       // No chevron promising a way on.
-      expect(await row.locator("svg").count()).toBe(0);
+      expect(await locations.entry(code).locator("svg").count()).toBe(0);
     }
     // Muted by colour, with its text still at the enhanced contrast level.
     const contrast = await new AxeBuilder({ page }).include(".location-row--switched-off").withRules(["color-contrast-enhanced"]).analyze();
@@ -57,6 +57,10 @@ describe("a row the list has switched off", () => {
     await locations.row("BR").focus();
     await page.keyboard.press("Enter");
     await page.getByTestId("toast-message").getByText(`${ourReason} Under maintenance`).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/locations");
+    // A press on its note is a press on the row.
+    await locations.pressNote("CL");
+    await page.getByTestId("toast-message").getByText(ourReason, { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/locations");
     expect(await locations.row("NL").getAttribute("aria-current")).toBe("true");
     await context.close();

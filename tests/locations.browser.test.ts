@@ -59,7 +59,7 @@ describe("locations screen", () => {
     // Element ids stay unique: only the main-group copy carries one.
     expect(await page.locator("#location-X_HOME").count()).toBe(1);
 
-    const flag = locations.row("X_HOME").locator("img");
+    const flag = locations.entry("X_HOME").locator("img");
     expect(await flag.getAttribute("alt")).toBe("");
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await flag.elementHandle());
     expect(await flag.evaluate((img) => [new URL((img as HTMLImageElement).src).pathname, (img as HTMLImageElement).naturalWidth > 0])).toEqual([
@@ -90,10 +90,10 @@ describe("locations screen", () => {
     const { locations, page, context } = await openLocations();
     const japan = locations.row("JP");
     expect(await japan.isDisabled()).toBe(true);
-    expect(await japan.innerText()).toContain("(requires a free account)");
+    expect(await locations.entry("JP").innerText()).toContain("(requires a free account)");
     expect(await japan.evaluate((row) => [getComputedStyle(row).opacity, getComputedStyle(row).cursor])).toEqual(["0.5", "not-allowed"]);
-    expect(await locations.row("IS").innerText()).toContain("Members only");
-    expect(await locations.row("IS").innerText()).not.toContain("(requires a free account)");
+    expect(await locations.entry("IS").innerText()).toContain("Members only");
+    expect(await locations.entry("IS").innerText()).not.toContain("(requires a free account)");
 
     await japan.click({ force: true });
     await page.waitForTimeout(200);
@@ -104,7 +104,7 @@ describe("locations screen", () => {
   it("does nothing for a location the list has switched off", async () => {
     const { locations, page, context } = await openLocations();
     const brazil = locations.row("BR");
-    expect(await brazil.innerText()).toContain("Under maintenance");
+    expect(await locations.entry("BR").innerText()).toContain("Under maintenance");
     // Reported as unavailable (aria-disabled), which the test driver would wait out; a press still reaches it.
     await brazil.click({ force: true });
     await page.waitForTimeout(200);
@@ -119,6 +119,34 @@ describe("locations screen", () => {
     await home.waitUntilShown();
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await home.selectedLocationName()).toBe("McMurdo Station");
+    await context.close();
+  });
+
+  it.each(["en", "ar"])("takes a press anywhere on a row, its note included, as choosing it (%s)", async (language) => {
+    screens.backend.serverListOverride = {
+      status: 200,
+      body: [locationEntry("Netherlands", "NL"), locationEntry("McMurdo Station", "AQ", { user_note: "Research base" })],
+    };
+    const { locations, home, context } = await openLocations({
+      initScripts: [`localStorage.setItem("veltrane-language", ${JSON.stringify(language)})`],
+    });
+    // The button's target lies over the note, the flag and the chevron (turned round in right-to-left), and
+    // over the row's padding above its name.
+    const hits = await locations.entry("AQ").evaluate((row) => {
+      const middleOf = (part: Element) => {
+        const box = part.getBoundingClientRect();
+        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+      };
+      const box = row.getBoundingClientRect();
+      const points = [...[".location-row__note", "img", ".location-row__end"].map((part) => middleOf(row.querySelector(part)!)), [box.x + box.width / 2, box.y + 2] as const];
+      return points.map(([x, y]) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("data-testid"));
+    });
+    expect(hits).toEqual(Array(4).fill("location-item-AQ"));
+    const name = await locations.entry("AQ").locator(".location-row__name").innerText();
+
+    await locations.pressNote("AQ");
+    await home.waitUntilShown();
+    expect(await home.selectedLocationName()).toBe(name);
     await context.close();
   });
 
@@ -157,7 +185,7 @@ describe("flags", () => {
     };
     const { locations, page, context } = await openLocations();
     for (const code of ["QQ", "PI"]) {
-      const image = locations.row(code).locator("img");
+      const image = locations.entry(code).locator("img");
       await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await image.elementHandle());
       expect(new URL((await image.getAttribute("src"))!, page.url()).pathname).toBe("/assets/flags/other/checkered.svg");
     }
@@ -196,7 +224,7 @@ describe("outside pages", () => {
       },
     });
     const norway = app.locations.row("NO");
-    expect(await norway.innerText()).toContain("Leave a 5-star review to unlock");
+    expect(await app.locations.entry("NO").innerText()).toContain("Leave a 5-star review to unlock");
     const popup = await popupAfter(app.context, () => norway.click());
     expect(popup.url).toBe("http://127.0.0.1:9/website/review/");
     expect(new URL(app.page.url()).pathname).toBe("/locations");

@@ -33,6 +33,18 @@ export class LocationsPage {
     return this.rows(countryCode).first();
   }
 
+  /** The row as drawn: flag, name, note and icon. `row` is its button, whose target covers all of it. */
+  entry(countryCode: string): Locator {
+    return this.list.getByTestId(`location-row-${countryCode}`).first();
+  }
+
+  /** Presses the middle of the row's note, where a finger on the note would land. */
+  async pressNote(countryCode: string): Promise<void> {
+    const box = await this.entry(countryCode).locator(".location-row__note").boundingBox();
+    if (!box) throw new Error(`The ${countryCode} row shows no note`);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   rowByName(country: string): Locator {
     return this.list.getByRole("button", { name: `Select ${country} location`, exact: true }).first();
   }

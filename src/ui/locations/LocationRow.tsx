@@ -42,28 +42,32 @@ export const LocationRow = memo(function LocationRow({ location, name, state, no
   if (switchedOff) classes.push("location-row--switched-off");
   if (selected) classes.push("location-row--selected");
 
+  // The button holds only the name, so its name contains all it shows; the flag, note and icon sit beside
+  // it in the row, and the button's target is stretched over the row to take a press anywhere on it.
   return (
-    <button
-      type="button"
-      id={withElementId ? `location-${code}` : undefined}
-      data-testid={`location-item-${code}`}
-      className={classes.join(" ")}
-      // The words stay English in every language, as the shells' automation expects them; the name is the
-      // one on screen, so what a screen reader announces contains what the user sees.
-      aria-label={`Select ${name} location`}
-      aria-describedby={shownNote ? noteId : undefined}
-      aria-current={selected ? "true" : undefined}
-      aria-disabled={switchedOff || undefined}
-      disabled={state === "unavailable"}
-      onClick={() => onChoose(location, state)}
-    >
+    <div className={classes.join(" ")} data-testid={`location-row-${code}`}>
       {/* The name stands beside the flag, so the flag adds nothing for a screen reader. */}
       <FlagImage location={location} alt="" />
       <span className="location-row__texts">
-        {/* A server's Latin name keeps its own order inside a right-to-left row, and the other way round. */}
-        <span className="location-row__name">
-          <bdi>{name}</bdi>
-        </span>
+        <button
+          type="button"
+          id={withElementId ? `location-${code}` : undefined}
+          data-testid={`location-item-${code}`}
+          className="location-row__button"
+          // The words stay English in every language, as the shells' automation expects them; the name is the
+          // one on screen, so what a screen reader announces contains what the user sees.
+          aria-label={`Select ${name} location`}
+          aria-describedby={shownNote ? noteId : undefined}
+          aria-current={selected ? "true" : undefined}
+          aria-disabled={switchedOff || undefined}
+          disabled={state === "unavailable"}
+          onClick={() => onChoose(location, state)}
+        >
+          {/* A server's Latin name keeps its own order inside a right-to-left row, and the other way round. */}
+          <span className="location-row__name">
+            <bdi>{name}</bdi>
+          </span>
+        </button>
         {shownNote && (
           <span id={noteId} className="location-row__note">
             <bdi>{shownNote}</bdi>
@@ -71,6 +75,6 @@ export const LocationRow = memo(function LocationRow({ location, name, state, no
         )}
       </span>
       {EndIcon && <EndIcon className={`location-row__end${state === "selectable" ? " flip-in-rtl" : ""}`} aria-hidden="true" size={18} />}
-    </button>
+    </div>
   );
 });
