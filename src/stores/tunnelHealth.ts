@@ -301,21 +301,25 @@ export async function cycleToNextNode(store: MainStore): Promise<void> {
 
 const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 
+/** Each domain store by its key on the main store, with the fields it lets outside callers set by their flat names. */
+const DOMAIN_STORES = {
+  review: ReviewStore,
+  helper: HelperStore,
+  splitTunnel: SplitTunnelStore,
+  session: SessionStore,
+  appStatus: AppStatusStore,
+  toast: ToastStore,
+  deepLinks: DeepLinksStore,
+  reports: ReportsStore,
+  updates: UpdatesStore,
+  catalogue: CatalogueStore,
+} satisfies Partial<Record<keyof MainStore, { readonly assignableFields: readonly string[] }>>;
+type DomainKey = keyof typeof DOMAIN_STORES;
+
 /** Which domain store owns each field it lets outside callers set, by the field's flat name. */
-const DOMAIN_FIELDS = new Map<string, (store: MainStore, value: unknown) => void>([
-  ...ReviewStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.review.assign(field, value)] as const),
-  ...HelperStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.helper.assign(field, value)] as const),
-  ...SplitTunnelStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.splitTunnel.assign(field, value)] as const),
-  ...SessionStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.session.assign(field, value)] as const),
-  ...AppStatusStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.appStatus.assign(field, value)] as const),
-  ...ToastStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.toast.assign(field, value)] as const),
-  ...DeepLinksStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.deepLinks.assign(field, value)] as const),
-  ...ReportsStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.reports.assign(field, value)] as const),
-  ...UpdatesStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.updates.assign(field, value)] as const),
-  ...CatalogueStore.assignableFields.map((field) => [field, (store: MainStore, value: unknown) => store.catalogue.assign(field, value)] as const),
-]);
-/** The domain stores themselves are never replaced. */
-const DOMAIN_STORES = new Set<string>(["review", "helper", "splitTunnel", "session", "appStatus", "toast", "deepLinks", "reports", "updates", "catalogue"] satisfies (keyof MainStore)[]);
+const DOMAIN_FIELD_OWNERS = new Map<string, DomainKey>(
+  (Object.keys(DOMAIN_STORES) as DomainKey[]).flatMap((key) => DOMAIN_STORES[key].assignableFields.map((field) => [field, key] as const)),
+);
 
 function isTunnelState(value: unknown): value is TunnelState {
   return typeof value === "string" && (TUNNEL_STATES as readonly string[]).includes(value);
@@ -343,12 +347,14 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
       if (isTunnelState(value)) store.setTunnelState(value);
       continue;
     }
-    const assignToOwner = DOMAIN_FIELDS.get(name);
-    if (assignToOwner) {
-      assignToOwner(store, value);
+    const owner = DOMAIN_FIELD_OWNERS.get(name);
+    if (owner) {
+      // The name came from that store's own list of assignable fields.
+      (store[owner] as { assign(field: string, value: unknown): void }).assign(name, value);
       continue;
     }
-    if (DOMAIN_STORES.has(name)) continue;
+    // The domain stores themselves are never replaced.
+    if (Object.hasOwn(DOMAIN_STORES, name)) continue;
     // Derived views cannot be assigned, and operations are not state.
     if (!Object.prototype.hasOwnProperty.call(store, name) || isComputedProp(store, name) || typeof fields[name] === "function") continue;
     fields[name] = value;
