@@ -1,20 +1,12 @@
+import { LaterCodeUnavailableError } from "./laterCode";
+
+export { LaterCodeUnavailableError };
+
 /** Loads a module's code; the answer is the module itself. */
 export type ModuleLoader<M> = () => Promise<M>;
 
 const IDLE_TIMEOUT_MS = 2000;
 const FALLBACK_DELAY_MS = 50;
-
-/**
- * The code of a later step could not be fetched (offline before the idle-time
- * fetch ran, say). The browser's own text names the file, which means nothing
- * to a user; screens show their usual failure text for this one.
- */
-export class LaterCodeUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super("The code for this step could not be loaded", { cause });
-    this.name = "LaterCodeUnavailableError";
-  }
-}
 
 const waiting = new Set<ModuleLoader<unknown>>();
 let warmingStarted = false;
