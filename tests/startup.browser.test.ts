@@ -135,9 +135,9 @@ function filesThePageNames(): string[] {
 }
 
 /** Code that only a desktop or phone shell runs, or that nothing needs before the switch: none of it is on the browser's first screen. */
-const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 /** Of those, what only a shell runs: a plain browser does not download it ahead of time. */
-const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 
 /** One location, served in place of the backend; every other backend request gets an empty answer. */
 async function serveOneLocation(context: BrowserContext): Promise<void> {

@@ -1,3 +1,4 @@
+import { laterCode } from "../platform/laterCode";
 import type { LocationRecord } from "../records";
 
 /** The query parameter (with the value "true") that selects the built-in list. */
@@ -30,6 +31,6 @@ function currentSearch(): string | undefined {
  * the page asks for it, so no ordinary start downloads a development list.
  */
 export async function loadMockLocations(): Promise<LocationRecord[]> {
-  const { buildMockLocations } = await import("./mockServerList");
+  const { buildMockLocations } = await laterCode(import("./mockServerList"));
   return buildMockLocations();
 }
