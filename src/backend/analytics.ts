@@ -6,9 +6,9 @@ import { authService } from "./authService";
 import { scrubValue } from "./scrubbing";
 import { currentTelemetryConsent, telemetryAllowed } from "./telemetryConsent";
 
-export const ANALYTICS_ENDPOINT = "/api/telemetry/analytics";
-export const ANALYTICS_BATCH_SIZE = 25;
-export const ANALYTICS_FLUSH_DELAY_MS = 1000;
+const ANALYTICS_ENDPOINT = "/api/telemetry/analytics";
+const ANALYTICS_BATCH_SIZE = 25;
+const ANALYTICS_FLUSH_DELAY_MS = 1000;
 export const INSTALL_ID_KEY = "veltrane_install_id";
 
 export type EventProperties = Record<string, string | number | boolean | null | undefined>;

@@ -12,13 +12,13 @@ export const REFRESH_TOKEN_KEY = "veltrane_refresh_token";
 export const USER_DATA_KEY = "veltrane_user_data";
 
 /** Tokens count as expired this long before the expiry they state. */
-export const TOKEN_EXPIRY_MARGIN_MS = 30_000;
+const TOKEN_EXPIRY_MARGIN_MS = 30_000;
 
 /**
  * Longer tokens count as unusable: a header this size is past what common
  * servers accept (Node's whole-header limit is 16 KiB), so every request would fail.
  */
-export const MAX_TOKEN_LENGTH = 8192;
+const MAX_TOKEN_LENGTH = 8192;
 
 /** Why the session ended: the user's own choice, or a backend that would not renew it. */
 export type LogoutReason = "signedOut" | "sessionExpired";

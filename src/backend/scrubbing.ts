@@ -11,7 +11,7 @@ import { MASKED, maskSecrets } from "../platform/secretRegistry";
  * e-mail and credential parameters of a query, and the value after a
  * credential word ("password: x", "password x") lose their value.
  */
-export const SCRUB_PATTERN = /auth|token|secret|password/i;
+const SCRUB_PATTERN = /auth|token|secret|password/i;
 export const SCRUBBED = MASKED;
 /** Names that hold a credential wherever the word stands in them ("refresh_token", "oauthState"). */
 const CREDENTIAL_IN_NAME = /auth|token|secret|password|passwd|pwd|passphrase|credential|cookie/i;

@@ -2,7 +2,7 @@ import { laterCode } from "../platform/laterCode";
 import type { LocationRecord } from "../records";
 
 /** The query parameter (with the value "true") that selects the built-in list. */
-export const MOCK_LOCATIONS_PARAMETER = "mock";
+const MOCK_LOCATIONS_PARAMETER = "mock";
 
 // In-app navigation drops the query, so the address the program was opened
 // with decides for the whole session; it is read when this module first runs,

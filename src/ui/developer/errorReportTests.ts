@@ -4,8 +4,8 @@ import { nativeVpnPlugin } from "../../platform/nativePlugin";
 
 /** Test events fired on purpose, each through one error-report path, to watch them reach the relay. */
 
-export const FORCED_CRASH_MESSAGE = "Veltrane forced crash for development: an uncaught error thrown on purpose";
-export const TEST_MESSAGE = "Veltrane dev test event";
+const FORCED_CRASH_MESSAGE = "Veltrane forced crash for development: an uncaught error thrown on purpose";
+const TEST_MESSAGE = "Veltrane dev test event";
 const UNCAUGHT_DELAY_MS = 100;
 
 export type NativeCrashKind = "runtime" | "nil" | "oom";
