@@ -7,6 +7,7 @@ import type { PhoneServices } from "./phoneShell";
 import { QuillonApp } from "./platform/appObject";
 import { buildNumberOf, type EnvironmentRecord, fillBrowserIdentity, loadEnvironment, versionOf } from "./platform/environment";
 import { EventQueue } from "./platform/eventQueue";
+import { laterCode } from "./platform/laterCode";
 import type { MethodChannel } from "./platform/methodChannel";
 import { PlatformFactory, type ShellServices } from "./platform/platformFactory";
 import { type ShellKind, shellKind } from "./platform/shell";
@@ -32,7 +33,7 @@ if (shellKind === "web" || shellKind === "extension") claimBrowserPlatform(windo
 // Secrets go to the phone's secure storage before anything reads a token.
 installTextStores(platformTextStores(shellKind));
 // The phone's own start-up steps and services, fetched inside the phone shell alone.
-const phoneShell = isNative ? import("./phoneShell") : undefined;
+const phoneShell = isNative ? laterCode(import("./phoneShell")) : undefined;
 
 /**
  * The concrete services of each shell; this is the one place that picks them.

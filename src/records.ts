@@ -26,7 +26,7 @@ export interface NodeRecord {
   xhttp_mode?: string;
 }
 
-export type LocationCategory = "guest" | "free" | "premium" | "custom" | "internal";
+type LocationCategory = "guest" | "free" | "premium" | "custom" | "internal";
 
 /** One entry of the server list. */
 export interface LocationRecord {
@@ -50,7 +50,7 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
-export type AppStatusKind = "ok" | "warning" | "blocked";
+type AppStatusKind = "ok" | "warning" | "blocked";
 
 /** The backend's verdict on this build; members that came with the wrong type are left out. */
 export interface AppStatus {

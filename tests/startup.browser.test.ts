@@ -5,6 +5,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { launchChromium, openApp } from "./harness";
+import { HomePage } from "./pages/HomePage";
 import { LINUX_DESKTOP_BRIDGE } from "./pages/linuxShell";
 import { TEST_BUILD_DIR } from "./testBuild.mjs";
 
@@ -135,9 +136,9 @@ function filesThePageNames(): string[] {
 }
 
 /** Code that only a desktop or phone shell runs, or that nothing needs before the switch: none of it is on the browser's first screen. */
-const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 /** Of those, what only a shell runs: a plain browser does not download it ahead of time. */
-const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog", "navigateRequestTarget"];
+const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 
 /** One location, served in place of the backend; every other backend request gets an empty answer. */
 async function serveOneLocation(context: BrowserContext): Promise<void> {
@@ -167,7 +168,7 @@ function chunkName(path: string): string {
 }
 
 describe("the first screen", () => {
-  it("in a plain browser holds no shell-only or development code, which comes in idle time after the switch takes presses", async () => {
+  it("in a plain browser holds no shell-only or development code, and idle time after it fetches no shell-only code", async () => {
     const app = await openApp(browser, { initScripts: [RETURNING_USER, FIRST_SCREEN_WATCH], prepare: serveOneLocation });
     await app.page.waitForFunction(() => (window as unknown as { __firstScreen: Partial<FirstScreen> }).__firstScreen.files !== undefined);
     const first = await app.page.evaluate(() => (window as unknown as { __firstScreen: FirstScreen }).__firstScreen);
@@ -177,13 +178,9 @@ describe("the first screen", () => {
     expect(first.files.map(chunkName).filter((name) => LATER_CHUNKS.includes(name))).toEqual([]);
     expect(first.splashInFirstFrame).toBe(false);
 
-    // The development services arrive unasked, so the first press does not wait for them; what only a shell runs does not.
-    await app.page.waitForFunction(() => {
-      const names = performance.getEntriesByType("resource").map((entry) => entry.name);
-      return ["/fakeVpnApi-", "/browserMethodChannel-"].every((part) => names.some((name) => name.includes(part)));
-    });
-    // They are asked for in the same idle moment; give the slowest of them time to land.
-    await app.page.waitForTimeout(300);
+    // Nor does idle time after it fetch what only a shell runs; give anything asked for then time to land.
+    await new HomePage(app.page).waitForEnabledSwitch();
+    await app.page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 300))));
     const settled = await app.page.evaluate(() => performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname));
     expect(settled.map(chunkName).filter((name) => SHELL_ONLY_CHUNKS.includes(name))).toEqual([]);
     await app.context.close();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
 import { allViolationsIn } from "./pages/axeScreen";
@@ -9,27 +9,9 @@ import { screensSuite } from "./pages/screensFixture";
 
 const screens = screensSuite();
 
-const TOAST_CODE = "**/assets/ToastCard-*.js";
 /** Modules the first screen must not carry: a static import anywhere on it would pull them back. */
-const LATER_SOURCES = [
-  "src/ui/shell/ToastCard.tsx",
-  "src/ui/shell/toastLifecycle.ts",
-  "src/backend/analyticsSending.ts",
-  "src/backend/crashReportEvents.ts",
-  "src/i18n/languageNames.ts",
-];
+const LATER_SOURCES = ["src/backend/crashReportEvents.ts", "src/i18n/languageNames.ts"];
 const DEFAULT_TOAST_MS = 3000;
-
-/** Holds every request for the toast's code until the test lets it through. */
-async function holdToastCode(context: BrowserContext): Promise<() => void> {
-  const held: Route[] = [];
-  let released = false;
-  await context.route(TOAST_CODE, (route) => (released ? route.continue() : void held.push(route)));
-  return () => {
-    released = true;
-    for (const route of held.splice(0)) void route.continue();
-  };
-}
 
 /** Raises a toast with a button, the way a store operation does; the button's presses are counted in the page. */
 function raiseToast(page: Page, message: string): Promise<void> {
@@ -40,7 +22,7 @@ function raiseToast(page: Page, message: string): Promise<void> {
   );
 }
 
-/** The scripts the page had fetched when the switch first became enabled, and all it has fetched by now. */
+/** The scripts the page had fetched when the switch first became enabled. */
 const SCRIPTS_AT_ENABLE = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[role="switch"][data-testid="connection-toggle"]:not([aria-disabled="true"])')) return;
@@ -48,11 +30,8 @@ const SCRIPTS_AT_ENABLE = `
     window.__scriptsAtEnable = performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname);
   }).observe(document, { childList: true, subtree: true, attributes: true });`;
 
-function scripts(page: Page): Promise<{ atEnable: string[]; now: string[] }> {
-  return page.evaluate(() => ({
-    atEnable: (window as unknown as { __scriptsAtEnable: string[] }).__scriptsAtEnable,
-    now: performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
-  }));
+function scriptsAtEnable(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __scriptsAtEnable: string[] }).__scriptsAtEnable);
 }
 
 async function builtFile(path: string): Promise<string> {
@@ -69,14 +48,8 @@ async function sourcesOf(path: string): Promise<string[]> {
 }
 
 describe("the toast", () => {
-  it("raised before its code arrives, shows in the live region already on screen, for its whole time, with its button and its close", async () => {
-    let release: () => void = () => {};
-    const app = await screens.openReturning({
-      reducedMotion: "no-preference",
-      prepare: async (context) => {
-        release = await holdToastCode(context);
-      },
-    });
+  it("shows in the live region already on screen, for its whole time, with its button and its close", async () => {
+    const app = await screens.openReturning({ reducedMotion: "no-preference" });
     const { page } = app;
     const home = new HomePage(page);
     await home.waitForEnabledSwitch();
@@ -96,17 +69,12 @@ describe("the toast", () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await raiseToast(page, "Report saved locally (no error-reporting endpoint in this build).");
-    // Its time must count from when it shows, not from when it was raised.
-    await page.waitForTimeout(DEFAULT_TOAST_MS / 2);
-    expect(await region.innerText()).toBe("");
-
-    release();
     const toast = region.getByTestId("toast");
     await toast.waitFor();
     // In the very element that was listening, so the message is announced.
     expect(await regionBefore!.evaluate((element) => element.isConnected && element.querySelector('[data-testid="toast"]') !== null)).toBe(true);
     expect(await toast.getByTestId("toast-message").innerText()).toBe("Report saved locally (no error-reporting endpoint in this build).");
-    // Its own style sheet came with it: the slide-in runs.
+    // It slides in.
     expect(await toast.evaluate((element) => getComputedStyle(element).animationName)).toBe("toast-in");
 
     await toast.getByRole("button", { name: "Open report folder" }).click();
@@ -235,26 +203,15 @@ describe("how long a toast stays, and where", () => {
 });
 
 describe("code the first screen leaves for later", () => {
-  it("carries neither the toast, nor the telemetry's sending half, nor the languages' names; idle time after it fetches the first two", async () => {
+  it("carries neither the crash-report events nor the languages' names", async () => {
     const app = await screens.openReturning({ initScripts: [SCRIPTS_AT_ENABLE] });
     const { page } = app;
     await new HomePage(page).waitForEnabledSwitch();
-    await expect.poll(async () => (await scripts(page)).atEnable).toBeDefined();
-    const { atEnable } = await scripts(page);
-    const firstScreen = atEnable.filter((path) => path.endsWith(".js"));
+    await expect.poll(() => scriptsAtEnable(page)).toBeDefined();
+    const firstScreen = (await scriptsAtEnable(page)).filter((path) => path.endsWith(".js"));
     expect(firstScreen.length).toBeGreaterThan(1);
     const sources = (await Promise.all(firstScreen.map(sourcesOf))).flat();
     expect(sources.filter((source) => LATER_SOURCES.some((later) => source.endsWith(later)))).toEqual([]);
-    const styles = await Promise.all(atEnable.filter((path) => path.endsWith(".css")).map(builtFile));
-    expect(styles.filter((sheet) => sheet.includes(".toast-closing"))).toEqual([]);
-
-    // Once the first screen is up their code arrives, with no toast raised.
-    await expect
-      .poll(async () => {
-        const now = (await scripts(page)).now.filter((path) => path.endsWith(".js"));
-        return (await Promise.all(now.map(sourcesOf))).flat().filter((source) => /ToastCard\.tsx$|analyticsSending\.ts$/.test(source)).length;
-      }, { timeout: 5000 })
-      .toBe(2);
     await app.context.close();
   });
 });

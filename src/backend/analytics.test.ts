@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { UserRecord } from "../records";
 import {
@@ -23,9 +23,6 @@ let local: Map<string, string>;
 async function record(count: number, prefix = "event"): Promise<void> {
   for (let i = 0; i < count; i++) await trackEvent(`${prefix}_${i}`);
 }
-
-// The sending half loads on the first flush; here it is in before the fake clock starts.
-beforeAll(() => import("./analyticsSending"));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,4 @@
 import { errorText } from "../platform/errorText";
-import { laterModule } from "../platform/laterModules";
 import { appPlatform, appVersion } from "../platform/shellValues";
 import type { UserRecord } from "../records";
 import { apiClient } from "./apiClient";
@@ -7,9 +6,9 @@ import { authService } from "./authService";
 import { scrubValue } from "./scrubbing";
 import { currentTelemetryConsent, telemetryAllowed } from "./telemetryConsent";
 
-export const ANALYTICS_ENDPOINT = "/api/telemetry/analytics";
-export const ANALYTICS_BATCH_SIZE = 25;
-export const ANALYTICS_FLUSH_DELAY_MS = 1000;
+const ANALYTICS_ENDPOINT = "/api/telemetry/analytics";
+const ANALYTICS_BATCH_SIZE = 25;
+const ANALYTICS_FLUSH_DELAY_MS = 1000;
 export const INSTALL_ID_KEY = "veltrane_install_id";
 
 export type EventProperties = Record<string, string | number | boolean | null | undefined>;
@@ -110,10 +109,6 @@ export function getInstallId(): string {
 
 // ----------------------------------------------------------------- analytics
 
-// Recording stays here, small and synchronous; building and sending a batch
-// loads when the first batch leaves, or in idle time once the first screen is up.
-const loadSending = laterModule(() => import("./analyticsSending"));
-
 let queue: AnalyticsEventRecord[] = [];
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
 let pageListenersInstalled = false;
@@ -193,11 +188,28 @@ export async function flushAnalytics(options: { keepalive?: boolean } = {}): Pro
   const events = queue.slice(0, ANALYTICS_BATCH_SIZE);
   queue = queue.slice(events.length);
   try {
-    const { sendAnalyticsBatch } = await loadSending();
-    await sendAnalyticsBatch(transport, events, options.keepalive === true);
+    await sendAnalyticsBatch(events, options.keepalive === true);
   } catch (error) {
     console.debug("telemetry flush failed (non-fatal):", errorText(error));
   }
+}
+
+async function storedUserId(): Promise<string | undefined> {
+  try {
+    const user = await transport.storedUser();
+    const id = user?.encoded_id;
+    return typeof id === "string" && id !== "" ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One batch as the backend takes it, with the signed-in user's id when there is one. A failure is the caller's to log. */
+async function sendAnalyticsBatch(events: AnalyticsEventRecord[], keepalive: boolean): Promise<void> {
+  const body: AnalyticsRequest = { install_id: getInstallId(), events };
+  const userId = await storedUserId();
+  if (userId !== undefined) body.user_id = userId;
+  await transport.post(ANALYTICS_ENDPOINT, body, keepalive ? { keepalive: true } : undefined);
 }
 
 /** Test seam: an empty queue, no arranged flush, a fresh install id. */

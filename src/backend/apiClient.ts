@@ -48,14 +48,14 @@ export interface ApiClientConfig {
 }
 
 export const FALLBACK_APIS_KEY = "veltrane_fallback_apis";
-export const PRODUCT_NAME = "Veltrane";
+const PRODUCT_NAME = "Veltrane";
 /** Discovered backends kept from a document; a hostile one may name thousands. */
 export const MAX_FALLBACK_APIS = 10;
 /**
  * Stored backends tried before the built-in ones; the rest come after them, so
  * dead discovered hosts cost the built-in backends at most this many time-outs.
  */
-export const FALLBACK_APIS_BEFORE_DEFAULTS = 3;
+const FALLBACK_APIS_BEFORE_DEFAULTS = 3;
 /** Longer than any real base URL; such an entry is not a backend. */
 const MAX_BACKEND_ENTRY_LENGTH = 2048;
 
@@ -84,7 +84,7 @@ function defaultConfig(): ApiClientConfig {
 }
 
 /** Printable ASCII without spaces, and without the characters that structure a User-Agent. */
-export function sanitizeUserAgentPart(value: string | undefined | null): string {
+function sanitizeUserAgentPart(value: string | undefined | null): string {
   return String(value ?? "").replace(/[^\x21-\x7e]|[();/]/g, "");
 }
 

@@ -1,8 +1,9 @@
-import { laterModule } from "../platform/laterModules";
-import { holdSecrets, setSecrets } from "../platform/secretRegistry";
+import { holdSecrets, maskSecrets, setSecrets } from "../platform/secretRegistry";
 import { credentialStore, keyValueStorage, type TextStore } from "../platform/storage";
 import type { UserRecord } from "../records";
 import { ApiClient, apiClient, type ApiRequestOptions, type HeaderMap } from "./apiClient";
+import { ApiError } from "./apiError";
+import { AuthRefusal } from "./authRefusal";
 import { getDeviceId } from "./device";
 import { logSafeMessage } from "./scrubbing";
 
@@ -11,13 +12,13 @@ export const REFRESH_TOKEN_KEY = "veltrane_refresh_token";
 export const USER_DATA_KEY = "veltrane_user_data";
 
 /** Tokens count as expired this long before the expiry they state. */
-export const TOKEN_EXPIRY_MARGIN_MS = 30_000;
+const TOKEN_EXPIRY_MARGIN_MS = 30_000;
 
 /**
  * Longer tokens count as unusable: a header this size is past what common
  * servers accept (Node's whole-header limit is 16 KiB), so every request would fail.
  */
-export const MAX_TOKEN_LENGTH = 8192;
+const MAX_TOKEN_LENGTH = 8192;
 
 /** Why the session ended: the user's own choice, or a backend that would not renew it. */
 export type LogoutReason = "signedOut" | "sessionExpired";
@@ -72,8 +73,71 @@ function emailOf(userText: string | undefined): string | undefined {
   }
 }
 
-// Log-in, sign-up and the reset request (see `authRequests`) are fetched on first use.
-const loadAuthRequests = laterModule(() => import("./authRequests"));
+// The exchanges of log-in, sign-up and the reset request. Each runs while the
+// session holds the typed password (and address) as secrets, so a backend
+// message that quotes them is masked as it is read.
+
+/** The refused call's own message, else "<action> failed (<status>)". */
+async function authFailure(response: Response, action: string, carryCode: boolean): Promise<AuthRefusal> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    body = undefined;
+  }
+  const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
+  const message = [record.message, record.detail, record.error].find(
+    (value): value is string => typeof value === "string" && value.trim() !== "",
+  );
+  const code = carryCode && typeof record.code === "string" ? record.code : undefined;
+  // Made while the request's password is still registered: a message that quotes it loses it here, for good.
+  const backendMessage = message === undefined ? undefined : maskSecrets(message);
+  return new AuthRefusal(backendMessage ?? `${action} failed (${response.status})`, backendMessage, {
+    status: response.status,
+    statusText: response.statusText,
+    code,
+  });
+}
+
+/** A sign-in answer the session can use: a text access token and a user record. */
+function isUsableSignIn(answer: unknown): answer is AuthAnswer {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return false;
+  const { access_token: token, user } = answer as Record<string, unknown>;
+  return typeof token === "string" && token !== "" && user !== null && typeof user === "object" && !Array.isArray(user);
+}
+
+/** Sends a log-in or sign-up; the answer holds an access token and a user record, else this raises. */
+async function sendSignIn(
+  client: ApiClient,
+  endpoint: string,
+  body: Record<string, string>,
+  action: string,
+): Promise<AuthAnswer> {
+  const response = await client.request({ endpoint, method: "POST", body, skipAuthRetry: true });
+  if (!response.ok) throw await authFailure(response, action, true);
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    answer = undefined;
+  }
+  // A success that signs nobody in is a failure: taking it would show a user signed in with no token to send.
+  if (!isUsableSignIn(answer)) {
+    throw new ApiError(`${action} failed (${response.status})`, { status: response.status, statusText: response.statusText });
+  }
+  return answer;
+}
+
+async function sendPasswordResetRequest(client: ApiClient, email: string): Promise<void> {
+  const response = await client.request({
+    endpoint: "/api/auth/password/reset/request",
+    method: "POST",
+    body: { email },
+    skipAuthRetry: true,
+  });
+  if (!response.ok) throw await authFailure(response, "Request", false);
+  void response.body?.cancel().catch(() => undefined);
+}
 
 /**
  * Owns the sign-in: the two tokens, the user record, the single-flight token
@@ -272,7 +336,7 @@ export class AuthService {
     const release = holdSecrets([body.password, body.email]);
     try {
       await this.load();
-      const [deviceId, { sendSignIn }] = await Promise.all([this.deviceId(), loadAuthRequests()]);
+      const deviceId = await this.deviceId();
       const answer = await sendSignIn(this.client, endpoint, { ...body, device_id: deviceId }, action);
       this.sessionGeneration += 1;
       this.setToken(answer.access_token);
@@ -289,7 +353,6 @@ export class AuthService {
   async requestPasswordReset(email: string): Promise<void> {
     const release = holdSecrets([email]);
     try {
-      const { sendPasswordResetRequest } = await loadAuthRequests();
       await sendPasswordResetRequest(this.client, email);
     } finally {
       release();

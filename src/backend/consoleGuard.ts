@@ -17,7 +17,7 @@ const GUARDED = Symbol.for("veltrane.consoleGuard");
 type ConsoleMethod = ((...args: unknown[]) => void) & { [GUARDED]?: true };
 
 /** One console argument as it may be written. */
-export function safeLogValue(value: unknown): unknown {
+function safeLogValue(value: unknown): unknown {
   if (typeof value === "string") return maskSecrets(value);
   if (value instanceof Error) return scrubError(value);
   return maskSecretsIn(value);

@@ -7,8 +7,7 @@ import type { BrowserOptions, ErrorEvent, Event } from "@sentry/browser";
 
 import { maskSecrets, maskSecretsIn } from "../platform/secretRegistry";
 import type { ErrorReporterEnvironment, ErrorReporterOptions, SentrySdk } from "./errorReporter";
-import { scrubBreadcrumb } from "./errorReporter";
-import { isScrubbedName, SCRUBBED, scrubQueryParameters, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
+import { isScrubbedName, SCRUBBED, scrubBreadcrumb, scrubQueryParameters, scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
 import type { TelemetryConsent } from "./telemetryConsent";
 
 export const CRASH_REPORT_RELAY_PATH = "/api/telemetry/sentry";

@@ -4,8 +4,9 @@ import { buildSettings } from "../buildSettings";
 import type { EnvironmentRecord } from "../platform/environment";
 import type { ErrorReporterLike, ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { errorText } from "../platform/errorText";
+import { laterCode } from "../platform/laterCode";
 import { getInstallId } from "./analytics";
-import { scrubText, scrubUrlQuery, scrubValue } from "./scrubbing";
+import { scrubBreadcrumb } from "./scrubbing";
 import { type TelemetryConsent, telemetryConsent } from "./telemetryConsent";
 
 export interface ErrorReporterOptions {
@@ -39,7 +40,7 @@ export interface ErrorReporterEnvironment {
 function defaultEnvironment(): ErrorReporterEnvironment {
   return {
     // Loaded only when crash reports can go anywhere, so the first screen does not pay for it.
-    loadSdk: () => import("./crashReportClient"),
+    loadSdk: () => laterCode(import("./crashReportClient")),
     consent: telemetryConsent,
     relayBaseUrl: buildSettings.primaryApiUrl,
     installId: getInstallId,
@@ -57,23 +58,6 @@ export function errorReporterOptions(env: EnvironmentRecord): ErrorReporterOptio
       "commit.sha": env.APP_COMMIT_SHA ?? "",
     },
   };
-}
-
-/**
- * Breadcrumbs are scrubbed when they are recorded as well as when they are
- * sent: one may ride along on every later event, long after the secret it
- * quotes (a password whose sign-in has ended) was unregistered.
- */
-export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
-  const next: Breadcrumb = { ...crumb };
-  // Addresses of any category: a navigation's "from" and "to" may be the page's own, opened with "?email=".
-  for (const member of ["url", "from", "to"]) {
-    const address: unknown = next.data?.[member];
-    if (typeof address === "string" && address.includes("?")) next.data = { ...next.data, [member]: scrubUrlQuery(address) };
-  }
-  if (typeof next.message === "string") next.message = scrubText(next.message);
-  if (next.data) next.data = scrubValue(next.data);
-  return next;
 }
 
 /**
@@ -113,8 +97,8 @@ export class ErrorReporter implements ErrorReporterLike {
       // the reporter's events all load with the client.
       const [sdk, { crashReportClientOptions }, events] = await Promise.all([
         this.env.loadSdk(),
-        import("./crashReportOptions"),
-        import("./crashReportEvents"),
+        laterCode(import("./crashReportOptions")),
+        laterCode(import("./crashReportEvents")),
       ]);
       sdk.init(crashReportClientOptions(sdk, this.options, this.env));
       sdk.getCurrentScope().setUser({ id: this.env.installId() });

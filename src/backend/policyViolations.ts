@@ -9,7 +9,7 @@ import { scrubUrlQuery } from "./scrubbing";
  */
 export const POLICY_VIOLATION_KIND = "csp-violation";
 
-export interface PolicyViolation {
+interface PolicyViolation {
   directive: string;
   /** What was refused: an address (its query dropped when it names a credential), or "inline", "eval", "trusted-types-sink", … */
   blocked: string;
@@ -24,7 +24,7 @@ type ViolationEvent = Pick<
   "effectiveDirective" | "violatedDirective" | "blockedURI" | "sourceFile" | "lineNumber" | "disposition"
 >;
 
-export function describeViolation(event: ViolationEvent): PolicyViolation {
+function describeViolation(event: ViolationEvent): PolicyViolation {
   return {
     directive: event.effectiveDirective || event.violatedDirective || "unknown",
     blocked: event.blockedURI ? scrubUrlQuery(event.blockedURI) : "inline",
@@ -34,7 +34,7 @@ export function describeViolation(event: ViolationEvent): PolicyViolation {
   };
 }
 
-export function violationText(violation: PolicyViolation): string {
+function violationText(violation: PolicyViolation): string {
   const where = violation.source ? ` at ${violation.source}:${violation.line}` : "";
   const verb = violation.disposition === "report" ? "would block" : "blocked";
   return `Content Security Policy ${verb} ${violation.blocked} (${violation.directive})${where}`;

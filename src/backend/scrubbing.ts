@@ -1,3 +1,5 @@
+import type { Breadcrumb } from "@sentry/browser";
+
 import { errorText } from "../platform/errorText";
 import { MASKED, maskSecrets } from "../platform/secretRegistry";
 
@@ -9,7 +11,7 @@ import { MASKED, maskSecrets } from "../platform/secretRegistry";
  * e-mail and credential parameters of a query, and the value after a
  * credential word ("password: x", "password x") lose their value.
  */
-export const SCRUB_PATTERN = /auth|token|secret|password/i;
+const SCRUB_PATTERN = /auth|token|secret|password/i;
 export const SCRUBBED = MASKED;
 /** Names that hold a credential wherever the word stands in them ("refresh_token", "oauthState"). */
 const CREDENTIAL_IN_NAME = /auth|token|secret|password|passwd|pwd|passphrase|credential|cookie/i;
@@ -224,4 +226,21 @@ function readText(value: object, key: string): string {
 export function logSafeMessage(error: unknown): string {
   if (error instanceof Error && error.name === "SyntaxError") return "not valid JSON";
   return scrubText(errorText(error));
+}
+
+/**
+ * Breadcrumbs are scrubbed when they are recorded as well as when they are
+ * sent: one may ride along on every later event, long after the secret it
+ * quotes (a password whose sign-in has ended) was unregistered.
+ */
+export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb {
+  const next: Breadcrumb = { ...crumb };
+  // Addresses of any category: a navigation's "from" and "to" may be the page's own, opened with "?email=".
+  for (const member of ["url", "from", "to"]) {
+    const address: unknown = next.data?.[member];
+    if (typeof address === "string" && address.includes("?")) next.data = { ...next.data, [member]: scrubUrlQuery(address) };
+  }
+  if (typeof next.message === "string") next.message = scrubText(next.message);
+  if (next.data) next.data = scrubValue(next.data);
+  return next;
 }

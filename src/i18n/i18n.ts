@@ -8,7 +8,7 @@ import { DEFAULT_LANGUAGE, fallbackChain, matchSupportedLanguage, RTL_LANGUAGES,
 import { LocaleFileBackend, type LocaleFileBackendOptions, localeLoadPath } from "./localeFiles";
 
 export const LANGUAGE_STORAGE_KEY = "veltrane-language";
-export const I18N_DEBUG_STORAGE_KEY = "veltrane-i18n-debug";
+const I18N_DEBUG_STORAGE_KEY = "veltrane-i18n-debug";
 
 /**
  * Each shipped language's fallback chain, worked out once. Given a function,

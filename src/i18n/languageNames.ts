@@ -120,7 +120,7 @@ export const LANGUAGE_FLAG_REGIONS: Readonly<Record<LanguageCode, string>> = {
 const REGIONAL_INDICATOR_A = 0x1f1e6;
 
 /** The flag emoji of a two-letter region code: its two regional-indicator symbols. */
-export function flagEmoji(region: string): string {
+function flagEmoji(region: string): string {
   return [...region.toUpperCase()].map((letter) => String.fromCodePoint(REGIONAL_INDICATOR_A + letter.charCodeAt(0) - 65)).join("");
 }
 

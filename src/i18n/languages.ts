@@ -67,7 +67,7 @@ export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set<LanguageCode>(["ar", "fa", "he"]);
 
 /** Languages whose missing texts are better taken from a sibling than straight from English. */
-export const LANGUAGE_FALLBACKS: Readonly<Record<string, readonly LanguageCode[]>> = {
+const LANGUAGE_FALLBACKS: Readonly<Record<string, readonly LanguageCode[]>> = {
   "es-419": ["es", "en"],
   "pt-BR": ["pt-PT", "en"],
   "pt-PT": ["en"],
@@ -130,7 +130,7 @@ const SUPPORTED_BY_LOWER_CASE: ReadonlyMap<string, LanguageCode> = new Map(
  * consumer of tags must accept); anything longer is junk from storage or a
  * hostile system setting and is refused before it is split.
  */
-export const MAX_LANGUAGE_TAG_LENGTH = 35;
+const MAX_LANGUAGE_TAG_LENGTH = 35;
 
 /**
  * The shipped language a stored or system tag stands for, or undefined. Exact

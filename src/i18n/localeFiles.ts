@@ -26,7 +26,7 @@ export function readTranslationTable(parsed: unknown): Record<string, string> {
 }
 
 /** A file that takes longer than this is given up on, so a stalled server cannot keep the interface from starting. */
-export const LOCALE_FILE_TIMEOUT_MS = 5000;
+const LOCALE_FILE_TIMEOUT_MS = 5000;
 
 export interface LocaleFileBackendOptions {
   loadPath: string;

@@ -83,7 +83,7 @@ export interface BundleUpdateFacility {
 }
 
 /** The adapter and the plugin behind it load together, only when first asked for. */
-export async function loadBundleUpdateFacility(): Promise<BundleUpdateFacility> {
+async function loadBundleUpdateFacility(): Promise<BundleUpdateFacility> {
   return (await import("./capacitorBundleUpdater")).capacitorBundleUpdater();
 }
 

@@ -21,7 +21,7 @@ export interface DesktopSendMessages {
   "tray-state": TunnelState;
 }
 
-export interface DesktopSubscriptions {
+interface DesktopSubscriptions {
   "host-network": string;
 }
 

@@ -9,7 +9,7 @@ export type WidgetTunnelStatus = "disconnected" | "connecting" | "connected" | "
  * (argument record, answer record); the plugin type and the callers' types are
  * derived from it, so a misspelt name or a wrong record fails the typecheck.
  */
-export interface NativePluginCalls {
+interface NativePluginCalls {
   start: [{ tunnelId: string; hostname: string; name: string; protocol: string; config: string; countryCode: string | undefined }, void];
   stop: [{ tunnelId: string }, void];
   isRunning: [{ tunnelId: string }, { isRunning: boolean }];
@@ -34,7 +34,7 @@ export interface NativePluginCalls {
 }
 
 /** Operations a plugin build may lack; callers skip them. */
-export type OptionalNativeCall = "getCurrentTunnel" | "setWidgetTunnelStatus" | "openAlwaysOnVpnSettings";
+type OptionalNativeCall = "getCurrentTunnel" | "setWidgetTunnelStatus" | "openAlwaysOnVpnSettings";
 
 export interface NativePluginEvents {
   statusChange: { id: string; status: TunnelStatusCode };

@@ -12,7 +12,7 @@ export const MASKED = "[scrubbed]";
  * occur in; sign-up asks for longer passwords, and tokens, node passwords and
  * addresses are longer anyway.
  */
-export const MIN_SECRET_LENGTH = 6;
+const MIN_SECRET_LENGTH = 6;
 
 /** Who registered a set of values; each owner's set is replaced as a whole. */
 export type SecretOwner = "accessToken" | "refreshToken" | "userEmail" | "nodeCredentials";

@@ -60,7 +60,7 @@ export interface FeatureSwitchSet {
   NATIVE_VPN: boolean;
 }
 
-export function featureSwitchesFor(kind: ShellKind): FeatureSwitchSet {
+function featureSwitchesFor(kind: ShellKind): FeatureSwitchSet {
   return {
     REVIEW_TO_UNLOCK: kind === "extension",
     BROWSER_SPECIFIC_STORAGE: kind === "extension",

@@ -7,7 +7,7 @@
  */
 export const SHELL_ANSWER_TIMEOUT_MS = 5000;
 
-export class ShellTimeoutError extends Error {
+class ShellTimeoutError extends Error {
   constructor(request: string, timeoutMs: number) {
     super(`The shell did not answer "${request}" within ${timeoutMs} ms`);
     this.name = "ShellTimeoutError";

@@ -8,7 +8,7 @@
 const LISTED_KEYS = 8;
 
 /** What an event carried, by kind and key names only: its values stay out of the log. */
-export function shapeOf(value: unknown): string {
+function shapeOf(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
   if (typeof value !== "object") return typeof value;

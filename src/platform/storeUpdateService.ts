@@ -7,7 +7,7 @@ import { recordOf, refuseShellEvent } from "./shellEvents";
  * over the Capacitor plugin is loaded only inside the phone shell, so browsers
  * and desktops never download it.
  */
-export type StoreInstallStatus =
+type StoreInstallStatus =
   | "UNKNOWN"
   | "PENDING"
   | "DOWNLOADING"
@@ -17,7 +17,7 @@ export type StoreInstallStatus =
   | "FAILED"
   | "CANCELED";
 
-export type StoreUpdateAvailability = "UNKNOWN" | "UPDATE_NOT_AVAILABLE" | "UPDATE_AVAILABLE" | "UPDATE_IN_PROGRESS";
+type StoreUpdateAvailability = "UNKNOWN" | "UPDATE_NOT_AVAILABLE" | "UPDATE_AVAILABLE" | "UPDATE_IN_PROGRESS";
 
 /** The user's answer to the store's update dialog, or why there was none. */
 export type FlexibleUpdateResult = "OK" | "CANCELED" | "NOT_AVAILABLE" | "FAILED" | "NOT_ALLOWED" | "INFO_MISSING" | "UNKNOWN";

@@ -10,7 +10,7 @@ import type { Owned } from "./owned";
 export const APP_STATUS_ENDPOINT = "/api/app/status";
 
 /** The build's identity as the backend judges it; a value the shell did not give is sent as "". */
-export function appStatusRequestBody(): Record<"version" | "build" | "commit" | "platform" | "app_id", string> {
+function appStatusRequestBody(): Record<"version" | "build" | "commit" | "platform" | "app_id", string> {
   return { version: appVersion(), build: appBuild(), commit: appCommit(), platform: appPlatform(), app_id: appId() };
 }
 

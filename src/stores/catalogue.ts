@@ -10,9 +10,9 @@ import { isMockLocationsRequested, loadMockLocations } from "./mockLocations";
 import { registerNodeCredentials } from "./nodeCredentials";
 import type { Owned } from "./owned";
 
-export const SERVERS_ENDPOINT = "/api/app/servers";
+const SERVERS_ENDPOINT = "/api/app/servers";
 /** The refresh spinner shows at least this long, so a fast answer does not flicker. */
-export const REFRESH_MIN_SPINNER_MS = 400;
+const REFRESH_MIN_SPINNER_MS = 400;
 
 /** The sign-in state the backend tailors the list to. */
 export type EntitlementKey = "guest" | "free";
@@ -41,7 +41,7 @@ export function isLocationAvailable(location: unknown): location is LocationReco
 }
 
 /** Location codes compare without regard to case. */
-export function sameLocationCode(a: unknown, b: unknown): boolean {
+function sameLocationCode(a: unknown, b: unknown): boolean {
   return typeof a === "string" && typeof b === "string" && a.toUpperCase() === b.toUpperCase();
 }
 
@@ -228,7 +228,7 @@ function parseServerList(text: string): unknown {
 }
 
 /** The message `locationsError` shows for a failed load. */
-export function locationsErrorMessage(error: unknown): string {
+function locationsErrorMessage(error: unknown): string {
   if (error instanceof LocationsRequestError) {
     const cause = error.requestError;
     const status = readMember(cause, "status");

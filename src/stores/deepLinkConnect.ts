@@ -2,15 +2,18 @@ import { runInAction, when } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
 import { nativeAppServices } from "../platform/nativeApp";
-import {
-  APP_ACTIVE_POLL_MS,
-  APP_ACTIVE_SETTLE_MS,
-  APP_ACTIVE_WAIT_MS,
-  DEEP_LINK_LOCATIONS_WAIT_MS,
-  type DeepLinksStore,
-} from "./deepLinks";
+import { shellKind } from "../platform/shell";
+import type { DeepLinksStore } from "./deepLinks";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
+
+/** How long a connect link waits for the server list before it gives up. */
+const DEEP_LINK_LOCATIONS_WAIT_MS = 15_000;
+/** How long a connect link waits for the phone app to come to the front, and how often it asks. */
+const APP_ACTIVE_WAIT_MS = 10_000;
+const APP_ACTIVE_POLL_MS = 200;
+/** A further pause once the app is in front, before the connect starts. */
+const APP_ACTIVE_SETTLE_MS = 600;
 
 /**
  * Starts a connection as the home screen's switch would, once the list is
@@ -35,7 +38,7 @@ export async function connectFromDeepLink(links: DeepLinksStore, store: Owned<Ma
       console.warn("deeplink connect: no available location, staying home");
       return;
     }
-    await links.waitForAppActive();
+    await waitForAppActive();
     // The user may have pressed the switch while the app came to the front.
     if (store.tunnelState !== "idle") return;
     console.info("deeplink connect: starting connect flow from widget");
@@ -49,8 +52,14 @@ export async function connectFromDeepLink(links: DeepLinksStore, store: Owned<Ma
   }
 }
 
-/** The phone app's wait for the foreground; `deepLinks.waitForAppActive` says what it is for. */
-export async function waitForAppActive(): Promise<void> {
+/**
+ * Returns once the phone app is in the foreground (or once the deadline has
+ * passed), plus a short settle, so that whatever the connect shows (the
+ * system's VPN consent, the progress) lands in a window the user can see.
+ * Elsewhere the app is already in front and it returns at once.
+ */
+async function waitForAppActive(): Promise<void> {
+  if (shellKind !== "nativeShell") return;
   const deadline = Date.now() + APP_ACTIVE_WAIT_MS;
   try {
     const app = await nativeAppServices();

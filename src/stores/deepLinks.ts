@@ -2,20 +2,12 @@ import { makeAutoObservable } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
 import { DEEP_LINK_EVENT, DEEP_LINK_SCHEME } from "../platform/deepLink";
-import { LaterCodeUnavailableError } from "../platform/laterModules";
-import { shellKind } from "../platform/shell";
+import { laterCode } from "../platform/laterCode";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
 
 /** The one action a link can ask for: what the widget's connect control sends. */
 const CONNECT_ACTION = "connect";
-/** How long a connect link waits for the server list before it gives up. */
-export const DEEP_LINK_LOCATIONS_WAIT_MS = 15_000;
-/** How long a connect link waits for the phone app to come to the front, and how often it asks. */
-export const APP_ACTIVE_WAIT_MS = 10_000;
-export const APP_ACTIVE_POLL_MS = 200;
-/** A further pause once the app is in front, before the connect starts. */
-export const APP_ACTIVE_SETTLE_MS = 600;
 
 /** The fields outside callers may set by name through `updateState`. */
 const ASSIGNABLE = ["deepLinkConnectInFlight"] as const;
@@ -76,23 +68,12 @@ export class DeepLinksStore {
     if (deepLinkAction(url) !== CONNECT_ACTION) return;
     let connect: typeof import("./deepLinkConnect");
     try {
-      connect = await import("./deepLinkConnect");
+      connect = await laterCode(import("./deepLinkConnect"));
     } catch (error) {
-      console.warn("deeplink connect failed:", logSafeMessage(new LaterCodeUnavailableError(error)));
+      console.warn("deeplink connect failed:", logSafeMessage(error));
       return;
     }
     await connect.connectFromDeepLink(this, this.#root);
-  }
-
-  /**
-   * Returns once the phone app is in the foreground (or once the deadline has
-   * passed), plus a short settle, so that whatever the connect shows (the
-   * system's VPN consent, the progress) lands in a window the user can see.
-   * Elsewhere the app is already in front and it returns at once.
-   */
-  async waitForAppActive(): Promise<void> {
-    if (shellKind !== "nativeShell") return;
-    await (await import("./deepLinkConnect")).waitForAppActive();
   }
 
   /** An outside caller's write by field name; the value is taken as given. */

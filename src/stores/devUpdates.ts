@@ -22,7 +22,7 @@ const SIMULATION_TICK_MS = 200;
 const SIMULATION_SETTLE_MS = 600;
 
 /** A direct package update whose address holds no package: installing it really fails. */
-export function mockApkUpdateInfo(version: string, now = Date.now()): AndroidUpdateInfo {
+function mockApkUpdateInfo(version: string, now = Date.now()): AndroidUpdateInfo {
   return {
     latestVersion: version,
     apkUrl: `${buildSettings.releaseServerUrl.replace(/\/+$/, "")}${RELEASE_FOLDER}mock.apk`,

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable } from "mobx";
 
 import { daemonIpc } from "../platform/desktopChannel";
-import { LaterCodeUnavailableError } from "../platform/laterModules";
+import { laterCode } from "../platform/laterCode";
 import { appPlatform } from "../platform/shellValues";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
@@ -26,13 +26,6 @@ const ASSIGNABLE = [
   "serviceRepairResolver",
 ] as const;
 type HelperField = (typeof ASSIGNABLE)[number];
-
-/** A flow's code, failing as every later step does when it cannot be fetched. */
-function fetched<M>(loading: Promise<M>): Promise<M> {
-  return loading.catch((error: unknown) => {
-    throw new LaterCodeUnavailableError(error);
-  });
-}
 
 /**
  * The privileged part of the desktop shell that runs the tunnel, made ready
@@ -85,7 +78,7 @@ export class HelperStore {
    */
   async ensureDaemonApproved(): Promise<boolean> {
     if (appPlatform() !== "macos") return true;
-    return (await fetched(import("./helperApprovalFlow"))).ensureDaemonApproved(this, this.#root);
+    return (await laterCode(import("./helperApprovalFlow"))).ensureDaemonApproved(this, this.#root);
   }
 
   cancelDaemonApproval(): void {
@@ -103,11 +96,11 @@ export class HelperStore {
   /** True when the service answers or cannot be asked; otherwise the dialog's outcome. Anywhere but Windows there is no service to ask. */
   async ensureWindowsServiceReady(): Promise<boolean> {
     if (appPlatform() !== "windows") return true;
-    return (await fetched(import("./serviceRepairFlow"))).ensureWindowsServiceReady(this);
+    return (await laterCode(import("./serviceRepairFlow"))).ensureWindowsServiceReady(this);
   }
 
   async repairWindowsService(): Promise<void> {
-    return (await fetched(import("./serviceRepairFlow"))).repairWindowsService(this);
+    return (await laterCode(import("./serviceRepairFlow"))).repairWindowsService(this);
   }
 
   cancelServiceRepair(): void {

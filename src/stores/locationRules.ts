@@ -20,9 +20,9 @@ export interface LocationRowContext {
 }
 
 /** Shown in place of an empty note on a "free" row while nobody is signed in. */
-export const FREE_ACCOUNT_NOTE = textKey("(requires a free account)");
+const FREE_ACCOUNT_NOTE = textKey("(requires a free account)");
 /** Shown in place of an empty note on a review-locked row. */
-export const REVIEW_TO_UNLOCK_NOTE = textKey("Leave a 5-star review to unlock");
+const REVIEW_TO_UNLOCK_NOTE = textKey("Leave a 5-star review to unlock");
 
 const ALWAYS_SELECTABLE: ReadonlySet<string> = new Set(["guest", "premium", "custom", "internal"]);
 
@@ -37,10 +37,6 @@ export function locationRowState(location: Partial<LocationRecord> | null | unde
   if (typeof category === "string" && ALWAYS_SELECTABLE.has(category)) return "selectable";
   if (category === "free" && context.signedIn) return "selectable";
   return "unavailable";
-}
-
-export function isRowSelectable(location: Partial<LocationRecord> | null | undefined, context: LocationRowContext): boolean {
-  return locationRowState(location, context) === "selectable";
 }
 
 /**

@@ -1,7 +1,8 @@
+import { laterCode } from "../platform/laterCode";
 import type { LocationRecord } from "../records";
 
 /** The query parameter (with the value "true") that selects the built-in list. */
-export const MOCK_LOCATIONS_PARAMETER = "mock";
+const MOCK_LOCATIONS_PARAMETER = "mock";
 
 // In-app navigation drops the query, so the address the program was opened
 // with decides for the whole session; it is read when this module first runs,
@@ -30,6 +31,6 @@ function currentSearch(): string | undefined {
  * the page asks for it, so no ordinary start downloads a development list.
  */
 export async function loadMockLocations(): Promise<LocationRecord[]> {
-  const { buildMockLocations } = await import("./mockServerList");
+  const { buildMockLocations } = await laterCode(import("./mockServerList"));
   return buildMockLocations();
 }

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 
 import { logSafeMessage } from "../backend/scrubbing";
+import { laterCode } from "../platform/laterCode";
 import { appPlatform } from "../platform/shellValues";
 import { REVIEW_PROMPT_COOLDOWN_MS, REVIEW_PROMPT_DELAY_MS, REVIEW_PROMPT_MIN_INSTALL_AGE_MS } from "./constants";
 import type { MainStore } from "./MainStore";
@@ -119,7 +120,7 @@ export class ReviewStore {
   async requestReviewPrompt(): Promise<void> {
     let request: typeof import("./reviewRequest");
     try {
-      request = await import("./reviewRequest");
+      request = await laterCode(import("./reviewRequest"));
     } catch (error) {
       console.debug("[rating] review request failed:", logSafeMessage(error));
       return;
@@ -132,7 +133,7 @@ export class ReviewStore {
    * anything: for trying the sheet on a device. Rejects when the call fails.
    */
   async requestReviewSheetIgnoringGates(): Promise<void> {
-    await (await import("./reviewRequest")).requestReviewSheetIgnoringGates();
+    await (await laterCode(import("./reviewRequest"))).requestReviewSheetIgnoringGates();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { type AnalyticsRequest, installTelemetryTransport, resetAnalyticsForTests } from "../backend/analytics";
 import { currentTelemetryConsent, setTelemetryConsent } from "../backend/telemetryConsent";
@@ -21,9 +21,6 @@ async function restoredStore(items: Record<string, string> = {}): Promise<MainSt
   await whenPersistedStateRestored(store);
   return store;
 }
-
-// The analytics' sending half loads on the first flush; here it is in before the fake clock starts.
-beforeAll(() => import("../backend/analyticsSending"));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
+import { laterCode } from "../platform/laterCode";
 import { shellKind } from "../platform/shell";
 import { appPlatform } from "../platform/shellValues";
 import type { AndroidUpdateInfo, ApkDownloadProgress, InstallAttribution } from "../records";
@@ -66,8 +67,8 @@ export type PlantedUpdateState = Partial<
 const NO_ATTRIBUTION: Readonly<InstallAttribution> = Object.freeze({ source: "unknown", raw: "" });
 
 // The package and store paths' code, fetched on Android only; elsewhere there is none.
-const packagePath = () => (appPlatform() === "android" ? import("./androidUpdates") : Promise.resolve(undefined));
-const storePath = () => (appPlatform() === "android" ? import("./playStoreUpdates") : Promise.resolve(undefined));
+const packagePath = () => (appPlatform() === "android" ? laterCode(import("./androidUpdates")) : Promise.resolve(undefined));
+const storePath = () => (appPlatform() === "android" ? laterCode(import("./playStoreUpdates")) : Promise.resolve(undefined));
 
 /**
  * What the app can update to, by three paths: Android packages straight from
@@ -136,7 +137,7 @@ export class UpdatesStore {
   /** Where this installation came from; only Android installations have an installer to ask about. */
   async getInstallAttribution(): Promise<InstallAttribution> {
     if (appPlatform() !== "android") return NO_ATTRIBUTION;
-    return (await import("./installAttribution")).getInstallAttribution(this);
+    return (await laterCode(import("./installAttribution"))).getInstallAttribution(this);
   }
 
   /** The once-per-start analytics record of where the running installation came from. */
@@ -205,7 +206,7 @@ export class UpdatesStore {
 
   /** Restarts into the new bundle; the shell-specific code loads only when a user asks for it. */
   async reloadIntoNewBundle(): Promise<void> {
-    await (await import("../updates/bundleReload")).reloadIntoNewBundle(shellKind);
+    await (await laterCode(import("../updates/bundleReload"))).reloadIntoNewBundle(shellKind);
   }
 
   // ---------------------------------------------------------------------------

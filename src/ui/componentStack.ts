@@ -36,7 +36,7 @@ function frameName(vnode: VNode): string | undefined {
 }
 
 /** The frames from `vnode` up to the root, innermost first, written as React writes a component stack. */
-export function componentStackOf(vnode: VNode | null | undefined): string {
+function componentStackOf(vnode: VNode | null | undefined): string {
   const frames: string[] = [];
   for (let node = vnode; node && frames.length < MAX_FRAMES; node = node.__) {
     const name = frameName(node);

@@ -29,7 +29,7 @@ export function isScreenPath(pathname: string): boolean {
  * Where each screen sits from left to right; moving to a higher number slides
  * forward. Paths left out sit with home.
  */
-export const RouteOrder: Readonly<Record<string, number>> = {
+const RouteOrder: Readonly<Record<string, number>> = {
   "/consent": -1,
   "/settings": 0,
   "/settings/language": 0.5,

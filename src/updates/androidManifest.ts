@@ -22,7 +22,7 @@ import type { AndroidUpdateInfo } from "../records";
  *   null, a tag or an alias) counts as no digest.
  */
 
-export const ANDROID_MANIFEST_PATH = "/android/stable/latest-android.yml";
+const ANDROID_MANIFEST_PATH = "/android/stable/latest-android.yml";
 
 /** The manifest's address on the release server (a path the server address carries is kept). */
 export function androidManifestUrl(releaseServerUrl: string): string {

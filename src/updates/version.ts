@@ -41,10 +41,6 @@ function parseVersion(version: string): ParsedVersion {
   };
 }
 
-export function versionParts(version: string): [bigint, bigint, bigint] {
-  return parseVersion(version).core;
-}
-
 const NUMERIC_IDENTIFIER = /^\d+$/;
 
 /** Numeric identifiers by value and below alphanumeric ones, which compare in ASCII order. */

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { LaterCodeUnavailableError } from "../platform/laterCode";
 import { BrowserMethodChannel } from "./browserMethodChannel";
 import { DeferredBrowserMethodChannel, DeferredFakeVpnApi } from "./deferredDevelopmentServices";
-import { FAKE_VPN_STATE_KEY } from "./devVpnSettings";
+import { DEV_VPN_SETTINGS, FAKE_VPN_STATE_KEY } from "./devVpnSettings";
 import type { FakeVpnApi } from "./fakeVpnApi";
 import type { TunnelStartRequest } from "./vpnApi";
 
@@ -67,6 +68,16 @@ describe("the development VPN service as start-up installs it", () => {
     expect(statusCallbacks).toEqual([onStatus, later]);
 
     await api.stop("de");
+    expect(await api.isRunning("de")).toBe(false);
+    expect(built).toHaveLength(1);
+  });
+
+  it("fails a call whose code cannot be fetched, and fetches again on the next", async () => {
+    browserPageWith({});
+    const unfetched = new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module"));
+    const probes = vi.fn().mockRejectedValueOnce(unfetched).mockResolvedValue(undefined);
+    const api = new DeferredFakeVpnApi(DEV_VPN_SETTINGS, probes);
+    await expect(api.isRunning("de")).rejects.toBe(unfetched);
     expect(await api.isRunning("de")).toBe(false);
     expect(built).toHaveLength(1);
   });

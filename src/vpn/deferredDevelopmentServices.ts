@@ -1,4 +1,4 @@
-import { laterModule } from "../platform/laterModules";
+import { laterCode } from "../platform/laterCode";
 import type { MethodChannel } from "../platform/methodChannel";
 import type { ProbeSimulationHooks } from "./devProbeSimulation";
 import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
@@ -6,14 +6,11 @@ import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "
 
 /*
  * The plain browser's development VPN service and method channel, as start-up
- * installs them. Nothing asks either of them anything before the home screen's
- * switch takes presses, so their code (the Shadowsocks link parser with it)
- * stays out of the first screen: it is fetched on the first call, or in idle
- * time once the server list is in.
+ * installs them. Only that shell runs them, and nothing asks either of them
+ * anything before the home screen's switch takes presses, so their code (the
+ * Shadowsocks link parser with it) stays out of the first screen: it is
+ * fetched on the first call.
  */
-
-const loadFakeVpnApi = laterModule(() => import("./fakeVpnApi"));
-const loadBrowserMethodChannel = laterModule(() => import("./browserMethodChannel"));
 
 /**
  * The probe simulation, under the dev server only: `import.meta.env.DEV` is
@@ -22,7 +19,7 @@ const loadBrowserMethodChannel = laterModule(() => import("./browserMethodChanne
 async function devProbes(): Promise<ProbeSimulationHooks | undefined> {
   if (!import.meta.env.DEV) return undefined;
   try {
-    const { sharedProbeSimulation } = await import("./devProbeSimulation");
+    const { sharedProbeSimulation } = await laterCode(import("./devProbeSimulation"));
     return sharedProbeSimulation();
   } catch (error) {
     // The tunnel still works without it; it only stays unconfirmed.
@@ -40,6 +37,7 @@ async function devProbes(): Promise<ProbeSimulationHooks | undefined> {
  */
 export class DeferredFakeVpnApi implements VpnApi {
   private built: VpnApi | undefined;
+  private building: Promise<VpnApi> | undefined;
   private readonly waitingForBuild: Array<(api: VpnApi) => void> = [];
 
   /** `probes` replaces the dev server's probe simulation (tests); by default it is there under the dev server alone. */
@@ -73,13 +71,21 @@ export class DeferredFakeVpnApi implements VpnApi {
     else this.waitingForBuild.push(hand);
   }
 
-  private async real(): Promise<VpnApi> {
-    const [{ FakeVpnApi }, probes] = await Promise.all([loadFakeVpnApi(), this.probes()]);
-    if (!this.built) {
-      this.built = new FakeVpnApi({ settings: this.settings, probes });
-      for (const hand of this.waitingForBuild.splice(0)) hand(this.built);
-    }
-    return this.built;
+  /** Every call made while the code is on its way waits for the one build; a failed fetch is tried again on the next call. */
+  private real(): Promise<VpnApi> {
+    this.building ??= Promise.all([laterCode(import("./fakeVpnApi")), this.probes()]).then(
+      ([{ FakeVpnApi }, probes]) => {
+        const api = new FakeVpnApi({ settings: this.settings, probes });
+        this.built = api;
+        for (const hand of this.waitingForBuild.splice(0)) hand(api);
+        return api;
+      },
+      (error: unknown) => {
+        this.building = undefined;
+        throw error;
+      },
+    );
+    return this.building;
   }
 }
 
@@ -90,7 +96,7 @@ export class DeferredBrowserMethodChannel implements MethodChannel {
   constructor(private readonly settings: DevVpnSettings = DEV_VPN_SETTINGS) {}
 
   async invokeMethod(methodName: string, input: string): Promise<unknown> {
-    const { BrowserMethodChannel } = await loadBrowserMethodChannel();
+    const { BrowserMethodChannel } = await laterCode(import("./browserMethodChannel"));
     this.channel ??= new BrowserMethodChannel(this.settings);
     return this.channel.invokeMethod(methodName, input);
   }

@@ -154,7 +154,7 @@ function firstUnescapedSemicolon(text: string): number {
  * written: a tag of "100%" is a name, not a broken link. A "+" stays a "+"
  * (links follow RFC 3986, not form encoding).
  */
-export function decodePercentLeniently(text: string): string {
+function decodePercentLeniently(text: string): string {
   if (!text.includes("%")) return text;
   return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     try {

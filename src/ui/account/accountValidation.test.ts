@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 
 import { ApiError } from "../../backend/apiError";
 import { AuthRefusal } from "../../backend/authRefusal";
-import { LaterCodeUnavailableError } from "../../platform/laterModules";
 import { isValidEmail, normalizeUsername, validateLogin, validateResetEmail, validateSignup } from "./accountValidation";
 import { loginFailureMessage, signupFailureMessage } from "./failureMessage";
 
@@ -116,11 +115,6 @@ describe("the log-in failure message", () => {
     // An exception's own text may quote what was typed: it is never shown.
     ["an unexpected error", new SyntaxError("Invalid regular expression: /hunter2-password|…/: Regular expression too large"), LOGIN_FAILED],
     ["something that is not an error", "boom", LOGIN_FAILED],
-    [
-      "the sign-in code could not be fetched",
-      new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module: /assets/authRequests.js")),
-      LOGIN_FAILED,
-    ],
   ])("%s", (_label, error, message) => {
     expect(loginFailureMessage(error)).toEqual(message);
   });

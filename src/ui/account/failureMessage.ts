@@ -14,8 +14,8 @@ export interface FailureMessage<F extends string> extends GeneralMessage {
   field?: F;
 }
 
-export const ACCOUNT_LOCKED_MESSAGE = textKey("Too many failed login attempts. Please try again later.");
-export const NETWORK_FAILURE_MESSAGE = textKey("Couldn't reach the server. Check your internet connection and try again.");
+const ACCOUNT_LOCKED_MESSAGE = textKey("Too many failed login attempts. Please try again later.");
+const NETWORK_FAILURE_MESSAGE = textKey("Couldn't reach the server. Check your internet connection and try again.");
 
 /**
  * The backend's own explanation of a refusal; our network text when no

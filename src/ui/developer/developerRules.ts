@@ -4,7 +4,7 @@ import type { ApkDownloadProgress } from "../../records";
 /** The developer screen's rules that need no screen: texts, the event log, which bundles may go. */
 
 /** Shown for a value that is missing or empty. */
-export const DASH = "—";
+const DASH = "—";
 
 export function orDash(value: string | number | undefined | null): string {
   return value === undefined || value === null || value === "" ? DASH : String(value);
@@ -28,10 +28,10 @@ export function splitUiVersion(versionText: string, commitSha = ""): UiVersion {
 /** The event log keeps this many lines, the newest first. */
 export const EVENT_LOG_LIMIT = 50;
 /** How much of an event's record the log shows. */
-export const EVENT_RECORD_CHARS = 120;
+const EVENT_RECORD_CHARS = 120;
 
 /** "[HH:MM:SS]" in UTC, so lines from devices in different zones compare directly. */
-export function logTime(now: number): string {
+function logTime(now: number): string {
   return `[${new Date(now).toISOString().slice(11, 19)}]`;
 }
 

@@ -1,10 +1,11 @@
 import { errorText } from "../../platform/errorText";
+import { laterCode } from "../../platform/laterCode";
 import { nativeVpnPlugin } from "../../platform/nativePlugin";
 
 /** Test events fired on purpose, each through one error-report path, to watch them reach the relay. */
 
-export const FORCED_CRASH_MESSAGE = "Veltrane forced crash for development: an uncaught error thrown on purpose";
-export const TEST_MESSAGE = "Veltrane dev test event";
+const FORCED_CRASH_MESSAGE = "Veltrane forced crash for development: an uncaught error thrown on purpose";
+const TEST_MESSAGE = "Veltrane dev test event";
 const UNCAUGHT_DELAY_MS = 100;
 
 export type NativeCrashKind = "runtime" | "nil" | "oom";
@@ -36,7 +37,7 @@ export function throwUncaughtSoon(): () => void {
  */
 export async function sendTestMessage(): Promise<string> {
   try {
-    const sdk = await import("../../backend/crashReportClient");
+    const sdk = await laterCode(import("../../backend/crashReportClient"));
     if (!sdk.getCurrentScope().getClient()) return "not sent: no crash-report client runs (the build has no SENTRY_DSN)";
     const eventId = sdk.captureMessage(TEST_MESSAGE, "info");
     return `handed to the crash-report client as event ${eventId}; it leaves only while crash reports are on`;

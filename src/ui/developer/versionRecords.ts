@@ -4,7 +4,7 @@ import type { EnvironmentRecord } from "../../platform/environment";
 import { runtimePlatformName, type ShellKind } from "../../platform/shell";
 
 /** The native side of the app, as its shell tells it; a part the shell does not tell is missing. */
-export interface NativeVersionRecord {
+interface NativeVersionRecord {
   appId?: string;
   version?: string;
   build?: string;

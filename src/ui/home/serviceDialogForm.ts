@@ -16,7 +16,7 @@ export type ServiceDialogStore = Pick<
   | "cancelServiceRepair"
 >;
 
-export type ServiceDialogFormId =
+type ServiceDialogFormId =
   | "helper-error"
   | "helper-first-time"
   | "helper-re-enable"

@@ -2,7 +2,7 @@
 export const TYPE_AHEAD_RESET_MS = 500;
 
 /** Case and accents do not count: "fr" finds "Français", "ce" finds "Čeština". */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase();
 }
 

@@ -13,7 +13,7 @@ export interface SearchableLocation {
   position: number;
 }
 
-export type LocationGroup = "main" | "custom" | "internal";
+type LocationGroup = "main" | "custom" | "internal";
 
 /** One line of the list as drawn: a location row, a group heading, or the no-match card. */
 export type LocationListItem =

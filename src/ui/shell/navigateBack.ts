@@ -7,7 +7,7 @@ import { type NavigateFunction, useNavigate } from "../router";
  * otherwise to the fallback in place of the current entry (a screen opened
  * directly still has somewhere to go back to).
  */
-export function navigateBack(navigate: NavigateFunction, fallbackPath = "/", historyLength = window.history.length): void {
+function navigateBack(navigate: NavigateFunction, fallbackPath = "/", historyLength = window.history.length): void {
   if (historyLength > 1) {
     void navigate(-1);
     return;

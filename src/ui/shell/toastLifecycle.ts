@@ -22,7 +22,7 @@ function wordCount(text: string): number {
 }
 
 /** How long reading `message` takes, up to the cap. */
-export function readingTimeMs(message: string): number {
+function readingTimeMs(message: string): number {
   return Math.min(TOAST_READING_CAP_MS, wordCount(message) * TOAST_MS_PER_WORD);
 }
 

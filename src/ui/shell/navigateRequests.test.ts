@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { followNavigateRequest, requestedAppPath } from "./navigateRequestTarget";
+import { followNavigateRequest, requestedAppPath } from "./navigateRequests";
 
 const ORIGIN = "http://127.0.0.1:5173";
 
