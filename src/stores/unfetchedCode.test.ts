@@ -6,8 +6,8 @@ import { whenPersistedStateRestored } from "./persistence";
 import { createHarness, fakeTimersAndQuietConsole } from "./testing/storeHarness";
 
 /**
- * The code of the review request, the sign-in requests and consent saving
- * is fetched after the first screen. A fetch that fails (offline before the
+ * The code of the review request and the sign-in requests is fetched after
+ * the first screen. A fetch that fails (offline before the
  * idle-time warm-up got to it) must end as those operations' own failures do:
  * nothing left hanging or busy, nothing thrown where callers expect none.
  */
@@ -16,9 +16,6 @@ vi.mock("./reviewRequest", () => {
   throw new Error(UNFETCHABLE);
 });
 vi.mock("../backend/authRequests", () => {
-  throw new Error(UNFETCHABLE);
-});
-vi.mock("./consentAcceptance", () => {
   throw new Error(UNFETCHABLE);
 });
 
@@ -45,13 +42,6 @@ describe("operations whose later code cannot be fetched", () => {
   ])("a %s is refused as code that could not be fetched, for its screen to show its usual failure", async (_name, run) => {
     const { store } = await newStore();
     await expect(run(store)).rejects.toBeInstanceOf(LaterCodeUnavailableError);
-  });
-
-  it("an accepted consent still leaves the consent screen, and the failure reaches the caller", async () => {
-    const { store } = await newStore();
-    const accepted = store.acceptConsent({ errorReports: false, usageAnalytics: true });
-    expect(store.settings).toMatchObject({ hasSeenConsent: true, errorReports: false, usageAnalytics: true });
-    await expect(accepted).rejects.toBeInstanceOf(LaterCodeUnavailableError);
   });
 });
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import { shellKind } from "../platform/shell";
 import { appPlatform } from "../platform/shellValues";
 import type { AndroidUpdateInfo, ApkDownloadProgress, InstallAttribution } from "../records";
@@ -146,7 +147,7 @@ export class UpdatesStore {
       platform === "android"
         ? await this.getInstallAttribution()
         : { source: platform === "ios" ? "app_store" : platform === "browser" ? "web" : "direct", raw: "" };
-    this.#root.trackEvent("session_install_source", { source, raw: raw === "" ? "none" : raw });
+    void trackEvent("session_install_source", { source, raw: raw === "" ? "none" : raw });
   }
 
   // ------------------------------------------------------ Android package path
