@@ -11,8 +11,7 @@ const scenario = vi.hoisted(() => ({
   facility: undefined as unknown as FakeBundleUpdateFacility,
   plugin: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   mainStore: {
-    appVersion: "",
-    appBuild: "" as string | number,
+    lifecycle: { appVersion: "", appBuild: "" as string | number, setBuildIdentity: (_version: string, _build: string | number) => undefined as void },
     updates: { bundleUpdateAvailable: false, markBundleUpdateAvailable: () => undefined as void },
   },
   initializeUserInterface: undefined as unknown as () => Promise<void>,
@@ -116,9 +115,13 @@ describe("start-up", () => {
     scenario.userInterfaceFails = false;
     scenario.facility = new FakeBundleUpdateFacility();
     scenario.environment = { APP_BUILD: 42, APP_COMMIT_SHA: "7186bef2128b" };
-    scenario.mainStore = {
+    const lifecycle = {
       appVersion: "",
-      appBuild: "",
+      appBuild: "" as string | number,
+      setBuildIdentity: (version: string, build: string | number) => void Object.assign(lifecycle, { appVersion: version, appBuild: build }),
+    };
+    scenario.mainStore = {
+      lifecycle,
       updates: { bundleUpdateAvailable: false, markBundleUpdateAvailable: () => void (scenario.mainStore.updates.bundleUpdateAvailable = true) },
     };
     uiStarted = vi.fn(() => Promise.resolve());
@@ -162,7 +165,7 @@ describe("start-up", () => {
     expect(logs).not.toContain("Using Fake VPN API for development.");
 
     // Without APP_VERSION and APP_BUILD_NUMBER the store falls back to "1.0.0" and the older build number.
-    expect(scenario.mainStore).toMatchObject({ appVersion: "1.0.0", appBuild: 42 });
+    expect(scenario.mainStore.lifecycle).toMatchObject({ appVersion: "1.0.0", appBuild: 42 });
   });
 
   it("tells the store of a bundle the phone downloaded, through one subscription however many updaters there are", async () => {

@@ -1,4 +1,3 @@
-import { runInAction } from "mobx";
 
 import { installConsoleGuard } from "./backend/consoleGuard";
 import { ErrorReporter, errorReporterOptions } from "./backend/errorReporter";
@@ -120,10 +119,7 @@ export async function main(factory: PlatformFactory): Promise<void> {
   try {
     const ui = await import("./ui/userInterface");
     const { mainStore } = ui.stores;
-    runInAction(() => {
-      mainStore.appVersion = versionOf(environment);
-      mainStore.appBuild = buildNumberOf(environment);
-    });
+    mainStore.lifecycle.setBuildIdentity(versionOf(environment), buildNumberOf(environment));
     factory.getUpdater().setListener(() => mainStore.updates.markBundleUpdateAvailable());
     await ui.initializeUserInterface();
   } catch (error) {

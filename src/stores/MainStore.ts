@@ -1,12 +1,8 @@
-import { makeAutoObservable, observable } from "mobx";
+import { makeAutoObservable, observable, runInAction } from "mobx";
 
-import { type EventProperties, trackEvent } from "../backend/analytics";
-import {
-  DEFAULT_SETTINGS,
-  type LocationRecord,
-  type NodeRecord,
-  type Settings,
-} from "../records";
+import { apiClient } from "../backend/apiClient";
+import { logSafeMessage } from "../backend/scrubbing";
+import type { LocationRecord, NodeRecord } from "../records";
 import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
 import { CatalogueStore } from "./catalogue";
@@ -22,7 +18,6 @@ import {
   nodeKey,
   waitForNativeTunnelHydration,
 } from "./connection";
-import { acceptConsent, type ConsentAnswer } from "./consent";
 import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import {
@@ -32,14 +27,14 @@ import {
   noteOsNetworkDown,
   noteOsNetworkUp,
 } from "./hostNetwork";
-import { disposeStore, initializeStore } from "./lifecycle";
+import { LifecycleStore } from "./lifecycle";
 import { setCountry } from "./locationSwitch";
 import type { Owned } from "./owned";
-import { loadPersistedState, persistNow } from "./persistence";
+import { loadPersistedState, setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
 import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { loadStoredSession, SessionStore } from "./session";
-import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from "./settings";
+import { SettingsStore } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { ToastStore } from "./toast";
@@ -51,6 +46,8 @@ import {
   handleVpnStatusChange,
   hydrateFromNativeTunnel,
   initializeVpnStatusTracking,
+  releaseTunnelHydrationWait,
+  stopVpnStatusSync,
   syncWithVpnApi,
   triggerEvent,
   updateState,
@@ -78,12 +75,8 @@ export class MainStore {
   statusCheckInterval: RepeatingTimer | undefined = undefined;
   osNetworkDown = false;
   hostNetworkWatcherSeen = false;
-  appVersion = "";
-  appBuild: string | number = "";
   country = "init";
   activeProtocol: ProtocolId | undefined = undefined;
-  isInitialized = false;
-  settings: Settings = { ...DEFAULT_SETTINGS };
   nativeTunnelHydration: Promise<void> | undefined = undefined;
   nativeTunnelHydrated = false;
   locationSwitchInFlight = false;
@@ -114,6 +107,8 @@ export class MainStore {
   readonly reports: Owned<ReportsStore> = new ReportsStore(this);
   readonly updates: Owned<UpdatesStore> = new UpdatesStore(this);
   readonly catalogue: Owned<CatalogueStore> = new CatalogueStore(this);
+  readonly preferences: Owned<SettingsStore> = new SettingsStore(this);
+  readonly lifecycle: Owned<LifecycleStore> = new LifecycleStore();
 
   constructor() {
     makeAutoObservable(
@@ -131,6 +126,8 @@ export class MainStore {
         reports: false,
         updates: false,
         catalogue: false,
+        preferences: false,
+        lifecycle: false,
         statusCheckInterval: observable.ref,
         warmingDwellTimer: observable.ref,
         nativeTunnelHydration: observable.ref,
@@ -258,30 +255,64 @@ export class MainStore {
     notifyTrayIcon(state);
   }
 
-  // Lifecycle.
-  initialize(): Promise<void> {
-    return initializeStore(this);
+  // Start and stop: composing the domain stores is the main store's own job.
+
+  /**
+   * The store's start, run once when the root view first shows. The sign-in is
+   * settled first (with the log-out listener already in place); only then do the
+   * server list, the status check, tunnel tracking and the other background
+   * activities start, in this order.
+   */
+  async initialize(): Promise<void> {
+    // Restoring happens before the view mounts; waiting here as well keeps the
+    // order when the store is started some other way (tests, tools).
+    await whenPersistedStateRestored(this);
+
+    // Before the sign-in check: a refresh it sees refused signs the screens out through this listener.
+    startInBackground("log-out listener", () => this.session.registerLogoutListener());
+    try {
+      this.session.hydrateAuthFromStorage();
+    } catch (error) {
+      console.warn("auth hydrate on init failed", logSafeMessage(error));
+    }
+    this.lifecycle.markInitialized();
+
+    try {
+      await this.session.initializeAuth();
+    } catch (error) {
+      // Nothing will hydrate the tunnel now; connect must not wait for it.
+      runInAction(() => releaseTunnelHydrationWait(this));
+      throw error;
+    }
+
+    startInBackground("loadLocations", () => this.catalogue.loadLocations());
+    startInBackground("verifyApp", () => this.appStatus.verifyApp());
+    startInBackground("initializeVpnStatusTracking", () => this.initializeVpnStatusTracking());
+    startInBackground("setupAutoSave", () => setupAutoSave(this, () => this.syncWidgetTunnelState()));
+    startInBackground("initializeAndroidUpdateChecks", () => this.updates.initializeAndroidUpdateChecks());
+    startInBackground("reportSessionInstallSource", () => this.updates.reportSessionInstallSource());
+    startInBackground("consumePendingDeepLink", () => this.deepLinks.consumePendingDeepLink());
+    startInBackground("network status listener", () =>
+      apiClient.setNetworkStatusListener((reachable) => this.reports.handleBackendReachability(reachable)),
+    );
   }
+
+  /** The root view went away: the periodic sync and a pending review request stop. */
   dispose(): void {
-    disposeStore(this);
+    runInAction(() => {
+      stopVpnStatusSync(this);
+      this.review.cancelReviewPrompt();
+    });
+    stopSavingOnLeave(this);
   }
+}
 
-  // Persisted state.
-  persistNow(): Promise<void> {
-    return persistNow(this);
-  }
-
-  // Settings and telemetry.
-  updateSettings(partial: Partial<Settings>): void {
-    updateSettings(this, partial);
-  }
-  setTelemetrySetting(key: TelemetrySettingKey, value: boolean): void {
-    setTelemetrySetting(this, key, value);
-  }
-  trackEvent(name: string, properties?: EventProperties): void {
-    void trackEvent(name, properties);
-  }
-  acceptConsent(answer: ConsentAnswer): Promise<void> {
-    return acceptConsent(this, answer);
+/** Starts a background step without waiting; its failure is logged, never passed on. */
+function startInBackground(name: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) void result.catch((error: unknown) => console.warn(`${name} failed:`, logSafeMessage(error)));
+  } catch (error) {
+    console.warn(`${name} failed:`, logSafeMessage(error));
   }
 }

@@ -38,9 +38,7 @@ afterEach(removeScriptedUpdates);
 
 function storeOn(platform: string, running = "1.7.0") {
   const harness = createHarness({ platform });
-  runInAction(() => {
-    harness.store.appVersion = running;
-  });
+  harness.store.lifecycle.setBuildIdentity(running, "");
   return harness;
 }
 

@@ -186,7 +186,7 @@ async function fetchAndroidUpdate(root: Owned<MainStore>, source: string): Promi
       console.warn("[androidUpdate] release manifest unreadable");
       return undefined;
     }
-    return isNewerVersion(info.latestVersion, root.appVersion) ? info : undefined;
+    return isNewerVersion(info.latestVersion, root.lifecycle.appVersion) ? info : undefined;
   } catch (error) {
     console.debug("[androidUpdate] release manifest fetch failed:", logSafeMessage(error));
     return undefined;

@@ -54,7 +54,7 @@ describe("connect", () => {
     const { api, store } = harness({
       locations: [{ ...locationOf("DE", "", [shadowsocksNode("de1.example", 8388)]) }],
     });
-    runInAction(() => (store.settings.killSwitch = true));
+    store.preferences.updateSettings({ killSwitch: true });
     await store.connect();
 
     expect(api.starts).toEqual([

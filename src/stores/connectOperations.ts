@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import type { ErrorCategory } from "../errors/classification";
 import { translate } from "../i18n/i18n";
 import { appPlatform } from "../platform/shellValues";
@@ -205,8 +206,8 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
       client,
       firstHop: formatFirstHop(node.host, node.port),
       protocol: protocolId,
-      killSwitch: store.settings.killSwitch === true,
-      allowLan: store.settings.allowLan !== false,
+      killSwitch: store.preferences.settings.killSwitch === true,
+      allowLan: store.preferences.settings.allowLan !== false,
     };
     try {
       await api.start(request);
@@ -245,7 +246,7 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
       startProbing(store);
       store.reports.noteNodeStarted();
     });
-    store.trackEvent("vpn_connect_success", { protocol: protocolId, country: countryName });
+    void trackEvent("vpn_connect_success", { protocol: protocolId, country: countryName });
     syncSoon(store);
     return;
   }
@@ -257,7 +258,7 @@ export async function startLocation(store: MainStore, location: LocationRecord, 
     import("../errors/connectErrors"),
   ]);
   if (superseded()) return;
-  store.trackEvent("vpn_connect_failed", { country: countryName, nodes_tried: nodesListed });
+  void trackEvent("vpn_connect_failed", { country: countryName, nodes_tried: nodesListed });
 
   const failure: unknown =
     tried === 0 && unsupported.size > 0
@@ -319,5 +320,5 @@ export async function stopLocation(store: MainStore, key: string, epoch: number)
     resetTunnelHealth(store);
     clearWarmUpWindow(store);
   });
-  store.trackEvent("vpn_disconnect_success");
+  void trackEvent("vpn_disconnect_success");
 }

@@ -1,13 +1,32 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { DEFAULT_SETTINGS, type Settings } from "../records";
-import { acceptConsent } from "./consent";
-import { consentSurface } from "./consentAcceptance";
+import { trackEvent } from "../backend/analytics";
+import { DEFAULT_SETTINGS } from "../records";
+import { consentSurface } from "./consent";
 import type { MainStore } from "./MainStore";
-import { updateSettings } from "./settings";
+import type { Owned } from "./owned";
+import { persistNow } from "./persistence";
+import { SettingsStore } from "./settings";
+
+vi.mock("./persistence", async (importOriginal) => ({ ...(await importOriginal<typeof import("./persistence")>()), persistNow: vi.fn() }));
+vi.mock("../backend/analytics", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/analytics")>()),
+  trackEvent: vi.fn(() => Promise.resolve()),
+}));
+
+/** The settings store alone: saving and recording are watched, not done. */
+function settingsStore(): SettingsStore {
+  const store = new SettingsStore({} as Owned<MainStore>);
+  store.updateSettings({ killSwitch: true });
+  return store;
+}
 
 describe("consent", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.mocked(persistNow).mockReset();
+    vi.mocked(trackEvent).mockClear();
+  });
 
   it.each([
     [undefined, "unknown-onboarding"],
@@ -20,37 +39,34 @@ describe("consent", () => {
   });
 
   it("saves the answer at once and records the acceptance after the save", async () => {
+    const store = settingsStore();
     const steps: string[] = [];
     let releaseSave: () => void = () => {};
-    const store = {
-      settings: { ...DEFAULT_SETTINGS, killSwitch: true },
-      persistNow: vi.fn(() => {
-        steps.push(`save hasSeenConsent=${String(store.settings.hasSeenConsent)}`);
-        return new Promise<void>((resolve) => (releaseSave = resolve));
-      }),
-      trackEvent: vi.fn((name: string) => steps.push(`track ${name}`)),
-      updateSettings: (partial: Partial<Settings>) => updateSettings(store as unknown as MainStore, partial),
-    };
-    const accepted = acceptConsent(store as unknown as MainStore, { errorReports: false, usageAnalytics: true });
+    vi.mocked(persistNow).mockImplementation(() => {
+      steps.push(`save hasSeenConsent=${String(store.settings.hasSeenConsent)}`);
+      return new Promise<void>((resolve) => (releaseSave = resolve));
+    });
+    vi.mocked(trackEvent).mockImplementation((name) => {
+      steps.push(`track ${name}`);
+      return Promise.resolve();
+    });
+    const accepted = store.acceptConsent({ errorReports: false, usageAnalytics: true });
     expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true, errorReports: false, usageAnalytics: true, hasSeenConsent: true });
-    await vi.waitFor(() => expect(store.persistNow).toHaveBeenCalled());
-    expect(store.trackEvent).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(persistNow).toHaveBeenCalled());
+    expect(trackEvent).not.toHaveBeenCalled();
     releaseSave();
     await accepted;
     expect(steps).toEqual(["save hasSeenConsent=true", "track consent_accept"]);
-    expect(store.trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 0, usage_analytics: 1 });
+    expect(trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 0, usage_analytics: 1 });
   });
 
   it("records the acceptance even when storage refuses to save the answer", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const store = {
-      settings: { ...DEFAULT_SETTINGS },
-      persistNow: vi.fn(() => Promise.reject(new Error("quota exceeded"))),
-      trackEvent: vi.fn(),
-      updateSettings: (partial: Partial<Settings>) => updateSettings(store as unknown as MainStore, partial),
-    };
-    await acceptConsent(store as unknown as MainStore, { errorReports: true, usageAnalytics: true });
+    vi.mocked(persistNow).mockRejectedValue(new Error("quota exceeded"));
+    const store = settingsStore();
+    await store.acceptConsent({ errorReports: true, usageAnalytics: true });
     expect(store.settings.hasSeenConsent).toBe(true);
-    expect(store.trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 1, usage_analytics: 1 });
+    expect(trackEvent).toHaveBeenCalledWith("consent_accept", { crash_reports: 1, usage_analytics: 1 });
+    expect(console.warn).toHaveBeenCalledWith("Failed to save the consent answer:", "quota exceeded");
   });
 });

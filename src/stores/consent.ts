@@ -1,5 +1,5 @@
-import { laterModule } from "../platform/laterModules";
-import type { MainStore } from "./MainStore";
+import { apiClient } from "../backend/apiClient";
+import { appPlatform } from "../platform/shellValues";
 
 /** What the user chose on the consent screen. */
 export interface ConsentAnswer {
@@ -7,14 +7,16 @@ export interface ConsentAnswer {
   usageAnalytics: boolean;
 }
 
-const loadConsentAcceptance = laterModule(() => import("./consentAcceptance"));
+const CONSENT_ENDPOINT = "/api/consent/terms";
 
-/**
- * Stores the answer, then saves it and records the acceptance. The settings
- * change at once: the screens leave the consent screen on the same press.
- */
-export async function acceptConsent(store: MainStore, answer: ConsentAnswer): Promise<void> {
-  store.updateSettings({ errorReports: answer.errorReports, usageAnalytics: answer.usageAnalytics, hasSeenConsent: true });
-  const { saveConsentAnswer } = await loadConsentAcceptance();
-  await saveConsentAnswer(store, answer);
+/** Where the terms were accepted, e.g. "android-onboarding". */
+export function consentSurface(): string {
+  return `${appPlatform() || "unknown"}-onboarding`;
+}
+
+/** Tells the backend the terms were accepted. Fire and forget: nothing waits for it and nothing retries it. */
+export function sendConsentRequest(): void {
+  apiClient
+    .request({ endpoint: CONSENT_ENDPOINT, method: "POST", body: { surface: consentSurface() } })
+    .catch((error: unknown) => console.debug("Terms acceptance log failed (non-fatal):", error));
 }

@@ -28,7 +28,7 @@ export async function connectFromDeepLink(links: DeepLinksStore, store: Owned<Ma
   try {
     // A link that opened the app arrives before the server list.
     try {
-      await when(() => store.isInitialized && store.catalogue.locations.length > 0, { timeout: DEEP_LINK_LOCATIONS_WAIT_MS });
+      await when(() => store.lifecycle.isInitialized && store.catalogue.locations.length > 0, { timeout: DEEP_LINK_LOCATIONS_WAIT_MS });
     } catch {
       console.warn("deeplink connect: locations never loaded, staying home");
       return;

@@ -53,9 +53,7 @@ beforeEach(() => {
 /** A started store with its list, as after a normal start. */
 function startedStore(options: HarnessOptions = {}) {
   const h = createHarness({ locations: LOCATIONS, ...options });
-  runInAction(() => {
-    h.store.isInitialized = true;
-  });
+  h.store.lifecycle.markInitialized();
   return h;
 }
 
@@ -112,7 +110,7 @@ describe("deep links", () => {
     expect(phone.checks).toBe(0);
 
     // initialize marks the store started; the list arrives a little later.
-    runInAction(() => (store.isInitialized = true));
+    store.lifecycle.markInitialized();
     await advance(1000);
     expect(phone.checks).toBe(0);
     runInAction(() => (writable(store.catalogue).locations = LOCATIONS));
@@ -131,7 +129,7 @@ describe("deep links", () => {
 
   it("gives up after 15 s without a list, and takes the next link afterwards", async () => {
     const { api, store, win } = createHarness({ locations: [] });
-    runInAction(() => (store.isInitialized = true));
+    store.lifecycle.markInitialized();
     openLink(win, "veltrane://connect");
     await advance(14_950);
     expect(log.warn).not.toHaveBeenCalledWith("deeplink connect: locations never loaded, staying home");

@@ -60,9 +60,8 @@ describe("store field owners", () => {
     for (const file of modules) {
       const module = file.replace(/\.ts$/, "");
       const source = readFileSync(join(STORES, file), "utf8");
-      // persistence restores what it saves, except the settings, which it hands to their owner.
-      const restored = persistedFields(source).filter((field) => field !== "settings");
-      const allowed = new Set(module === "persistence" ? restored : (owners.get(module) ?? []));
+      // persistence restores what it saves.
+      const allowed = new Set(module === "persistence" ? persistedFields(source) : (owners.get(module) ?? []));
       for (const { field, line } of writesOf(source)) {
         if (!allowed.has(field)) strays.push(`${file}:${line} writes ${field}`);
       }

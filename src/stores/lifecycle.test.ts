@@ -43,7 +43,7 @@ function recordSessionSteps(): void {
   vi.spyOn(SessionStore.prototype, "hydrateAuthFromStorage").mockImplementation(() => void steps.log.push("hydrateAuthFromStorage"));
   vi.spyOn(SessionStore.prototype, "initializeAuth").mockImplementation(async () => {
     steps.log.push("initializeAuth");
-    steps.initializedAtCheck = current?.isInitialized;
+    steps.initializedAtCheck = current?.lifecycle.isInitialized;
     await Promise.resolve();
     if (steps.authFailure) throw steps.authFailure;
     steps.log.push("initializeAuth done");
@@ -89,7 +89,7 @@ describe("initialize", () => {
     const store = await newStore();
     const running = store.initialize();
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.isInitialized).toBe(true);
+    expect(store.lifecycle.isInitialized).toBe(true);
     await running;
 
     expect(steps.log).toEqual([
@@ -130,7 +130,7 @@ describe("initialize", () => {
     steps.authFailure = new Error("backend refused");
     const store = await newStore();
     await expect(store.initialize()).rejects.toThrow("backend refused");
-    expect(store.isInitialized).toBe(true);
+    expect(store.lifecycle.isInitialized).toBe(true);
     expect(store.nativeTunnelHydrated).toBe(true);
     expect(steps.log).toEqual(["registerLogoutListener", "hydrateAuthFromStorage", "initializeAuth"]);
 

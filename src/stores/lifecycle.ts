@@ -1,74 +1,40 @@
-import { runInAction } from "mobx";
+import { makeAutoObservable } from "mobx";
 
-import { apiClient } from "../backend/apiClient";
-import { logSafeMessage } from "../backend/scrubbing";
-import { warmLaterModules } from "../platform/laterModules";
-import type { MainStore } from "./MainStore";
-import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
-import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
-
-function describe(error: unknown): string {
-  return logSafeMessage(error);
-}
-
-/** Starts a background step without waiting; its failure is logged, never passed on. */
-function startInBackground(name: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) void result.catch((error: unknown) => console.warn(`${name} failed:`, describe(error)));
-  } catch (error) {
-    console.warn(`${name} failed:`, describe(error));
-  }
-}
+/** The fields outside callers may set by name through `updateState`. */
+const ASSIGNABLE = ["appVersion", "appBuild", "isInitialized"] as const;
+type LifecycleField = (typeof ASSIGNABLE)[number];
 
 /**
- * The store's start, run once when the root view first shows. The sign-in is
- * settled first (with the log-out listener already in place); only then do the
- * server list, the status check, tunnel tracking and the other background
- * activities start, in this order.
+ * Where the main store is in its life, and which build runs. The main store's
+ * own start-up sets these; everyone else reads them.
  */
-export async function initializeStore(store: MainStore): Promise<void> {
-  // Restoring happens before the view mounts; waiting here as well keeps the
-  // order when the store is started some other way (tests, tools).
-  await whenPersistedStateRestored(store);
+export class LifecycleStore {
+  static readonly assignableFields: readonly LifecycleField[] = ASSIGNABLE;
 
-  // Before the sign-in check: a refresh it sees refused signs the screens out through this listener.
-  startInBackground("log-out listener", () => store.session.registerLogoutListener());
-  try {
-    store.session.hydrateAuthFromStorage();
-  } catch (error) {
-    console.warn("auth hydrate on init failed", describe(error));
-  }
-  runInAction(() => {
-    store.isInitialized = true;
-  });
+  /** The running build, from the environment record; empty until start-up has read it. */
+  appVersion = "";
+  appBuild: string | number = "";
+  /** The store's start has begun and the stored sign-in is shown; the check with the backend may still run. */
+  isInitialized = false;
+  // It needs nothing of the main store; this private member alone keeps the read-only view from passing for the class.
+  declare private readonly writableBrand: never;
 
-  try {
-    await store.session.initializeAuth();
-  } catch (error) {
-    // Nothing will hydrate the tunnel now; connect must not wait for it.
-    runInAction(() => releaseTunnelHydrationWait(store));
-    throw error;
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
   }
 
-  // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
-  startInBackground("loadLocations", () => store.catalogue.loadLocations().finally(warmLaterModules));
-  startInBackground("verifyApp", () => store.appStatus.verifyApp());
-  startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
-  startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
-  startInBackground("initializeAndroidUpdateChecks", () => store.updates.initializeAndroidUpdateChecks());
-  startInBackground("reportSessionInstallSource", () => store.updates.reportSessionInstallSource());
-  startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
-  startInBackground("network status listener", () =>
-    apiClient.setNetworkStatusListener((reachable) => store.reports.handleBackendReachability(reachable)),
-  );
-}
+  /** Start-up read the environment record: reports and update checks name this build. */
+  setBuildIdentity(version: string, build: string | number): void {
+    this.appVersion = version;
+    this.appBuild = build;
+  }
 
-/** The root view went away: the periodic sync and a pending review request stop. */
-export function disposeStore(store: MainStore): void {
-  runInAction(() => {
-    stopVpnStatusSync(store);
-    store.review.cancelReviewPrompt();
-  });
-  stopSavingOnLeave(store);
+  markInitialized(): void {
+    this.isInitialized = true;
+  }
+
+  /** An outside caller's write by field name; the value is taken as given. */
+  assign(field: LifecycleField, value: unknown): void {
+    (this as Record<LifecycleField, unknown>)[field] = value;
+  }
 }

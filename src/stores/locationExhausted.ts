@@ -1,3 +1,4 @@
+import { trackEvent } from "../backend/analytics";
 import { shownLocationName } from "../i18n/countryNames";
 import { getCurrentLanguage, translate } from "../i18n/i18n";
 import type { LocationRecord } from "../records";
@@ -10,7 +11,7 @@ import type { MainStore } from "./MainStore";
  * is stopped. The store is already in "error" with no active node.
  */
 export async function giveUpOnLocation(store: MainStore, location: LocationRecord): Promise<void> {
-  store.trackEvent("vpn_probe_all_nodes_exhausted", {
+  void trackEvent("vpn_probe_all_nodes_exhausted", {
     country: location.country || "unknown",
     country_code: location.country_code || "unknown",
     nodes_tried: location.nodes.length,

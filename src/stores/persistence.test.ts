@@ -96,7 +96,7 @@ describe("restoring the saved state", () => {
     {
       name: "text that is not JSON",
       stored: "{not json",
-      expected: { country: "init", review: { dateInstalled: NOW }, settings: { ...DEFAULT_SETTINGS } },
+      expected: { country: "init", review: { dateInstalled: NOW }, preferences: { settings: { ...DEFAULT_SETTINGS } } },
     },
     {
       name: "an empty cached list leaves the list and its fetch time alone",
@@ -106,7 +106,7 @@ describe("restoring the saved state", () => {
     {
       name: "settings with only a language keep the other defaults",
       stored: { settings: { language: "de" } },
-      expected: { settings: { ...DEFAULT_SETTINGS, language: "de" } },
+      expected: { preferences: { settings: { ...DEFAULT_SETTINGS, language: "de" } } },
     },
     {
       name: "a field of the wrong type is skipped alone",
@@ -177,7 +177,7 @@ describe("the saved record", () => {
     const store = await restoredStore();
     runInAction(() => {
       store.country = "DE";
-      store.settings = { ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" };
+      store.preferences.updateSettings({ killSwitch: true, language: "fr" });
       store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
       store.reports.restore({ consecutiveConnectionFailures: 2, supportDiagnosticsBannerDismissed: true });
       store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "tunnel", ips: ["10.0.0.0/8"], domains: ["example.org"] });
@@ -187,9 +187,8 @@ describe("the saved record", () => {
     });
     await persistNow(store);
     const again = await restoredStore();
-    for (const field of ["country", "settings"] as const) {
-      expect(again[field]).toEqual(store[field]);
-    }
+    expect(again.country).toBe(store.country);
+    expect(again.preferences.settings).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" });
     for (const field of ["locations", "locationsLastFetched", "locationsFetchedForPlan"] as const) {
       expect(again.catalogue[field]).toEqual(store.catalogue[field]);
     }
@@ -214,7 +213,7 @@ describe("a cached list too big for the storage", () => {
       writable(store.catalogue).locations = bigList(200);
       writable(store.catalogue).locationsLastFetched = NOW;
       store.country = "L7";
-      store.settings = { ...store.settings, hasSeenConsent: true, usageAnalytics: false };
+      store.preferences.updateSettings({ hasSeenConsent: true, usageAnalytics: false });
     });
     await persistNow(store);
     expect(console.warn).toHaveBeenCalledWith(
@@ -224,7 +223,7 @@ describe("a cached list too big for the storage", () => {
 
     const again = await restoredStore();
     expect(again.country).toBe("L7");
-    expect(again.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
+    expect(again.preferences.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
     expect(again.catalogue.locations).toEqual([]);
     expect(currentTelemetryConsent()).toEqual({ errorReports: true, usageAnalytics: false });
   });
@@ -272,7 +271,7 @@ describe("the cached list's own item", () => {
     const store = await restoredStore();
     runInAction(() => (writable(store.catalogue).locations = [berlin]));
     await persistNow(store);
-    runInAction(() => (store.settings = { ...store.settings, killSwitch: true }));
+    store.preferences.updateSettings({ killSwitch: true });
     await persistNow(store);
     runInAction(() => (writable(store.catalogue).locations = [{ ...berlin, country: "Germany (Berlin)" }]));
     await persistNow(store);
@@ -309,7 +308,7 @@ describe("auto-save", () => {
   it("a setting changed is still the old one in storage after 100 ms, the new one after 500 ms", async () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    store.updateSettings({ usageAnalytics: false });
+    store.preferences.updateSettings({ usageAnalytics: false });
 
     const storedSettings = () => storedRecord()?.settings as Record<string, unknown> | undefined;
     await vi.advanceTimersByTimeAsync(100);
@@ -335,7 +334,7 @@ describe("auto-save", () => {
     expect(storedRecord()).toMatchObject({ country: "DE", consecutiveConnectionFailures: 1, dateInstalled: NOW });
 
     // A new record counts as a change even with the same contents.
-    runInAction(() => (store.settings = { ...store.settings }));
+    store.preferences.updateSettings({});
     await vi.advanceTimersByTimeAsync(500);
     expect(recordWrites()).toHaveLength(2);
   });
@@ -399,7 +398,7 @@ describe("saving when the page goes", () => {
     const page = stubLeavingPage();
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    store.updateSettings({ errorReports: false });
+    store.preferences.updateSettings({ errorReports: false });
     runInAction(() => (store.country = "DE"));
     leave(page);
     // No timer runs here: a page that is going may have no later task.
@@ -554,9 +553,9 @@ describe("corrupt storage never stops the program", () => {
     expect(typeof store.country).toBe("string");
     expect(store.country).not.toBe("");
     for (const key of ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const) {
-      expect(typeof store.settings[key]).toBe("boolean");
+      expect(typeof store.preferences.settings[key]).toBe("boolean");
     }
-    expect(typeof store.settings.language).toBe("string");
+    expect(typeof store.preferences.settings.language).toBe("string");
     expect(typeof store.review.reviewed).toBe("boolean");
     expect(typeof store.review.hasLeftRating).toBe("boolean");
     expect(typeof store.review.dateInstalled).toBe("number");

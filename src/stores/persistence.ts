@@ -6,7 +6,7 @@ import { credentialStore, keyValueStorage, LocalTextStore, type TextStore } from
 import type { LocationRecord, Settings, SplitTunnelConfig } from "../records";
 import { sanitizeLocations } from "./catalogue";
 import type { MainStore } from "./MainStore";
-import { restoreSettings, settingsRestored } from "./settings";
+import type { Owned } from "./owned";
 import { restoredSplitTunnelConfig } from "./splitTunnel";
 
 export const STORE_STATE_KEY = "veltrane_store_state";
@@ -227,7 +227,7 @@ const isTime = (value: unknown): value is number => typeof value === "number" &&
 export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (!isRecord(stored)) return;
   if (typeof stored.country === "string" && stored.country !== "") store.country = stored.country;
-  if (isRecord(stored.settings)) restoreSettings(store, stored.settings);
+  if (isRecord(stored.settings)) store.preferences.restore(stored.settings);
   store.review.restore({
     reviewed: isFlag(stored.reviewed) ? stored.reviewed : undefined,
     hasLeftRating: isFlag(stored.hasLeftRating) ? stored.hasLeftRating : undefined,
@@ -275,7 +275,7 @@ export function loadPersistedState(store: MainStore, alongside: Promise<void> = 
         }
         store.review.dateInstallationIfUnknown();
         valuesAtRestore.set(store, persistedFieldValues(store));
-        settingsRestored(store);
+        store.preferences.publishTelemetryConsent();
       });
     });
   restored.set(store, done);
@@ -288,10 +288,10 @@ export function whenPersistedStateRestored(store: MainStore): Promise<void> {
 }
 
 /** The persisted record as of this moment, fields in their stored order. */
-export function persistedSnapshot(store: MainStore): PersistedStoreState {
+export function persistedSnapshot(store: Owned<MainStore>): PersistedStoreState {
   const record: PersistedStoreState = {
     country: store.country,
-    settings: { ...store.settings },
+    settings: { ...store.preferences.settings },
     reviewed: store.review.reviewed,
     hasLeftRating: store.review.hasLeftRating,
   } as PersistedStoreState;
@@ -307,10 +307,10 @@ export function persistedSnapshot(store: MainStore): PersistedStoreState {
 }
 
 /** The values whose replacement schedules a save; compared one by one, by identity. */
-function persistedFieldValues(store: MainStore): unknown[] {
+function persistedFieldValues(store: Owned<MainStore>): unknown[] {
   return [
     store.country,
-    store.settings,
+    store.preferences.settings,
     store.review.reviewed,
     store.review.hasLeftRating,
     store.review.dateInstalled,
@@ -325,7 +325,7 @@ function persistedFieldValues(store: MainStore): unknown[] {
 }
 
 /** Saves at once; for changes that must be in storage before the next read. */
-export function persistNow(store: MainStore): Promise<void> {
+export function persistNow(store: Owned<MainStore>): Promise<void> {
   return StoreStateStorage.saveState(persistedSnapshot(store));
 }
 

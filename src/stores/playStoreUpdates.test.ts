@@ -53,7 +53,7 @@ async function playInstall(options: { tunnel?: "idle" | "connected" } = {}) {
   const harness = createHarness({ platform: "android" });
   const { store } = harness;
   runInAction(() => {
-    store.appVersion = "1.7.0";
+    store.lifecycle.setBuildIdentity("1.7.0", "");
     store.tunnelState = options.tunnel ?? "idle";
   });
   const page = stubPage();

@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import { logSafeMessage } from "../backend/scrubbing";
 import { translate } from "../i18n/i18n";
 import { textKey } from "../i18n/textKey";
@@ -77,7 +78,7 @@ export async function checkPlayStoreUpdate(updates: UpdatesStore, root: Owned<Ma
 // ------------------------------------------------------------------ restart
 
 export function reportPlayUpdateFailure(root: Owned<MainStore>, reason: string, placement: RestartPlacement | "listener"): void {
-  root.trackEvent("play_update_failed", { reason, placement });
+  void trackEvent("play_update_failed", { reason, placement });
 }
 
 /** Opens the app's page in the store; a failure goes to the caller. */

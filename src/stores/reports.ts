@@ -285,13 +285,13 @@ export async function sendConnectivityReport(verdict: ConnectVerdict, serverHost
 
 /** A snapshot of what the client is doing, for support. */
 function buildProblemReport(reports: ReportsStore, store: Owned<MainStore>): ProblemReport {
-  const consent = store.settings;
+  const consent = store.preferences.settings;
   const server = store.activeServer;
   const location = store.activeLocation;
   return {
     schemaVersion: 1,
     installId: getInstallId(),
-    appVersion: appVersion() || store.appVersion,
+    appVersion: appVersion() || store.lifecycle.appVersion,
     appCommit: appCommit(),
     platform: appPlatform() || "unknown",
     tunnelState: store.tunnelState,

@@ -6,6 +6,7 @@ import { appPlatform } from "../platform/shellValues";
 import { REVIEW_PROMPT_COOLDOWN_MS, REVIEW_PROMPT_DELAY_MS, REVIEW_PROMPT_MIN_INSTALL_AGE_MS } from "./constants";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
+import { persistNow } from "./persistence";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -146,7 +147,7 @@ export class ReviewStore {
     this.reviewPromptedThisSession = false;
     this.hasLeftRating = false;
     this.reviewed = false;
-    return this.#root.persistNow();
+    return persistNow(this.#root);
   }
 
   /** Takes the saved state once, when the main store is created. */

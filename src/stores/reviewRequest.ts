@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import { logSafeMessage } from "../backend/scrubbing";
 import { inAppReviewService } from "../platform/reviewService";
 import type { MainStore } from "./MainStore";
@@ -18,7 +19,7 @@ function pageIsHidden(): boolean {
 
 function reportSkipped(root: Owned<MainStore>, reason: ReviewPromptSkipReason): void {
   console.debug(`[rating] review request skipped: ${reason}`);
-  root.trackEvent("rating_prompt_skipped", { placement: "connect", reason });
+  void trackEvent("rating_prompt_skipped", { placement: "connect", reason });
 }
 
 /**
@@ -50,7 +51,7 @@ export async function requestReviewPrompt(review: ReviewStore, root: Owned<MainS
     return;
   }
   console.debug("[rating] review sheet requested");
-  root.trackEvent("rating_prompt_requested", { placement: "connect" });
+  void trackEvent("rating_prompt_requested", { placement: "connect" });
 }
 
 /**

@@ -7,6 +7,7 @@ import { textKey } from "../i18n/textKey";
 import type { UserRecord } from "../records";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
+import { persistNow } from "./persistence";
 
 export const SESSION_EXPIRED_TOAST = textKey("Your session has expired. Please login again.");
 
@@ -154,9 +155,7 @@ export class SessionStore {
     runInAction(() => {
       this.user = session.getUser();
     });
-    void this.#root
-      .persistNow()
-      .catch((error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error)));
+    void persistNow(this.#root).catch((error: unknown) => console.warn("Saving the store after a sign-in change failed:", describe(error)));
     this.#pushWidgetUser();
     await this.#root.catalogue.loadLocations();
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { type AnalyticsRequest, installTelemetryTransport, resetAnalyticsForTests } from "../backend/analytics";
+import { type AnalyticsRequest, installTelemetryTransport, resetAnalyticsForTests, trackEvent } from "../backend/analytics";
 import { currentTelemetryConsent, setTelemetryConsent } from "../backend/telemetryConsent";
 import { installTextStores } from "../platform/storage";
 import { DEFAULT_SETTINGS } from "../records";
@@ -49,22 +49,24 @@ afterEach(() => {
 describe("settings", () => {
   it("replaces the record on every change, so the auto-save sees each one", async () => {
     const store = await restoredStore();
-    const before = store.settings;
-    store.updateSettings({ killSwitch: true });
-    const after = store.settings;
+    const { preferences } = store;
+    const before = preferences.settings;
+    preferences.updateSettings({ killSwitch: true });
+    const after = preferences.settings;
     expect(after).not.toBe(before);
     expect(after).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true });
-    store.updateSettings({ killSwitch: true });
-    expect(store.settings).not.toBe(after);
-    expect(store.settings).toEqual(after);
+    preferences.updateSettings({ killSwitch: true });
+    expect(preferences.settings).not.toBe(after);
+    expect(preferences.settings).toEqual(after);
   });
 
   it("switches a kind of telemetry and records the change as 1 or 0, judged by the new answer", async () => {
     const store = await restoredStore({ [STORE_STATE_KEY]: ANSWERED });
-    store.setTelemetrySetting("errorReports", false);
-    expect(store.settings).toEqual({ ...DEFAULT_SETTINGS, hasSeenConsent: true, errorReports: false });
-    store.setTelemetrySetting("usageAnalytics", false);
-    store.setTelemetrySetting("usageAnalytics", true);
+    const { preferences } = store;
+    preferences.setTelemetrySetting("errorReports", false);
+    expect(preferences.settings).toEqual({ ...DEFAULT_SETTINGS, hasSeenConsent: true, errorReports: false });
+    preferences.setTelemetrySetting("usageAnalytics", false);
+    preferences.setTelemetrySetting("usageAnalytics", true);
     await vi.advanceTimersByTimeAsync(1000);
     // Switching analytics off is the one change that is not reported.
     expect(sent).toEqual(["telemetry_setting_changed", "telemetry_setting_changed"]);
@@ -77,11 +79,11 @@ describe("telemetry follows the answer held in memory", () => {
     const store = await restoredStore({ [STORE_STATE_KEY]: ANSWERED });
     setupAutoSave(store, () => {});
     plain.failWrites = true;
-    store.setTelemetrySetting("usageAnalytics", false);
+    store.preferences.setTelemetrySetting("usageAnalytics", false);
     await vi.advanceTimersByTimeAsync(500);
     expect(plain.writes).toEqual([]);
 
-    store.trackEvent("vpn_connect_success", { protocol: "quillon", country: "Germany" });
+    void trackEvent("vpn_connect_success", { protocol: "quillon", country: "Germany" });
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toEqual([]);
   });
@@ -118,11 +120,11 @@ describe("telemetry follows the answer held in memory", () => {
     { usageAnalytics: false, expected: [] },
   ])("on first start sends nothing until the consent answer, then obeys it (analytics $usageAnalytics)", async ({ usageAnalytics, expected }) => {
     const store = await restoredStore();
-    store.trackEvent("app_started");
+    void trackEvent("app_started");
     await vi.advanceTimersByTimeAsync(5000);
     expect(sent).toEqual([]);
 
-    await store.acceptConsent({ errorReports: true, usageAnalytics });
+    await store.preferences.acceptConsent({ errorReports: true, usageAnalytics });
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toEqual(expected);
   });

@@ -382,7 +382,7 @@ describe("outside callers", () => {
     store.updateState({ tunnelState: "connecting" });
     expect(tray).toEqual([["tray-state", "connecting"]]); // through setTunnelState, like every change
     expect(store.country).toBe("FR");
-    expect(store.settings).toMatchObject({ killSwitch: true, allowLan: true, language: "en" });
+    expect(store.preferences.settings).toMatchObject({ killSwitch: true, allowLan: true, language: "en" });
     expect(typeof store.connect).toBe("function");
     expect((store as unknown as Record<string, unknown>).noSuchField).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -392,10 +392,21 @@ describe("outside callers", () => {
 
   it("updateState takes a domain store's fields by their flat names and leaves the domain stores in place", () => {
     const { store } = createHarness({ platform: "macos" });
-    const { review, helper } = store;
-    store.updateState({ reviewed: true, dateInstalled: 42, daemonApprovalModalOpen: true, serviceRepairPhase: "repairing", review: {}, helper: null });
+    const { review, helper, preferences, lifecycle } = store;
+    store.updateState({
+      reviewed: true,
+      dateInstalled: 42,
+      daemonApprovalModalOpen: true,
+      serviceRepairPhase: "repairing",
+      review: {},
+      helper: null,
+      preferences: {},
+      lifecycle: {},
+    });
     expect(store.review).toBe(review);
     expect(store.helper).toBe(helper);
+    expect(store.preferences).toBe(preferences);
+    expect(store.lifecycle).toBe(lifecycle);
     expect(review).toMatchObject({ reviewed: true, dateInstalled: 42 });
     expect(helper).toMatchObject({ daemonApprovalModalOpen: true, serviceRepairPhase: "repairing" });
     expect(store as unknown as Record<string, unknown>).not.toHaveProperty("reviewed");
@@ -407,6 +418,8 @@ describe("outside callers", () => {
     ["session", "user", { username: "ann" }],
     ["catalogue", "locationsError", "No servers available. Please contact support."],
     ["catalogue", "isInitializing", false],
+    ["lifecycle", "isInitialized", true],
+    ["lifecycle", "appVersion", "2.0.0"],
   ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
     const { store } = createHarness();
     const owner = store[domain];

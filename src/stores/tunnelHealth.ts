@@ -1,7 +1,7 @@
 import { isComputedProp, runInAction } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import { laterModule } from "../platform/laterModules";
-import type { Settings } from "../records";
 import { type ProbeResult, type ProtocolId, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
 import { CatalogueStore } from "./catalogue";
@@ -14,10 +14,12 @@ import {
 import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
 import { isOsOffline, noteNetworkProvenUp } from "./hostNetwork";
+import { LifecycleStore } from "./lifecycle";
 import type { MainStore } from "./MainStore";
 import { ReportsStore } from "./reports";
 import { ReviewStore } from "./review";
 import { SessionStore } from "./session";
+import { SettingsStore } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
 import { ToastStore } from "./toast";
 import { holdWarming, minWarmingDwellMs, TUNNEL_STATES, type TunnelState } from "./tunnelState";
@@ -240,7 +242,7 @@ export function handleProbeResult(store: MainStore, key: string, result: ProbeRe
   const attempt = store.probeAttemptsForCurrentNode;
   console.warn("[probe] FAIL via", result.target, error, trigger, `attempt ${attempt}`);
   const location = store.activeLocation;
-  store.trackEvent("vpn_probe_failed", {
+  void trackEvent("vpn_probe_failed", {
     protocol: store.activeProtocol ?? "unknown",
     country: location?.country || "unknown",
     country_code: location?.country_code || "unknown",
@@ -313,6 +315,8 @@ const DOMAIN_STORES = {
   reports: ReportsStore,
   updates: UpdatesStore,
   catalogue: CatalogueStore,
+  preferences: SettingsStore,
+  lifecycle: LifecycleStore,
 } satisfies Partial<Record<keyof MainStore, { readonly assignableFields: readonly string[] }>>;
 type DomainKey = keyof typeof DOMAIN_STORES;
 
@@ -327,8 +331,8 @@ function isTunnelState(value: unknown): value is TunnelState {
 
 /**
  * Replaces the store fields that the record names, by their flat names (a
- * field of a domain store through that store); `settings` is merged entry
- * by entry. For outside callers (shells, tools); no part of the program uses it.
+ * field of a domain store through that store, which merges `settings`
+ * entry by entry). For outside callers (shells, tools); no part of the program uses it.
  * The tunnel state still goes through `setTunnelState`, so the tray, the dwell
  * timer and the screens follow it, and a word outside the seven is refused.
  */
@@ -337,12 +341,6 @@ export function updateState(store: MainStore, partial: Record<string, unknown>):
   const fields = store as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(partial)) {
     if (NOT_ASSIGNABLE.has(name)) continue;
-    if (name === "settings") {
-      if (value === null || typeof value !== "object") continue;
-      const entries = Object.entries(value).filter(([entry]) => !NOT_ASSIGNABLE.has(entry));
-      store.updateSettings(Object.fromEntries(entries) as Partial<Settings>);
-      continue;
-    }
     if (name === "tunnelState") {
       if (isTunnelState(value)) store.setTunnelState(value);
       continue;

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 
+import { trackEvent } from "../backend/analytics";
 import { laterCode } from "../platform/laterCode";
 import { shellKind } from "../platform/shell";
 import { appPlatform } from "../platform/shellValues";
@@ -147,7 +148,7 @@ export class UpdatesStore {
       platform === "android"
         ? await this.getInstallAttribution()
         : { source: platform === "ios" ? "app_store" : platform === "browser" ? "web" : "direct", raw: "" };
-    this.#root.trackEvent("session_install_source", { source, raw: raw === "" ? "none" : raw });
+    void trackEvent("session_install_source", { source, raw: raw === "" ? "none" : raw });
   }
 
   // ------------------------------------------------------ Android package path

@@ -92,12 +92,12 @@ export const AppRoot = observer(function AppRoot() {
     console.warn("No screen at this path; showing home:", JSON.stringify(pathname));
     void navigate({ pathname: ROUTES.home, search }, { replace: true });
   }, [noScreen, pathname, search, navigate]);
-  const consentPending = !noScreen && !mainStore.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
+  const consentPending = !noScreen && !mainStore.preferences.settings.hasSeenConsent && location.pathname !== ROUTES.consent;
   useEffect(() => {
     if (consentPending) void navigate({ pathname: ROUTES.consent, search }, { replace: true });
   }, [consentPending, search, navigate]);
   // Once answered, the consent screen does not come back, even when asked for by path.
-  const consentAnswered = mainStore.settings.hasSeenConsent && location.pathname === ROUTES.consent;
+  const consentAnswered = mainStore.preferences.settings.hasSeenConsent && location.pathname === ROUTES.consent;
   useEffect(() => {
     if (consentAnswered) void navigate({ pathname: ROUTES.home, search }, { replace: true });
   }, [consentAnswered, search, navigate]);

@@ -6,11 +6,13 @@
  */
 import type { CatalogueStore } from "../stores/catalogue";
 import type { HelperStore } from "../stores/helper";
+import type { LifecycleStore } from "../stores/lifecycle";
 import type { MainStore } from "../stores/MainStore";
 import type { Owned } from "../stores/owned";
 import type { ReportsStore } from "../stores/reports";
 import type { ReviewStore } from "../stores/review";
 import type { SessionStore } from "../stores/session";
+import type { SettingsStore } from "../stores/settings";
 import type { SplitTunnelStore } from "../stores/splitTunnel";
 import type { UpdatesStore } from "../stores/updates";
 
@@ -49,6 +51,18 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.catalogue.locations.push(mainStore.catalogue.locations[0]);
   // @ts-expect-error nor get the writable store back from the read-only one
   const _catalogue: CatalogueStore = mainStore.catalogue;
+  // @ts-expect-error a screen changes the settings through updateSettings only
+  mainStore.preferences.settings = { ...mainStore.preferences.settings, killSwitch: true };
+  // @ts-expect-error nor edit the record in place, which the auto-save would not notice
+  mainStore.preferences.settings.killSwitch = true;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _preferences: SettingsStore = mainStore.preferences;
+  // @ts-expect-error only start-up marks the store started
+  mainStore.lifecycle.isInitialized = true;
+  // @ts-expect-error and says which build runs
+  mainStore.lifecycle.appVersion = "9.9.9";
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _lifecycle: LifecycleStore = mainStore.lifecycle;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -63,6 +77,7 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
   void mainStore.review.resetReviewPromptGatesForTesting();
+  mainStore.preferences.updateSettings({ killSwitch: !mainStore.preferences.settings.killSwitch });
 }
 
 /** A domain store sees the main store it hangs from in this form. */
@@ -78,6 +93,8 @@ export function aDomainStore(root: Owned<MainStore>): void {
 
   // @ts-expect-error nor sign the user out behind the session store's back
   root.session.user = undefined;
+  // @ts-expect-error nor answer the consent question behind the settings store's back
+  root.preferences.settings = { ...root.preferences.settings, hasSeenConsent: true };
 
   root.review.scheduleReviewPrompt();
   root.toast.show("Saved");

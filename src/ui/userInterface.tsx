@@ -34,7 +34,7 @@ export async function initializeUserInterface(): Promise<void> {
     const restored = whenPersistedStateRestored(stores.mainStore);
     // A first start opens on the consent screen: fetch it while the rest gets ready, not after the first frame.
     restored
-      .then(() => (stores.mainStore.settings.hasSeenConsent ? undefined : ConsentView.preload()))
+      .then(() => (stores.mainStore.preferences.settings.hasSeenConsent ? undefined : ConsentView.preload()))
       .catch(() => undefined);
     await Promise.all([waitForVpnApi(), translationsReady, restored, loadDesktopSplash()]);
     let container = document.getElementById("root");

@@ -5,7 +5,7 @@ import { useId, useRef, useState } from "react";
 import { Trans, useTranslation } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
-import { sendConsentRequest } from "../../stores/consentAcceptance";
+import { sendConsentRequest } from "../../stores/consent";
 import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { Switch } from "../shell/Switch";
@@ -53,7 +53,7 @@ export const ConsentView = observer(function ConsentView() {
   const onContinue = () => {
     if (answered.current) return;
     answered.current = true;
-    mainStore
+    mainStore.preferences
       .acceptConsent({ errorReports, usageAnalytics })
       .catch((error: unknown) => console.error("acceptConsent failed:", error));
     sendConsentRequest();

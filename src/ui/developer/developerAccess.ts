@@ -47,7 +47,7 @@ export function useDeveloperAccess(store: MainStore): DeveloperAccess {
   useEffect(() => {
     let shown = true;
     // A screen opened at start-up must see the stored sign-in, not the empty one before it is read.
-    const signInRead = when(() => store.isInitialized);
+    const signInRead = when(() => store.lifecycle.isInitialized);
     const lookups: AccessLookups = {
       environment: environmentRecord,
       debugBuild: () => isDebugBuild(),

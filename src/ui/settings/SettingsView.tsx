@@ -41,7 +41,7 @@ export const SettingsView = observer(function SettingsView() {
 
   const desktopPlatform = isDesktopPlatform();
   const desktopShell = shellKind === "desktopShell";
-  const { settings } = mainStore;
+  const { settings } = mainStore.preferences;
   // A record saved before the switch existed has no allowLan: the network stays reachable.
   const lanAllowed = settings.allowLan !== false;
 
@@ -89,7 +89,7 @@ export const SettingsView = observer(function SettingsView() {
               description={t("Keep printers, file shares and other devices on your local network reachable while connected.")}
               accessibleName={t("Toggle local network access")}
               checked={lanAllowed}
-              onPress={() => mainStore.updateSettings({ allowLan: !lanAllowed })}
+              onPress={() => mainStore.preferences.updateSettings({ allowLan: !lanAllowed })}
             />
           )}
           <SwitchRow
@@ -98,7 +98,7 @@ export const SettingsView = observer(function SettingsView() {
             description={t("Crash and connectivity data to help us detect outages and fix bugs.")}
             accessibleName={t("Toggle crash reports")}
             checked={settings.errorReports}
-            onPress={() => mainStore.setTelemetrySetting("errorReports", !mainStore.settings.errorReports)}
+            onPress={() => mainStore.preferences.setTelemetrySetting("errorReports", !mainStore.preferences.settings.errorReports)}
           />
           <SwitchRow
             id="usageAnalyticsToggle"
@@ -106,7 +106,7 @@ export const SettingsView = observer(function SettingsView() {
             description={t("Anonymous feature usage to help us prioritise improvements.")}
             accessibleName={t("Toggle usage analytics")}
             checked={settings.usageAnalytics}
-            onPress={() => mainStore.setTelemetrySetting("usageAnalytics", !mainStore.settings.usageAnalytics)}
+            onPress={() => mainStore.preferences.setTelemetrySetting("usageAnalytics", !mainStore.preferences.settings.usageAnalytics)}
           />
         </div>
 

@@ -57,6 +57,6 @@ export function DesktopSplash({ phase }: { phase: SplashPhase }) {
  */
 export const DesktopSplashHost = observer(function DesktopSplashHost({ hidden }: { hidden: boolean }) {
   const { mainStore } = useStores();
-  const phase = useDesktopSplash(mainStore.isInitialized);
+  const phase = useDesktopSplash(mainStore.lifecycle.isInitialized);
   return hidden ? null : <DesktopSplash phase={phase} />;
 });
