@@ -38,7 +38,7 @@ describe("macOS helper approval", () => {
     await home.toggle.click();
     const form = dialog.titled("One-time setup");
     await form.waitFor();
-    expect(await form.getAttribute("aria-modal")).toBe(null); // a native modal dialog needs no attribute for it
+    expect(await form.getAttribute("aria-modal")).toBe("true");
     expect(await form.evaluate((element) => (element as HTMLDialogElement).matches(":modal"))).toBe(true);
     expect(await dialog.dialog.innerText()).toContain("turn on Veltrane under Login Items & Extensions (Allow in the Background).");
     expect(await dialog.spinnerLabel()).toBe("Waiting for approval...");
