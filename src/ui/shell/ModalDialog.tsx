@@ -67,6 +67,8 @@ export function ModalDialog({
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   const pressStartedOnBackdrop = useRef(false);
+  // Set by a close request the dialog answered, so the close that may follow does not ask the owner twice.
+  const dismissAsked = useRef(false);
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
@@ -107,6 +109,7 @@ export function ModalDialog({
   // A close request that did not come through the keys above (a system back gesture).
   const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
     event.preventDefault();
+    dismissAsked.current = true;
     dismiss.current?.();
   };
 
@@ -114,9 +117,14 @@ export function ModalDialog({
   // per user gesture). The owner must follow: a dismissible dialog is dismissed, any other one comes back.
   const onClose = () => {
     const dialog = dialogRef.current;
+    const asked = dismissAsked.current;
+    dismissAsked.current = false;
     if (!wanted.current || !dialog) return;
-    if (dismiss.current) dismiss.current();
-    else if (dialog.isConnected && !dialog.open) dialog.showModal();
+    if (!dismiss.current) {
+      if (dialog.isConnected && !dialog.open) dialog.showModal();
+    } else if (!asked) {
+      dismiss.current();
+    }
   };
 
   // The box fills the element, so a press that starts and ends on the element itself is on the dimmed layer.
