@@ -40,6 +40,7 @@ export default tseslint.config(
     rules: { "simple-import-sort/imports": "error", ...markupSinkRules(), "no-implied-eval": "error", "no-new-func": "error" },
   },
   ...oneWayImports(),
+  viewsOffTheShell(),
 );
 
 /**
@@ -109,4 +110,44 @@ function oneWayImports() {
       },
     };
   });
+}
+
+/**
+ * Views and components never talk to a shell themselves: what they start
+ * there goes through a store operation or the feature's hook in src/ui/hooks/,
+ * which reads, writes and logs it. Type-only imports load nothing and stay
+ * allowed. The exceptions:
+ * - src/ui/hooks/: the hooks themselves;
+ * - src/ui/developer/*.ts: the developer screen's own feature modules (the
+ *   bundle console, version records, error-report paths), which talk to the
+ *   shell on purpose and only for that screen;
+ * - src/ui/userInterface.tsx: the interface's start-up, which mounts the root
+ *   and hides the phone's splash once it is drawn; it is not a view.
+ * The ui layer's own refusals are repeated, since a rule set here replaces them.
+ */
+function viewsOffTheShell() {
+  const ui = oneWayImports().find((config) => config.files.includes("src/ui/**"));
+  const [, { patterns }] = ui.rules["@typescript-eslint/no-restricted-imports"];
+  const [, ...syntax] = ui.rules["no-restricted-syntax"];
+  const message = "A view does not talk to a shell: go through a store operation or the feature's hook in src/ui/hooks/.";
+  return {
+    files: ["src/ui/**"],
+    ignores: [
+      "src/ui/hooks/**",
+      "src/ui/developer/*.ts",
+      "src/ui/userInterface.tsx",
+      "src/ui/**/*.test.ts",
+    ],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [...patterns, { regex: "^\\.{1,2}/(?:\\.\\./)*platform(?:/|\\.tsx?$|$)", message, allowTypeImports: true }] },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ImportExpression[source.value=/^\\.{1,2}\\x2F(\\.\\.\\x2F)*platform(\\x2F|\\.tsx?$|$)/]", message },
+        ...syntax,
+      ],
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { accessibilityViolations,type OpenedApp, seriousViolations } from "./harness";
 import { HomePage } from "./pages/HomePage";
+import { announcedModal, reachableButtonNames, requestClose } from "./pages/modalDialog";
 import { screensSuite, scriptedDesktopShell, type ShellAnswer } from "./pages/screensFixture";
 import { ServiceDialogPage } from "./pages/ServiceDialogPage";
 
@@ -38,7 +39,7 @@ describe("macOS helper approval", () => {
     await home.toggle.click();
     const form = dialog.titled("One-time setup");
     await form.waitFor();
-    expect(await form.getAttribute("aria-modal")).toBe(null); // a native modal dialog needs no attribute for it
+    expect(await form.getAttribute("aria-modal")).toBe("true");
     expect(await form.evaluate((element) => (element as HTMLDialogElement).matches(":modal"))).toBe(true);
     expect(await dialog.dialog.innerText()).toContain("turn on Veltrane under Login Items & Extensions (Allow in the Background).");
     expect(await dialog.spinnerLabel()).toBe("Waiting for approval...");
@@ -90,6 +91,25 @@ describe("macOS helper approval", () => {
     await dialog.button("Cancel").click();
     await form.waitFor({ state: "detached" });
     await home.waitForToggleState("disconnected");
+    await app.context.close();
+  });
+
+  it("keeps the home screen from assistive technology, and takes a system close request as Cancel", async () => {
+    const app = await openDesktop("macos", {
+      "daemon-status": ["requiresApproval"],
+      "daemon-register": ["requiresApproval"],
+    });
+    const { home, dialog, page } = app;
+    await home.toggle.click();
+    const form = dialog.titled("One-time setup");
+    await form.waitFor();
+    expect(await announcedModal(page, "One-time setup")).toBe(true);
+    expect(await reachableButtonNames(page)).toEqual(await dialog.buttonNames());
+
+    await requestClose(form);
+    await form.waitFor({ state: "detached" });
+    await home.waitForToggleState("disconnected");
+    expect(await home.toggle.evaluate((element) => element === document.activeElement)).toBe(true);
     await app.context.close();
   });
 

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import { accessibilityViolations, type OpenedApp } from "./harness";
 import { HomePage } from "./pages/HomePage";
+import { announcedModal, reachableButtonNames, requestClose } from "./pages/modalDialog";
 import { DESKTOP_SHELL, locationEntry, type ReturningUserOptions, screensSuite } from "./pages/screensFixture";
 import { SettingsPage } from "./pages/SettingsPage";
 
@@ -275,6 +276,29 @@ describe("settings of a signed-in user", () => {
     await settings.dialogCancel.click();
     await settings.dialog.waitFor({ state: "hidden" });
     expect(await settings.username.innerText()).toBe("mira");
+    await app.context.close();
+  });
+
+  it("leaves only the sign-out dialog to assistive technology, and answers a system close request as Cancel", async () => {
+    const app = await openSettings({ initScripts: [await storedSession(MEMBER)] });
+    const { settings, page } = app;
+    await settings.logout.click();
+    await settings.dialog.waitFor();
+    expect(await announcedModal(page, "Sign Out")).toBe(true);
+    // The settings rows behind are out of reach until the dialog closes.
+    expect(await reachableButtonNames(page)).toEqual(["Cancel", "Sign Out"]);
+
+    await requestClose(settings.dialog);
+    await settings.dialog.waitFor({ state: "hidden" });
+    expect(await settings.focusedTestId()).toBe("settings-logout-button");
+    expect(await settings.username.innerText()).toBe("mira");
+    expect(await reachableButtonNames(page)).toContain("Logout");
+
+    // Asked again, it opens again: the request left no state behind.
+    await settings.logout.click();
+    await settings.dialog.waitFor();
+    await settings.dialogCancel.click();
+    await settings.dialog.waitFor({ state: "hidden" });
     await app.context.close();
   });
 

@@ -36,7 +36,7 @@ export async function initializeUserInterface(): Promise<void> {
     restored
       .then(() => (stores.mainStore.preferences.settings.hasSeenConsent ? undefined : ConsentView.preload()))
       .catch(() => undefined);
-    await Promise.all([waitForVpnApi(), translationsReady, restored, loadDesktopSplash()]);
+    await Promise.all([waitForVpnApi(), translationsReady, restored, loadDesktopSplash(shellKind === "desktopShell")]);
     let container = document.getElementById("root");
     if (!container) {
       container = document.createElement("div");

@@ -2,10 +2,9 @@ import "./developer.css";
 
 import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback } from "react";
 
 import type { EnvironmentRecord } from "../../platform/environment";
-import { shellKind } from "../../platform/shell";
 import { useNavigateBack } from "../shell/navigateBack";
 import { useEscapeToGoBack } from "../shell/ScreenHeader";
 import { useStores } from "../storesContext";
@@ -16,7 +15,7 @@ import { ErrorReportSection } from "./ErrorReportSection";
 import { OtaSection } from "./OtaSection";
 import { RatingSection } from "./RatingSection";
 import { UpdateMockSection } from "./UpdateMockSection";
-import { readVersionRecords, type VersionRecords } from "./versionRecords";
+import { useVersionRecords, type VersionRecords } from "./versionRecords";
 
 /**
  * The dev server's probe simulation and its controls. A production build reads
@@ -75,21 +74,6 @@ function DevHeader() {
       </h1>
     </header>
   );
-}
-
-/** Asked once when the screen opens; until the shell answers, the rows show dashes. */
-function useVersionRecords(environment: EnvironmentRecord): VersionRecords | undefined {
-  const [versions, setVersions] = useState<VersionRecords | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    void readVersionRecords(shellKind, environment).then((records) => {
-      if (shown) setVersions(records);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [environment]);
-  return versions;
 }
 
 function NativeSection({ versions }: { versions: VersionRecords | undefined }) {

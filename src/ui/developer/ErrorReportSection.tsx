@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 
-import { shellKind } from "../../platform/shell";
-import { appPlatform } from "../../platform/shellValues";
+import { useShellPlatform } from "../hooks/useShellPlatform";
 import { DevActions, DevButton, DevSection, DevStatus } from "./devParts";
 import { forceNativeCrash, type NativeCrashKind, sendTestMessage, throwUncaughtSoon } from "./errorReportTests";
 
 /** One button per error-report path, so each event's arrival at the backend's relay can be watched. */
 export function ErrorReportSection() {
+  const { shell, platform } = useShellPlatform();
   const [status, setStatus] = useState("");
   const cancelThrow = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => cancelThrow.current?.(), []);
@@ -25,7 +25,7 @@ export function ErrorReportSection() {
     void sendTestMessage().then(setStatus);
   };
 
-  const phone = shellKind === "nativeShell";
+  const phone = shell === "nativeShell";
   return (
     <DevSection title="Error reports" testId="dev-error-section">
       <p className="dev-note">
@@ -38,7 +38,7 @@ export function ErrorReportSection() {
           </DevButton>
         )}
         {phone &&
-          (appPlatform() === "ios" ? (
+          (platform === "ios" ? (
             <DevButton onPress={() => crashNative("nil")} tone="danger">
               Crash native (nil unwrap)
             </DevButton>

@@ -1,43 +1,27 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useId, useState } from "react";
+import { useId } from "react";
 
-import { bundleUpdateFacility } from "../../platform/bundleUpdateFacility";
-import { shellKind } from "../../platform/shell";
-import { BundleConsole } from "./bundleConsole";
+import { useShellPlatform } from "../hooks/useShellPlatform";
+import { type BundleConsole, useBundleConsole } from "./bundleConsole";
 import { type BundleChannel, bundleListText, nextBundleText } from "./developerRules";
 import { DevActions, DevButton, DevCard, DevRows, DevSection } from "./devParts";
 
 /** The bundle updater: driven from here on phones; elsewhere a note says where it runs. */
 export function OtaSection() {
+  const { shell } = useShellPlatform();
   return (
     <DevSection title="OTA" testId="dev-ota-section">
-      {shellKind === "nativeShell" ? (
+      {shell === "nativeShell" ? (
         <BundleConsolePanel />
       ) : (
         <p className="dev-note" data-testid="dev-ota-note">
-          {shellKind === "desktopShell"
+          {shell === "desktopShell"
             ? "The desktop shell runs its own bundle updater; it has no controls here, and its log goes to the shell's own console."
             : "Bundle updates run only under the native shells (Android and iOS); in the browser there is nothing to drive."}
         </p>
       )}
     </DevSection>
   );
-}
-
-/**
- * A console for each time the screen shows; leaving it ends the subscriptions
- * and the pending refresh. Made in the effect, so a disposed console is never
- * started again when the effect runs anew.
- */
-function useBundleConsole(): BundleConsole | undefined {
-  const [bundleConsole, setBundleConsole] = useState<BundleConsole | undefined>(undefined);
-  useEffect(() => {
-    const made = new BundleConsole(bundleUpdateFacility);
-    setBundleConsole(made);
-    void made.start();
-    return () => made.dispose();
-  }, []);
-  return bundleConsole;
 }
 
 function BundleConsolePanel() {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 
-import { appPlatform } from "../../platform/shellValues";
+import { useShellPlatform } from "../hooks/useShellPlatform";
 import { useStores } from "../storesContext";
 import { reviewStatusLine } from "./developerRules";
 import { DevActions, DevButton, DevSection, DevStatus } from "./devParts";
@@ -15,10 +15,11 @@ const GATES_CLEARED = "gates cleared: disconnect, then connect, sheet is request
 export const RatingSection = observer(function RatingSection() {
   const { mainStore } = useStores();
   const { review } = mainStore;
+  const { platform } = useShellPlatform();
   const [result, setResult] = useState("");
   const status = reviewStatusLine(
     {
-      appPlatform: appPlatform(),
+      appPlatform: platform,
       androidInstallSource: mainStore.updates.androidInstallSource,
       dateInstalled: review.dateInstalled,
       lastReviewPromptAt: review.lastReviewPromptAt,

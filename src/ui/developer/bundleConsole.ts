@@ -1,6 +1,13 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { useEffect, useState } from "react";
 
-import type { BundleRecord, BundleUpdateFacility, BundleUpdateListenerHandle, LatestBundle } from "../../platform/bundleUpdateFacility";
+import {
+  type BundleRecord,
+  type BundleUpdateFacility,
+  bundleUpdateFacility,
+  type BundleUpdateListenerHandle,
+  type LatestBundle,
+} from "../../platform/bundleUpdateFacility";
 import { errorText } from "../../platform/errorText";
 import {
   addressForLog,
@@ -261,4 +268,20 @@ export class BundleConsole {
     }
     await this.refresh();
   }
+}
+
+/**
+ * A console for each time the screen shows; leaving it ends the subscriptions
+ * and the pending refresh. Made in the effect, so a disposed console is never
+ * started again when the effect runs anew.
+ */
+export function useBundleConsole(): BundleConsole | undefined {
+  const [bundleConsole, setBundleConsole] = useState<BundleConsole | undefined>(undefined);
+  useEffect(() => {
+    const made = new BundleConsole(bundleUpdateFacility);
+    setBundleConsole(made);
+    void made.start();
+    return () => made.dispose();
+  }, []);
+  return bundleConsole;
 }

@@ -1,7 +1,9 @@
+import { useEffect, useState } from "react";
+
 import { desktopAppInfo, nativeAppInfo } from "../../platform/appInfoRequests";
 import { type BundleUpdateFacility, bundleUpdateFacility } from "../../platform/bundleUpdateFacility";
 import type { EnvironmentRecord } from "../../platform/environment";
-import { runtimePlatformName, type ShellKind } from "../../platform/shell";
+import { runtimePlatformName, type ShellKind, shellKind } from "../../platform/shell";
 
 /** The native side of the app, as its shell tells it; a part the shell does not tell is missing. */
 interface NativeVersionRecord {
@@ -47,4 +49,19 @@ export async function readVersionRecords(
     return { native: { appId: info?.name, version: info?.version, build: "", platform }, uiVersionText: shippedVersion };
   }
   return { native: { platform }, uiVersionText: shippedVersion };
+}
+
+/** Asked once when the screen opens; until the shell answers, the rows show dashes. */
+export function useVersionRecords(environment: EnvironmentRecord): VersionRecords | undefined {
+  const [versions, setVersions] = useState<VersionRecords | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void readVersionRecords(shellKind, environment).then((records) => {
+      if (shown) setVersions(records);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [environment]);
+  return versions;
 }

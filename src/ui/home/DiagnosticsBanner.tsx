@@ -5,13 +5,14 @@ import { observer } from "mobx-react-lite";
 import { Trans, useTranslation } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
-import { isDesktopPlatform } from "../../platform/shellValues";
+import { useShellPlatform } from "../hooks/useShellPlatform";
 import { useStores } from "../storesContext";
 
 /** Offered after repeated failures, or while no backend answers at all. */
 export const DiagnosticsBanner = observer(function DiagnosticsBanner() {
   const { mainStore } = useStores();
   const { t } = useTranslation();
+  const { desktopPlatform } = useShellPlatform();
 
   return (
     <section className="home-banner diagnostics-banner" data-testid="diagnostics-banner" aria-labelledby="diagnosticsBannerTitle">
@@ -29,7 +30,7 @@ export const DiagnosticsBanner = observer(function DiagnosticsBanner() {
           <X aria-hidden="true" size={16} />
         </button>
       </div>
-      {isDesktopPlatform() ? <DesktopReportRow /> : <ContactSupportText />}
+      {desktopPlatform ? <DesktopReportRow /> : <ContactSupportText />}
     </section>
   );
 });

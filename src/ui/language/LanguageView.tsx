@@ -14,8 +14,7 @@ import {
   languageScreenOrder,
 } from "../../i18n/languageNames";
 import type { LanguageCode } from "../../i18n/languages";
-import { desktopSend } from "../../platform/desktopChannel";
-import { shellKind } from "../../platform/shell";
+import { useShellLanguage } from "../hooks/useShellLanguage";
 import { useNavigateBack } from "../shell/navigateBack";
 import { ScreenHeader } from "../shell/ScreenHeader";
 import { useIsActiveScreen } from "../shell/ScreenTransition";
@@ -38,6 +37,7 @@ function typedCharacter(event: KeyboardEvent<HTMLElement>): string | undefined {
 export function LanguageView() {
   const { t, i18n } = useTranslation();
   const navigateBack = useNavigateBack();
+  const tellShellLanguage = useShellLanguage();
   const [switching, setSwitching] = useState(false);
   // A slow file may still be loading when the user has already gone back by other means.
   const active = useIsActiveScreen();
@@ -95,7 +95,7 @@ export function LanguageView() {
     setSwitching(true);
     try {
       await changeLanguage(code);
-      if (shellKind === "desktopShell") desktopSend("language-change", code);
+      tellShellLanguage(code);
     } catch (error) {
       console.error("Changing the language failed:", error);
     } finally {

@@ -5,7 +5,6 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, type RefObject, useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 
-import { FeatureSwitches } from "../../platform/shell";
 import type { LocationRecord } from "../../records";
 import { type LocationRowNote, locationRowNote, type LocationRowState, locationRowState } from "../../stores/locationRules";
 import { LocationsErrorText } from "../home/LocationsErrorText";
@@ -120,7 +119,8 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
     overscan: 8,
   });
 
-  const context = { signedIn: Boolean(mainStore.session.user), reviewed: mainStore.review.reviewed, reviewToUnlock: FeatureSwitches.REVIEW_TO_UNLOCK };
+  // Whether review-to-unlock applies at all is the rules' own default for this shell.
+  const context = { signedIn: Boolean(mainStore.session.user), reviewed: mainStore.review.reviewed };
   const selectedCode = String(mainStore.country ?? "").toUpperCase();
 
   const choose = useCallback(

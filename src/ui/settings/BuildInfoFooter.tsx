@@ -1,22 +1,18 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 
-import { appBuild, appCommit, appPlatform, appVersion } from "../../platform/shellValues";
-import { buildInfoLines, type ShellAppInfo } from "./buildInfo";
+import { type BuildIdentity, buildInfoLines, type ShellAppInfo } from "./buildInfo";
 
 export const COPIED_NOTICE_MS = 1200;
 
 /** Version, build, commit and platform for support; a press copies them. */
-export function BuildInfoFooter({ shellApp }: { shellApp: ShellAppInfo | undefined }) {
+export function BuildInfoFooter({ page, shellApp }: { page: BuildIdentity; shellApp: ShellAppInfo | undefined }) {
   const { t } = useTranslation();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const lines = buildInfoLines(
-    { appVersion: appVersion(), appBuild: appBuild(), appCommit: appCommit(), appPlatform: appPlatform() },
-    shellApp,
-  );
+  const lines = buildInfoLines(page, shellApp);
   if (lines.length === 0) return null;
 
   const copy = () => {

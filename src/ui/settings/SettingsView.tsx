@@ -9,10 +9,10 @@ import { buildSettings } from "../../buildSettings";
 import { getCurrentLanguage } from "../../i18n/i18n";
 import { LANGUAGE_DISPLAY_NAMES } from "../../i18n/languageNames";
 import { isSupportedLanguage } from "../../i18n/languages";
-import { desktopSend } from "../../platform/desktopChannel";
-import { nativeVpnPlugin } from "../../platform/nativePlugin";
-import { shellKind } from "../../platform/shell";
-import { appPlatform, isDesktopPlatform } from "../../platform/shellValues";
+import { useAlwaysOnVpnSettings } from "../hooks/useAlwaysOnVpnSettings";
+import { useDesktopShellCommands } from "../hooks/useDesktopShellCommands";
+import { useShellAppInfo } from "../hooks/useShellAppInfo";
+import { useShellPlatform } from "../hooks/useShellPlatform";
 import { openOutsidePage, websitePageUrl } from "../locations/websitePages";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
@@ -20,7 +20,6 @@ import { ScreenHeader } from "../shell/ScreenHeader";
 import { useStores } from "../storesContext";
 import { BuildInfoFooter } from "./BuildInfoFooter";
 import { EntryRow, SwitchRow } from "./SettingsRows";
-import { useShellAppFacts } from "./shellAppInfo";
 import { SignOutDialog } from "./SignOutDialog";
 
 /** The app's menu: the account, the entries to other screens, the user's switches, the legal links and the build. */
@@ -28,7 +27,10 @@ export const SettingsView = observer(function SettingsView() {
   const { t } = useTranslation();
   const { mainStore } = useStores();
   const navigate = useNavigate();
-  const { appInfo, debugBuild } = useShellAppFacts();
+  const { page, appInfo, debugBuild } = useShellAppInfo();
+  const { desktopPlatform } = useShellPlatform();
+  const desktopShell = useDesktopShellCommands();
+  const openAlwaysOnVpnSettings = useAlwaysOnVpnSettings();
   const [signOutOpen, setSignOutOpen] = useState(false);
   const logoutButton = useRef<HTMLButtonElement>(null);
 
@@ -39,8 +41,6 @@ export const SettingsView = observer(function SettingsView() {
     void navigate(ROUTES.home, { replace: true });
   };
 
-  const desktopPlatform = isDesktopPlatform();
-  const desktopShell = shellKind === "desktopShell";
   const { settings } = mainStore.preferences;
   // A record saved before the switch existed has no allowLan: the network stays reachable.
   const lanAllowed = settings.allowLan !== false;
@@ -56,7 +56,7 @@ export const SettingsView = observer(function SettingsView() {
             <EntryRow icon={FlaskConical} label="App Developer" english testId="settings-app-dev-button" onPress={() => void navigate(ROUTES.developer)} />
           )}
           {debugBuild && desktopShell && (
-            <EntryRow icon={Code} label="Open DevTools" english testId="settings-open-devtools-button" onPress={() => desktopSend("open-devtools")} />
+            <EntryRow icon={Code} label="Open DevTools" english testId="settings-open-devtools-button" onPress={desktopShell.openDevTools} />
           )}
           <EntryRow
             icon={Signal}
@@ -66,16 +66,14 @@ export const SettingsView = observer(function SettingsView() {
             onPress={() => openOutsidePage(buildSettings.statusPageUrl)}
           />
           {desktopPlatform && <ReportProblemEntry />}
-          {appPlatform() === "android" && (
+          {openAlwaysOnVpnSettings && (
             <EntryRow
               icon={Power}
               label={t("Start on boot")}
               description={t("Turn on Always-on VPN in Android settings to reconnect automatically after a restart.")}
               testId="settings-always-on-vpn-button"
               endIcon="leaves-app"
-              onPress={() => {
-                openAlwaysOnVpnSettings().catch((error: unknown) => console.warn("Opening the Always-on VPN settings failed:", error));
-              }}
+              onPress={openAlwaysOnVpnSettings}
             />
           )}
           <LanguageEntry onPress={() => void navigate(ROUTES.language)} />
@@ -112,24 +110,17 @@ export const SettingsView = observer(function SettingsView() {
 
         {desktopShell && (
           <div className="settings-group">
-            <EntryRow icon={Power} label={t("Quit Veltrane")} testId="settings-quit-app-button" endIcon="none" onPress={() => desktopSend("quit-app")} />
+            <EntryRow icon={Power} label={t("Quit Veltrane")} testId="settings-quit-app-button" endIcon="none" onPress={desktopShell.quitApp} />
           </div>
         )}
 
         <LegalLinks signedIn={mainStore.session.isAuthenticated} />
-        <BuildInfoFooter shellApp={appInfo} />
+        <BuildInfoFooter page={page} shellApp={appInfo} />
       </div>
       <SignOutDialog open={signOutOpen} opener={logoutButton} onCancel={() => setSignOutOpen(false)} onConfirm={confirmSignOut} />
     </section>
   );
 });
-
-/** Android's own screen for the always-on VPN; a plugin build without it is skipped. */
-async function openAlwaysOnVpnSettings(): Promise<void> {
-  const plugin = nativeVpnPlugin();
-  if (typeof plugin.openAlwaysOnVpnSettings !== "function") return;
-  await plugin.openAlwaysOnVpnSettings();
-}
 
 interface AccountBlockProps {
   logoutButton: RefObject<HTMLButtonElement | null>;

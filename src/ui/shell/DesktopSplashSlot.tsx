@@ -1,7 +1,5 @@
 import type { ComponentType } from "react";
 
-import { shellKind } from "../../platform/shell";
-
 type SplashHost = ComponentType<{ hidden: boolean }>;
 
 let host: SplashHost | undefined;
@@ -10,10 +8,10 @@ let host: SplashHost | undefined;
  * Only the desktop shell covers its window while it starts, so only there is
  * the splash's code fetched, before the first frame, so that the splash is in
  * that frame. A splash that cannot be loaded is left out; the app starts
- * without it.
+ * without it. Start-up says whether the page runs in the desktop shell.
  */
-export async function loadDesktopSplash(): Promise<void> {
-  if (shellKind !== "desktopShell" || host) return;
+export async function loadDesktopSplash(inDesktopShell: boolean): Promise<void> {
+  if (!inDesktopShell || host) return;
   try {
     host = (await import("./DesktopSplash")).DesktopSplashHost;
   } catch (error) {

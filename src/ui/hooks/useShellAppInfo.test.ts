@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { readShellAppInfo } from "./shellAppInfo";
+import { readShellAppInfo } from "./useShellAppInfo";
 
 function desktopShellAnswering(invoke: (name: string) => Promise<unknown>): void {
   vi.stubGlobal("window", { desktopBridge: { methodChannel: { invoke } } });
