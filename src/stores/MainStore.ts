@@ -1,39 +1,13 @@
-import { makeAutoObservable, observable } from "mobx";
+import { isComputedProp, makeAutoObservable } from "mobx";
 
 import { type EventProperties, trackEvent } from "../backend/analytics";
-import {
-  DEFAULT_SETTINGS,
-  type LocationRecord,
-  type NodeRecord,
-  type Settings,
-} from "../records";
-import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
+import { DEFAULT_SETTINGS, type Settings } from "../records";
 import { AppStatusStore } from "./appStatus";
 import { CatalogueStore } from "./catalogue";
-import {
-  activeLocation,
-  type ActiveNodeDetails,
-  activeNodeDetails,
-  type ActiveServer,
-  activeServer,
-  buildNodeClientConfig,
-  connect,
-  disconnect,
-  nodeKey,
-  waitForNativeTunnelHydration,
-} from "./connection";
 import { acceptConsent, type ConsentAnswer } from "./consent";
 import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
-import {
-  handleHostNetworkState,
-  installHostNetworkSources,
-  isOsOffline,
-  noteOsNetworkDown,
-  noteOsNetworkUp,
-} from "./hostNetwork";
 import { disposeStore, initializeStore } from "./lifecycle";
-import { setCountry } from "./locationSwitch";
 import type { Owned } from "./owned";
 import { loadPersistedState, persistNow } from "./persistence";
 import { ReportsStore } from "./reports";
@@ -43,30 +17,9 @@ import { setTelemetrySetting, type TelemetrySettingKey, updateSettings } from ".
 import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { ToastStore } from "./toast";
-import { notifyTrayIcon } from "./tray";
-import {
-  checkConnection,
-  cycleToNextNode,
-  handleProbeResult,
-  handleVpnStatusChange,
-  hydrateFromNativeTunnel,
-  initializeVpnStatusTracking,
-  syncWithVpnApi,
-  triggerEvent,
-  updateState,
-} from "./tunnelHealth";
-import {
-  connectionStatusOf,
-  minWarmingDwellMs,
-  setTunnelState,
-  TUNNEL_STATE_VIEWS,
-  type TunnelState,
-} from "./tunnelState";
+import { TunnelStore } from "./tunnel";
 import { UpdatesStore } from "./updates";
-import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
-
-type Timer = ReturnType<typeof setTimeout>;
-type RepeatingTimer = ReturnType<typeof setInterval>;
+import { domainStoreOwning, isDomainStoreKey, isUnassignableName } from "./updateState";
 
 /**
  * The one object the screens observe. Domains already in a store of their own
@@ -75,32 +28,10 @@ type RepeatingTimer = ReturnType<typeof setInterval>;
  * in the module of its concern.
  */
 export class MainStore {
-  statusCheckInterval: RepeatingTimer | undefined = undefined;
-  osNetworkDown = false;
-  hostNetworkWatcherSeen = false;
   appVersion = "";
   appBuild: string | number = "";
-  country = "init";
-  activeProtocol: ProtocolId | undefined = undefined;
   isInitialized = false;
   settings: Settings = { ...DEFAULT_SETTINGS };
-  nativeTunnelHydration: Promise<void> | undefined = undefined;
-  nativeTunnelHydrated = false;
-  locationSwitchInFlight = false;
-  locationSwitchSeq = 0;
-  connectEpoch = 0;
-  connectEpochEndedByDisconnect = false;
-  tunnelState: TunnelState = "idle";
-  vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
-  lastProbeLatencyMs: number | undefined = undefined;
-  lastProbeError: string | undefined = undefined;
-  lastProbeAt: number | undefined = undefined;
-  failedNodeKeys = new Set<string>();
-  activeNodeKey: string | undefined = undefined;
-  probeAttemptsForCurrentNode = 0;
-  isCyclingThroughNodes = false;
-  currentNodeWarmingStartedAt: number | undefined = undefined;
-  warmingDwellTimer: Timer | undefined = undefined;
   stores: Stores | undefined = undefined;
 
   // Domain stores: each alone writes its fields (see `Owned`).
@@ -114,6 +45,7 @@ export class MainStore {
   readonly reports: Owned<ReportsStore> = new ReportsStore(this);
   readonly updates: Owned<UpdatesStore> = new UpdatesStore(this);
   readonly catalogue: Owned<CatalogueStore> = new CatalogueStore(this);
+  readonly tunnel: Owned<TunnelStore> = new TunnelStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -131,131 +63,49 @@ export class MainStore {
         reports: false,
         updates: false,
         catalogue: false,
-        statusCheckInterval: observable.ref,
-        warmingDwellTimer: observable.ref,
-        nativeTunnelHydration: observable.ref,
+        tunnel: false,
       },
       { autoBind: true },
     );
     void loadPersistedState(this, loadStoredSession());
-    installHostNetworkSources(this);
     this.deepLinks.listen();
   }
 
-  static get minWarmingDwellMs(): number {
-    return minWarmingDwellMs();
-  }
-
-  // Views derived from the tunnel state.
-  get vpnOn(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].vpnOn;
-  }
-  get isConnected(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].isConnected;
-  }
-  get isConnecting(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].isConnecting;
-  }
-  get vpnStatus() {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].vpnStatus;
-  }
-  get connectionStatus() {
-    return connectionStatusOf(this.tunnelState);
-  }
-  get tunnelVerified(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].tunnelVerified;
-  }
-
-  // Tunnel state.
-  setTunnelState(next: TunnelState): void {
-    setTunnelState(this, next);
-  }
   setStores(stores: Stores): void {
     this.stores = stores;
   }
 
-  // Connecting, disconnecting and what the VPN service really runs.
-  get activeLocation(): LocationRecord | undefined {
-    return activeLocation(this);
-  }
-  get activeServer(): ActiveServer | undefined {
-    return activeServer(this);
-  }
-  get activeNodeDetails(): ActiveNodeDetails | undefined {
-    return activeNodeDetails(this);
-  }
-  nodeKey(node: NodeRecord): string {
-    return nodeKey(node);
-  }
-  buildNodeClientConfig(node: NodeRecord): Promise<string | undefined> {
-    return buildNodeClientConfig(this, node);
-  }
-  connect(options?: Record<string, unknown>): Promise<void> {
-    return connect(this, options);
-  }
-  disconnect(): Promise<void> {
-    return disconnect(this);
-  }
-  syncWithVpnApi(): Promise<void> {
-    return syncWithVpnApi(this);
-  }
-  checkConnection(): Promise<boolean> {
-    return checkConnection(this);
-  }
-  hydrateFromNativeTunnel(): Promise<void> {
-    return hydrateFromNativeTunnel(this);
-  }
-  waitForNativeTunnelHydration(pending: Promise<unknown>): Promise<void> {
-    return waitForNativeTunnelHydration(this, pending);
-  }
+  /**
+   * Replaces the store fields that the record names, by their flat names (a
+   * field of a domain store through that store); `settings` is merged entry
+   * by entry. For outside callers (shells, tools); no part of the program uses it.
+   */
   updateState(partial: Record<string, unknown>): void {
-    updateState(this, partial);
+    if (partial === null || typeof partial !== "object") return;
+    const fields = this as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(partial)) {
+      if (isUnassignableName(name)) continue;
+      if (name === "settings") {
+        if (value === null || typeof value !== "object") continue;
+        const entries = Object.entries(value).filter(([entry]) => !isUnassignableName(entry));
+        this.updateSettings(Object.fromEntries(entries) as Partial<Settings>);
+        continue;
+      }
+      const owner = domainStoreOwning(name);
+      if (owner) {
+        // The name came from that store's own list of assignable fields.
+        (this[owner] as { assign(field: string, value: unknown): void }).assign(name, value);
+        continue;
+      }
+      if (isDomainStoreKey(name)) continue;
+      // Derived views cannot be assigned, and operations are not state.
+      if (!Object.hasOwn(this, name) || isComputedProp(this, name) || typeof fields[name] === "function") continue;
+      fields[name] = value;
+    }
   }
+
   triggerEvent(name: string, data?: unknown): void {
-    triggerEvent(this, name, data);
-  }
-
-  // Tunnel health, node failover and the host network.
-  initializeVpnStatusTracking(): void {
-    initializeVpnStatusTracking(this);
-  }
-  handleVpnStatusChange(key: string, code: TunnelStatusCode): void {
-    handleVpnStatusChange(this, key, code);
-  }
-  handleProbeResult(key: string, result: ProbeResult): void {
-    handleProbeResult(this, key, result);
-  }
-  cycleToNextNode(): Promise<void> {
-    return cycleToNextNode(this);
-  }
-  isOsOffline(): boolean {
-    return isOsOffline(this);
-  }
-  handleHostNetworkState(state: string): void {
-    handleHostNetworkState(this, state);
-  }
-  noteOsNetworkDown(): void {
-    noteOsNetworkDown(this);
-  }
-  noteOsNetworkUp(): void {
-    noteOsNetworkUp(this);
-  }
-
-  // Location switching, the home-screen widget and the tray.
-  setCountry(code: string): void {
-    setCountry(this, code);
-  }
-  syncWidgetTunnelState(): void {
-    syncWidgetTunnelState(this);
-  }
-  syncWidgetLocation(): void {
-    syncWidgetLocation(this);
-  }
-  syncWidgetUserInfo(): void {
-    syncWidgetUserInfo(this);
-  }
-  notifyTrayIcon(state: TunnelState): void {
-    notifyTrayIcon(state);
+    console.debug("triggerEvent:", name, data);
   }
 
   // Lifecycle.

@@ -5,7 +5,6 @@ import { logSafeMessage } from "../backend/scrubbing";
 import { warmLaterModules } from "../platform/laterModules";
 import type { MainStore } from "./MainStore";
 import { setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
-import { releaseTunnelHydrationWait, stopVpnStatusSync } from "./tunnelHealth";
 
 function describe(error: unknown): string {
   return logSafeMessage(error);
@@ -47,15 +46,15 @@ export async function initializeStore(store: MainStore): Promise<void> {
     await store.session.initializeAuth();
   } catch (error) {
     // Nothing will hydrate the tunnel now; connect must not wait for it.
-    runInAction(() => releaseTunnelHydrationWait(store));
+    store.tunnel.releaseHydrationWait();
     throw error;
   }
 
   // Once the list is in (or has failed), the switch takes presses: the code kept for later loads in idle time.
   startInBackground("loadLocations", () => store.catalogue.loadLocations().finally(warmLaterModules));
   startInBackground("verifyApp", () => store.appStatus.verifyApp());
-  startInBackground("initializeVpnStatusTracking", () => store.initializeVpnStatusTracking());
-  startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.syncWidgetTunnelState()));
+  startInBackground("initializeVpnStatusTracking", () => store.tunnel.initializeVpnStatusTracking());
+  startInBackground("setupAutoSave", () => setupAutoSave(store, () => store.tunnel.syncWidgetTunnelState()));
   startInBackground("initializeAndroidUpdateChecks", () => store.updates.initializeAndroidUpdateChecks());
   startInBackground("reportSessionInstallSource", () => store.updates.reportSessionInstallSource());
   startInBackground("consumePendingDeepLink", () => store.deepLinks.consumePendingDeepLink());
@@ -67,7 +66,7 @@ export async function initializeStore(store: MainStore): Promise<void> {
 /** The root view went away: the periodic sync and a pending review request stop. */
 export function disposeStore(store: MainStore): void {
   runInAction(() => {
-    stopVpnStatusSync(store);
+    store.tunnel.stopVpnStatusSync();
     store.review.cancelReviewPrompt();
   });
   stopSavingOnLeave(store);

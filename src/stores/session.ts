@@ -7,6 +7,7 @@ import { textKey } from "../i18n/textKey";
 import type { UserRecord } from "../records";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
+import { pushWidgetUserInfo } from "./widget";
 
 export const SESSION_EXPIRED_TOAST = textKey("Your session has expired. Please login again.");
 
@@ -260,7 +261,7 @@ export class SessionStore {
   /** Tells the home-screen widget who is signed in; its failure never stops a sign-in change. */
   #pushWidgetUser(): void {
     try {
-      this.#root.syncWidgetUserInfo();
+      pushWidgetUserInfo(this.user?.username);
     } catch (error) {
       console.warn("syncWidgetUserInfo failed:", describe(error));
     }
