@@ -33,7 +33,7 @@ describe("operations whose later code cannot be fetched", () => {
 
   it("a due review request resolves without asking or recording anything", async () => {
     const { store } = await newStore();
-    runInAction(() => store.setTunnelState("connected"));
+    runInAction(() => store.tunnel.setTunnelState("connected"));
     await expect(store.review.requestReviewPrompt()).resolves.toBeUndefined();
     expect(store.review.reviewPromptedThisSession).toBe(false);
   });
