@@ -10,9 +10,9 @@ import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { SessionStore } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { writable } from "./testing/writable";
 import { TunnelStore } from "./tunnel";
 import { UpdatesStore } from "./updates";
-import { writable } from "./testing/writable";
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],

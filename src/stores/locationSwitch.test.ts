@@ -5,8 +5,8 @@ import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
-import { pushWidgetLocation } from "./widget";
 import { writable } from "./testing/writable";
+import { pushWidgetLocation } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),

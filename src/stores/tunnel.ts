@@ -7,7 +7,7 @@ import { appPlatform, isDesktopPlatform } from "../platform/shellValues";
 import type { LocationRecord } from "../records";
 import { getVpnApi } from "../vpn/getVpnApi";
 import { ProtocolRegistry, toProtocolId } from "../vpn/protocols";
-import { formatFirstHop, type ProbeResult, type ProtocolId, TunnelStatusCode, type TunnelStartRequest, type VpnApi } from "../vpn/vpnApi";
+import { formatFirstHop, type ProbeResult, type ProtocolId, type TunnelStartRequest, TunnelStatusCode, type VpnApi } from "../vpn/vpnApi";
 import {
   type ActiveNodeDetails,
   type ActiveServer,

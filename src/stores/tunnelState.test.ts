@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainStore } from "./MainStore";
 import { ReviewStore } from "./review";
 import { createStores } from "./stores";
+import { writable } from "./testing/writable";
 import { installShowToastEntry } from "./toast";
 import { minWarmingDwellMs, type TunnelState } from "./tunnelState";
-import { writable } from "./testing/writable";
 
 describe("tunnel state", () => {
   let sent: unknown[][];

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { setupAutoSave } from "./persistence";
 import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
-import { writable } from "./testing/writable";
 import { TUNNEL_STATES } from "./tunnelState";
 import { pushWidgetUserInfo } from "./widget";
 

@@ -12,6 +12,7 @@ import type { ReportsStore } from "../stores/reports";
 import type { ReviewStore } from "../stores/review";
 import type { SessionStore } from "../stores/session";
 import type { SplitTunnelStore } from "../stores/splitTunnel";
+import type { TunnelStore } from "../stores/tunnel";
 import type { UpdatesStore } from "../stores/updates";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
@@ -49,6 +50,14 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.catalogue.locations.push(mainStore.catalogue.locations[0]);
   // @ts-expect-error nor get the writable store back from the read-only one
   const _catalogue: CatalogueStore = mainStore.catalogue;
+  // @ts-expect-error a screen picks a location through the tunnel store's setCountry only
+  mainStore.tunnel.country = "DE";
+  // @ts-expect-error nor moves the tunnel state behind its back
+  mainStore.tunnel.tunnelState = "connected";
+  // @ts-expect-error nor bumps the epoch that tells an overtaken connect to stand down
+  mainStore.tunnel.connectEpoch += 1;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _tunnel: TunnelStore = mainStore.tunnel;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -63,6 +72,7 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   // Reading and calling the owner's operations is what a screen does.
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
   void mainStore.review.resetReviewPromptGatesForTesting();
+  if (!mainStore.tunnel.isConnected) void mainStore.tunnel.connect();
 }
 
 /** A domain store sees the main store it hangs from in this form. */
@@ -70,9 +80,11 @@ export function aDomainStore(root: Owned<MainStore>): void {
   // @ts-expect-error one domain store cannot write another's fields
   root.helper.serviceRepairPhase = "repairing";
   // @ts-expect-error nor a field the main store still holds itself
-  root.country = "DE";
+  root.isInitialized = true;
+  // @ts-expect-error nor select a location behind the tunnel store's back
+  root.tunnel.country = "DE";
   // @ts-expect-error nor change its sets in place
-  root.failedNodeKeys.add("node");
+  root.tunnel.failedNodeKeys.add("node");
   // @ts-expect-error the review store reads where the installation came from, and cannot set it
   root.updates.androidInstallSource = "play_store";
 
@@ -82,4 +94,6 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.review.scheduleReviewPrompt();
   root.toast.show("Saved");
   root.reports.noteProbeSucceeded();
+  root.tunnel.setCountry("DE");
+  if (root.tunnel.isConnected) void root.tunnel.disconnect();
 }
