@@ -93,11 +93,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The failure classification comes with the first failed start, not with the first screen. */
-function failureClassification(): Promise<typeof import("../errors/classification")> {
-  return laterCode(import("../errors/classification"));
-}
-
 /**
  * The tunnel: the selected location, what the VPN service runs for it and how
  * healthy it is. Connects, disconnects and location switches run here; each
@@ -353,7 +348,8 @@ export class TunnelStore {
         lastFailed = { transport: protocolId, serverHost: node.host };
         let endsHere: boolean;
         try {
-          const { classifyError } = await failureClassification();
+          // The classification comes with the first failed start, not with the first screen.
+          const { classifyError } = await laterCode(import("../errors/classification"));
           endsHere = endsTheAttempt(classifyError(error).category);
         } catch {
           // Without the classification nothing tells whether another node would fare better; the end below says why it stopped.
@@ -398,7 +394,7 @@ export class TunnelStore {
     let failureCode: [typeof import("../errors/classification"), typeof import("../errors/connectErrors")];
     try {
       // Only a failed attempt needs the classification and its tables.
-      failureCode = await Promise.all([failureClassification(), laterCode(import("../errors/connectErrors"))]);
+      failureCode = await Promise.all([laterCode(import("../errors/classification")), laterCode(import("../errors/connectErrors"))]);
     } catch (error) {
       if (superseded()) return;
       console.error("failed to set up Quillon VPN", lastError ?? error);
