@@ -45,11 +45,11 @@ type Timer = ReturnType<typeof setTimeout>;
 type RepeatingTimer = ReturnType<typeof setInterval>;
 
 /** How often the store re-reads whether the VPN service runs the tunnel. */
-export const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
+const VPN_STATUS_SYNC_INTERVAL_MS = 10_000;
 /** Sync with the VPN service shortly after a start or a failure, once the service has settled. */
 const POST_START_SYNC_DELAY_MS = 100;
 /** Android needs this long after a stop before its VPN service takes the next start. */
-export const ANDROID_SWITCH_PAUSE_MS = 1_500;
+const ANDROID_SWITCH_PAUSE_MS = 1_500;
 
 const RECONNECT_FAILED_TOAST = "Failed to reconnect on server change. Please try again.";
 

@@ -407,6 +407,8 @@ describe("outside callers", () => {
     ["session", "user", { username: "ann" }],
     ["catalogue", "locationsError", "No servers available. Please contact support."],
     ["catalogue", "isInitializing", false],
+    ["tunnel", "country", "FR"],
+    ["tunnel", "lastProbeError", "timeout"],
   ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
     const { store } = createHarness();
     const owner = store[domain];

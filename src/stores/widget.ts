@@ -4,7 +4,7 @@ import type { LocationRecord } from "../records";
 import type { TunnelState } from "./tunnelState";
 
 /** What the phone's home-screen widget shows for each tunnel state. */
-export const WIDGET_TUNNEL_STATUS: Readonly<Record<TunnelState, WidgetTunnelStatus>> = {
+const WIDGET_TUNNEL_STATUS: Readonly<Record<TunnelState, WidgetTunnelStatus>> = {
   idle: "disconnected",
   connecting: "connecting",
   warming: "connecting",
