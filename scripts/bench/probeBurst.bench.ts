@@ -33,18 +33,18 @@ it("one probe result over a burst of 10,000", async () => {
   const perResultMs: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const { api, store } = createHarness({ platform: "android" });
-    store.initializeVpnStatusTracking();
+    store.tunnel.initializeVpnStatusTracking();
     await settle();
-    await store.connect();
+    await store.tunnel.connect();
     api.emitProbe("DE", OK);
     await advance(100);
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
 
     const started = realNowMs();
     for (let i = 0; i < BURST; i += 1) api.emitProbe("DE", RESULTS[i % RESULTS.length]);
     perResultMs.push((realNowMs() - started) / BURST);
     await settle();
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
     store.dispose();
   }
   perResultMs.sort((a, b) => a - b);

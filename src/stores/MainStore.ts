@@ -1,34 +1,12 @@
-import { makeAutoObservable, observable, runInAction } from "mobx";
+import { isComputedProp, makeAutoObservable, runInAction } from "mobx";
 
 import { apiClient } from "../backend/apiClient";
 import { logSafeMessage } from "../backend/scrubbing";
-import type { LocationRecord, NodeRecord } from "../records";
-import type { ProbeResult, ProtocolId, TunnelStatusCode } from "../vpn/vpnApi";
 import { AppStatusStore } from "./appStatus";
 import { CatalogueStore } from "./catalogue";
-import {
-  activeLocation,
-  type ActiveNodeDetails,
-  activeNodeDetails,
-  type ActiveServer,
-  activeServer,
-  buildNodeClientConfig,
-  connect,
-  disconnect,
-  nodeKey,
-  waitForNativeTunnelHydration,
-} from "./connection";
 import { DeepLinksStore } from "./deepLinks";
 import { HelperStore } from "./helper";
-import {
-  handleHostNetworkState,
-  installHostNetworkSources,
-  isOsOffline,
-  noteOsNetworkDown,
-  noteOsNetworkUp,
-} from "./hostNetwork";
 import { LifecycleStore } from "./lifecycle";
-import { setCountry } from "./locationSwitch";
 import type { Owned } from "./owned";
 import { loadPersistedState, setupAutoSave, stopSavingOnLeave, whenPersistedStateRestored } from "./persistence";
 import { ReportsStore } from "./reports";
@@ -38,62 +16,17 @@ import { SettingsStore } from "./settings";
 import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { ToastStore } from "./toast";
-import { notifyTrayIcon } from "./tray";
-import {
-  checkConnection,
-  cycleToNextNode,
-  handleProbeResult,
-  handleVpnStatusChange,
-  hydrateFromNativeTunnel,
-  initializeVpnStatusTracking,
-  releaseTunnelHydrationWait,
-  stopVpnStatusSync,
-  syncWithVpnApi,
-  triggerEvent,
-  updateState,
-} from "./tunnelHealth";
-import {
-  connectionStatusOf,
-  minWarmingDwellMs,
-  setTunnelState,
-  TUNNEL_STATE_VIEWS,
-  type TunnelState,
-} from "./tunnelState";
+import { TunnelStore } from "./tunnel";
 import { UpdatesStore } from "./updates";
-import { syncWidgetLocation, syncWidgetTunnelState, syncWidgetUserInfo } from "./widget";
-
-type Timer = ReturnType<typeof setTimeout>;
-type RepeatingTimer = ReturnType<typeof setInterval>;
+import { domainStoreOwning, isDomainStoreKey, isUnassignableName } from "./updateState";
 
 /**
- * The one object the screens observe. Domains already in a store of their own
- * (the `readonly` stores below) hang from it, and screens call those directly; the rest
- * is still the field table and one-line operations here, each operation's body
- * in the module of its concern.
+ * The one object the screens observe. It holds no state of its own: every
+ * domain is a store of its own (the `readonly` members below), which screens
+ * call directly. What is left here is what spans them: starting and stopping
+ * in order, and the shells' generic entry by flat field names.
  */
 export class MainStore {
-  statusCheckInterval: RepeatingTimer | undefined = undefined;
-  osNetworkDown = false;
-  hostNetworkWatcherSeen = false;
-  country = "init";
-  activeProtocol: ProtocolId | undefined = undefined;
-  nativeTunnelHydration: Promise<void> | undefined = undefined;
-  nativeTunnelHydrated = false;
-  locationSwitchInFlight = false;
-  locationSwitchSeq = 0;
-  connectEpoch = 0;
-  connectEpochEndedByDisconnect = false;
-  tunnelState: TunnelState = "idle";
-  vpnProbeStatus: "idle" | "probing" | "reachable" | "unreachable" = "idle";
-  lastProbeLatencyMs: number | undefined = undefined;
-  lastProbeError: string | undefined = undefined;
-  lastProbeAt: number | undefined = undefined;
-  failedNodeKeys = new Set<string>();
-  activeNodeKey: string | undefined = undefined;
-  probeAttemptsForCurrentNode = 0;
-  isCyclingThroughNodes = false;
-  currentNodeWarmingStartedAt: number | undefined = undefined;
-  warmingDwellTimer: Timer | undefined = undefined;
   stores: Stores | undefined = undefined;
 
   // Domain stores: each alone writes its fields (see `Owned`).
@@ -109,6 +42,7 @@ export class MainStore {
   readonly catalogue: Owned<CatalogueStore> = new CatalogueStore(this);
   readonly preferences: Owned<SettingsStore> = new SettingsStore(this);
   readonly lifecycle: Owned<LifecycleStore> = new LifecycleStore();
+  readonly tunnel: Owned<TunnelStore> = new TunnelStore(this);
 
   constructor() {
     makeAutoObservable(
@@ -128,131 +62,43 @@ export class MainStore {
         catalogue: false,
         preferences: false,
         lifecycle: false,
-        statusCheckInterval: observable.ref,
-        warmingDwellTimer: observable.ref,
-        nativeTunnelHydration: observable.ref,
+        tunnel: false,
       },
       { autoBind: true },
     );
     void loadPersistedState(this, loadStoredSession());
-    installHostNetworkSources(this);
     this.deepLinks.listen();
   }
 
-  static get minWarmingDwellMs(): number {
-    return minWarmingDwellMs();
-  }
-
-  // Views derived from the tunnel state.
-  get vpnOn(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].vpnOn;
-  }
-  get isConnected(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].isConnected;
-  }
-  get isConnecting(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].isConnecting;
-  }
-  get vpnStatus() {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].vpnStatus;
-  }
-  get connectionStatus() {
-    return connectionStatusOf(this.tunnelState);
-  }
-  get tunnelVerified(): boolean {
-    return TUNNEL_STATE_VIEWS[this.tunnelState].tunnelVerified;
-  }
-
-  // Tunnel state.
-  setTunnelState(next: TunnelState): void {
-    setTunnelState(this, next);
-  }
   setStores(stores: Stores): void {
     this.stores = stores;
   }
 
-  // Connecting, disconnecting and what the VPN service really runs.
-  get activeLocation(): LocationRecord | undefined {
-    return activeLocation(this);
-  }
-  get activeServer(): ActiveServer | undefined {
-    return activeServer(this);
-  }
-  get activeNodeDetails(): ActiveNodeDetails | undefined {
-    return activeNodeDetails(this);
-  }
-  nodeKey(node: NodeRecord): string {
-    return nodeKey(node);
-  }
-  buildNodeClientConfig(node: NodeRecord): Promise<string | undefined> {
-    return buildNodeClientConfig(this, node);
-  }
-  connect(options?: Record<string, unknown>): Promise<void> {
-    return connect(this, options);
-  }
-  disconnect(): Promise<void> {
-    return disconnect(this);
-  }
-  syncWithVpnApi(): Promise<void> {
-    return syncWithVpnApi(this);
-  }
-  checkConnection(): Promise<boolean> {
-    return checkConnection(this);
-  }
-  hydrateFromNativeTunnel(): Promise<void> {
-    return hydrateFromNativeTunnel(this);
-  }
-  waitForNativeTunnelHydration(pending: Promise<unknown>): Promise<void> {
-    return waitForNativeTunnelHydration(this, pending);
-  }
+  /**
+   * Replaces the store fields that the record names, by their flat names (a
+   * field of a domain store through that store, which merges `settings`
+   * entry by entry). For outside callers (shells, tools); no part of the program uses it.
+   */
   updateState(partial: Record<string, unknown>): void {
-    updateState(this, partial);
+    if (partial === null || typeof partial !== "object") return;
+    const fields = this as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(partial)) {
+      if (isUnassignableName(name)) continue;
+      const owner = domainStoreOwning(name);
+      if (owner) {
+        // The name came from that store's own list of assignable fields.
+        (this[owner] as { assign(field: string, value: unknown): void }).assign(name, value);
+        continue;
+      }
+      if (isDomainStoreKey(name)) continue;
+      // Derived views cannot be assigned, and operations are not state.
+      if (!Object.hasOwn(this, name) || isComputedProp(this, name) || typeof fields[name] === "function") continue;
+      fields[name] = value;
+    }
   }
+
   triggerEvent(name: string, data?: unknown): void {
-    triggerEvent(this, name, data);
-  }
-
-  // Tunnel health, node failover and the host network.
-  initializeVpnStatusTracking(): void {
-    initializeVpnStatusTracking(this);
-  }
-  handleVpnStatusChange(key: string, code: TunnelStatusCode): void {
-    handleVpnStatusChange(this, key, code);
-  }
-  handleProbeResult(key: string, result: ProbeResult): void {
-    handleProbeResult(this, key, result);
-  }
-  cycleToNextNode(): Promise<void> {
-    return cycleToNextNode(this);
-  }
-  isOsOffline(): boolean {
-    return isOsOffline(this);
-  }
-  handleHostNetworkState(state: string): void {
-    handleHostNetworkState(this, state);
-  }
-  noteOsNetworkDown(): void {
-    noteOsNetworkDown(this);
-  }
-  noteOsNetworkUp(): void {
-    noteOsNetworkUp(this);
-  }
-
-  // Location switching, the home-screen widget and the tray.
-  setCountry(code: string): void {
-    setCountry(this, code);
-  }
-  syncWidgetTunnelState(): void {
-    syncWidgetTunnelState(this);
-  }
-  syncWidgetLocation(): void {
-    syncWidgetLocation(this);
-  }
-  syncWidgetUserInfo(): void {
-    syncWidgetUserInfo(this);
-  }
-  notifyTrayIcon(state: TunnelState): void {
-    notifyTrayIcon(state);
+    console.debug("triggerEvent:", name, data);
   }
 
   // Start and stop: composing the domain stores is the main store's own job.
@@ -281,14 +127,14 @@ export class MainStore {
       await this.session.initializeAuth();
     } catch (error) {
       // Nothing will hydrate the tunnel now; connect must not wait for it.
-      runInAction(() => releaseTunnelHydrationWait(this));
+      this.tunnel.releaseHydrationWait();
       throw error;
     }
 
     startInBackground("loadLocations", () => this.catalogue.loadLocations());
     startInBackground("verifyApp", () => this.appStatus.verifyApp());
-    startInBackground("initializeVpnStatusTracking", () => this.initializeVpnStatusTracking());
-    startInBackground("setupAutoSave", () => setupAutoSave(this, () => this.syncWidgetTunnelState()));
+    startInBackground("initializeVpnStatusTracking", () => this.tunnel.initializeVpnStatusTracking());
+    startInBackground("setupAutoSave", () => setupAutoSave(this, () => this.tunnel.syncWidgetTunnelState()));
     startInBackground("initializeAndroidUpdateChecks", () => this.updates.initializeAndroidUpdateChecks());
     startInBackground("reportSessionInstallSource", () => this.updates.reportSessionInstallSource());
     startInBackground("consumePendingDeepLink", () => this.deepLinks.consumePendingDeepLink());
@@ -300,7 +146,7 @@ export class MainStore {
   /** The root view went away: the periodic sync and a pending review request stop. */
   dispose(): void {
     runInAction(() => {
-      stopVpnStatusSync(this);
+      this.tunnel.stopVpnStatusSync();
       this.review.cancelReviewPrompt();
     });
     stopSavingOnLeave(this);

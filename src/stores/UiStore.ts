@@ -20,7 +20,7 @@ export class UiStore {
   }
 
   get connectionState(): ConnectionStatus {
-    return this.stores ? this.stores.mainStore.connectionStatus : "disconnected";
+    return this.stores ? this.stores.mainStore.tunnel.connectionStatus : "disconnected";
   }
 
   setErrorApiUnreachable(value: boolean): void {

@@ -150,7 +150,7 @@ export async function initializeAndroidUpdateChecks(updates: UpdatesStore, root:
   });
   hooks.stopIdleHook?.();
   hooks.stopIdleHook = reaction(
-    () => root.tunnelState,
+    () => root.tunnel.tunnelState,
     (state) => {
       if (state === "idle") inBackground("store update restart", () => updates.maybeAutoCompletePlayStoreUpdate());
     },

@@ -31,10 +31,10 @@ beforeEach(() => {
 
 /** Brings the harness's tunnel up to the given state through a real connect. */
 async function tunnelIn(state: TunnelState): Promise<void> {
-  await harness.store.connect();
+  await harness.store.tunnel.connect();
   await settle();
-  expect(harness.store.tunnelState).toBe("warming");
-  runInAction(() => harness.store.setTunnelState(state));
+  expect(harness.store.tunnel.tunnelState).toBe("warming");
+  runInAction(() => harness.store.tunnel.setTunnelState(state));
 }
 
 describe("verifyApp", () => {
@@ -100,11 +100,11 @@ describe("verifyApp", () => {
     expect(done).toBe(false);
     await advance(500);
     expect(done).toBe(true);
-    expect(harness.store.tunnelState).toBe("idle");
+    expect(harness.store.tunnel.tunnelState).toBe("idle");
   });
 
   it.each<TunnelState>(["idle", "error"])("asks nothing of the VPN service on a block while %s", async (state) => {
-    runInAction(() => harness.store.setTunnelState(state));
+    runInAction(() => harness.store.tunnel.setTunnelState(state));
     scriptStatusAnswer(json(200, { status: "blocked" }));
     await harness.store.appStatus.verifyApp();
     expect(harness.api.calls).toEqual([]);
@@ -115,7 +115,7 @@ describe("verifyApp", () => {
     scriptStatusAnswer(json(200, { status: "warning" }));
     await harness.store.appStatus.verifyApp();
     expect(harness.api.stops).toEqual([]);
-    expect(harness.store.tunnelState).toBe("connected");
+    expect(harness.store.tunnel.tunnelState).toBe("connected");
   });
 
   it("logs a failed stop after a block and still completes", async () => {
@@ -130,18 +130,18 @@ describe("verifyApp", () => {
   it("stops a tunnel that comes up after the block, such as a connect from a link", async () => {
     scriptStatusAnswer(json(200, { status: "blocked" }));
     await harness.store.appStatus.verifyApp();
-    await harness.store.connect();
+    await harness.store.tunnel.connect();
     await advance(100);
-    expect(harness.store.tunnelState).toBe("idle");
+    expect(harness.store.tunnel.tunnelState).toBe("idle");
     expect(harness.api.running.size).toBe(0);
   });
 
   it("does not hold a tunnel down after a warning", async () => {
     scriptStatusAnswer(json(200, { status: "warning" }));
     await harness.store.appStatus.verifyApp();
-    await harness.store.connect();
+    await harness.store.tunnel.connect();
     await advance(100);
-    expect(harness.store.tunnelState).toBe("warming");
+    expect(harness.store.tunnel.tunnelState).toBe("warming");
   });
 });
 

@@ -87,13 +87,13 @@ export class AppStatusStore {
       this.appVerification = verification;
     });
     if (verification.status !== "blocked") return;
-    if (this.#root.vpnOn) await this.disconnectAfterBlock();
+    if (this.#root.tunnel.vpnOn) await this.disconnectAfterBlock();
     this.keepTunnelDownWhileBlocked();
   }
 
   private async disconnectAfterBlock(): Promise<void> {
     try {
-      await this.#root.disconnect();
+      await this.#root.tunnel.disconnect();
     } catch (error) {
       console.warn("verifyApp: disconnect after block failed", logSafeMessage(error));
     }
@@ -106,7 +106,7 @@ export class AppStatusStore {
    */
   private keepTunnelDownWhileBlocked(): void {
     reaction(
-      () => this.#root.vpnOn,
+      () => this.#root.tunnel.vpnOn,
       (on) => {
         if (on && isAppBlocked(this.appVerification)) void this.disconnectAfterBlock();
       },

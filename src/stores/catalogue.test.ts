@@ -53,7 +53,7 @@ function scriptServerList(...answers: Answer[]) {
 
 function newStore(): MainStore {
   const store = new MainStore();
-  store.country = "init";
+  writable(store.tunnel).country = "init";
   writable(store.catalogue).locations = [];
   writable(store.catalogue).locationsLastFetched = undefined;
   writable(store.catalogue).locationsFetchedForPlan = undefined;
@@ -80,7 +80,7 @@ describe("location catalogue", () => {
     expect(store.catalogue.locationsLastFetched).toBe(Date.now());
     expect(store.catalogue.locationsFetchedForPlan).toBe("guest");
     expect(store.catalogue.locationsError).toBeUndefined();
-    expect(store.country).toBe("DE");
+    expect(store.tunnel.country).toBe("DE");
     expect(store.catalogue.isInitializing).toBe(false);
   });
 
@@ -135,7 +135,7 @@ describe("location catalogue", () => {
     writable(store.catalogue).locations = restored;
     writable(store.catalogue).locationsLastFetched = 1_000;
     writable(store.catalogue).locationsFetchedForPlan = "guest";
-    store.country = "DE";
+    writable(store.tunnel).country = "DE";
 
     const load = store.catalogue.loadLocations();
     expect(store.catalogue.locations).toEqual(restored); // shown before the answer
@@ -147,7 +147,7 @@ describe("location catalogue", () => {
 
     await store.catalogue.loadLocations();
     expect(store.catalogue.locationsError).toBeUndefined();
-    expect(store.country).toBe("FR");
+    expect(store.tunnel.country).toBe("FR");
   });
 
   it.each([401, 403])("leaves everything as it was on a %i answer", async (status) => {
@@ -155,7 +155,7 @@ describe("location catalogue", () => {
     const store = newStore();
     const kept = [location("DE")];
     Object.assign(writable(store.catalogue), { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "free" });
-    store.country = "DE";
+    writable(store.tunnel).country = "DE";
     await store.catalogue.loadLocations();
     expect(store.catalogue.locations).toEqual(kept);
     expect(store.catalogue.locationsLastFetched).toBe(5);
@@ -189,7 +189,7 @@ describe("location catalogue", () => {
     const cached = newStore();
     const kept = [location("DE")];
     Object.assign(writable(cached.catalogue), { locations: kept, locationsLastFetched: 5, locationsFetchedForPlan: "guest" });
-    cached.country = "DE";
+    writable(cached.tunnel).country = "DE";
     await cached.catalogue.loadLocations();
     expect(cached.catalogue.locationsError).toBe(message);
     expect(cached.catalogue.locations).toEqual(kept);
@@ -218,9 +218,9 @@ describe("location catalogue", () => {
     expect(String(warn.mock.calls[0])).toMatch(/dropped 2 .*already listed.*"fr", "FR"/);
 
     // The only "France" the user can pick is the one that connecting uses.
-    store.setCountry("FR");
-    expect(store.activeLocation?.country).toBe("France (Paris)");
-    expect(store.activeServer?.hostname).toBe("paris.example.net");
+    store.tunnel.setCountry("FR");
+    expect(store.tunnel.activeLocation?.country).toBe("France (Paris)");
+    expect(store.tunnel.activeServer?.hostname).toBe("paris.example.net");
   });
 
   describe("members nobody reads", () => {
@@ -293,7 +293,7 @@ describe("location catalogue", () => {
     fail?.(new TypeError("Failed to fetch"));
     await first;
     expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["FR"]);
-    expect(store.country).toBe("FR");
+    expect(store.tunnel.country).toBe("FR");
   });
 
   it("serves the built-in list behind ?mock=true without asking the backend", async () => {
@@ -329,15 +329,15 @@ describe("location catalogue", () => {
     ])("%s", (_label, selected, locations, expected) => {
       const store = newStore();
       writable(store.catalogue).locations = locations;
-      store.country = selected;
+      writable(store.tunnel).country = selected;
       store.catalogue.ensureSelectedCountryIsAvailable();
-      expect(store.country).toBe(expected);
+      expect(store.tunnel.country).toBe(expected);
     });
 
     it("does nothing with an empty list", () => {
       const store = newStore();
       store.catalogue.ensureSelectedCountryIsAvailable();
-      expect(store.country).toBe("init");
+      expect(store.tunnel.country).toBe("init");
     });
   });
 
@@ -407,17 +407,17 @@ describe("location catalogue", () => {
       const good = location("DE", { category: "free", user_note: 5 as unknown as string });
       scriptServerList([...hostileEntries.map(([, entry]) => entry), good]);
       const store = newStore();
-      store.country = "PL";
+      writable(store.tunnel).country = "PL";
       await store.catalogue.loadLocations();
 
       expect(store.catalogue.locationsError).toBeUndefined();
-      expect(store.country).toBe("DE");
+      expect(store.tunnel.country).toBe("DE");
       const available = store.catalogue.locations.filter((l) => store.catalogue.isLocationAvailable(l)).map((l) => l.country_code);
       expect(available).toEqual(["DE"]);
       // Every derived view still reads the list.
-      expect(store.activeLocation?.country_code).toBe("DE");
-      expect(store.activeServer?.hostname).toBe("de.example.net");
-      expect(() => store.activeNodeDetails).not.toThrow();
+      expect(store.tunnel.activeLocation?.country_code).toBe("DE");
+      expect(store.tunnel.activeServer?.hostname).toBe("de.example.net");
+      expect(() => store.tunnel.activeNodeDetails).not.toThrow();
       for (const entry of store.catalogue.locations) {
         expect(typeof entry.country).toBe("string");
         expect(typeof entry.country_code).toBe("string");
@@ -437,7 +437,7 @@ describe("location catalogue", () => {
       await store.catalogue.loadLocations();
       expect(store.catalogue.locationsError).toBe("No servers available. Please contact support.");
       expect(store.catalogue.getFirstAvailableLocation()).toBeUndefined();
-      expect(store.activeLocation).toBeUndefined();
+      expect(store.tunnel.activeLocation).toBeUndefined();
     });
 
     it("answers availability for any value, also outside a load", () => {

@@ -105,13 +105,13 @@ export class CatalogueStore {
 
   ensureSelectedCountryIsAvailable(): void {
     if (this.locations.length === 0) return;
-    const country = this.#root.country;
+    const country = this.#root.tunnel.country;
     const selected = this.locations.find((location) => sameLocationCode(location?.country_code, country));
     if (selected !== undefined && isLocationAvailable(selected)) return;
     const first = this.getFirstAvailableLocation();
     if (first === undefined || sameLocationCode(first.country_code, country)) return;
     // Location switching owns the change: with a tunnel up it moves the tunnel too.
-    this.#root.setCountry(first.country_code);
+    this.#root.tunnel.setCountry(first.country_code);
   }
 
   async loadLocations(): Promise<void> {
@@ -140,8 +140,8 @@ export class CatalogueStore {
         this.locationsFetchedForPlan = this.entitlementKey;
         this.ensureSelectedCountryIsAvailable();
       });
-      this.#root.syncWidgetLocation();
-      await this.#root.syncWithVpnApi();
+      this.#root.tunnel.syncWidgetLocation();
+      await this.#root.tunnel.syncWithVpnApi();
       runInAction(() => {
         this.isInitializing = false;
       });

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { trackEvent } from "../backend/analytics";
 import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
+import { LaterCodeUnavailableError } from "../platform/laterCode";
 import { CatalogueStore } from "./catalogue";
+import { buildNodeClientConfig } from "./connection";
 import { HelperStore } from "./helper";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode, xrayNode } from "./testing/storeHarness";
@@ -18,14 +20,12 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 /** While set, code that loads later cannot be fetched, as on a network that dropped before the warm-up ran. */
 let laterCodeFailure: Error | undefined;
 
-vi.mock("../platform/laterModules", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../platform/laterModules")>();
+vi.mock("../platform/laterCode", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../platform/laterCode")>();
   return {
     ...actual,
-    laterModule: <M>(load: () => Promise<M>) => {
-      const get = actual.laterModule(load);
-      return () => (laterCodeFailure ? Promise.reject(laterCodeFailure) : get());
-    },
+    laterCode: <M>(loading: Promise<M>) =>
+      laterCodeFailure ? Promise.reject(new actual.LaterCodeUnavailableError(laterCodeFailure)) : actual.laterCode(loading),
   };
 });
 
@@ -55,14 +55,14 @@ describe("connect", () => {
       locations: [{ ...locationOf("DE", "", [shadowsocksNode("de1.example", 8388)]) }],
     });
     store.preferences.updateSettings({ killSwitch: true });
-    await store.connect();
+    await store.tunnel.connect();
 
     expect(api.starts).toEqual([
       {
         id: "DE",
         hostname: "de1.example",
         name: "de1.example", // no display name: the host stands in
-        client: await store.buildNodeClientConfig(store.catalogue.locations[0].nodes[0]),
+        client: buildNodeClientConfig(store.catalogue.locations[0].nodes[0], store.splitTunnel.splitTunnelConfig),
         firstHop: "de1.example:8388",
         protocol: "quillon",
         killSwitch: true,
@@ -73,20 +73,20 @@ describe("connect", () => {
       { op: "setCountryCode", code: "DE" },
       { op: "setCountryCode", code: "DE" },
     ]);
-    expect(store.tunnelState).toBe("warming");
-    expect(store.activeNodeKey).toBe("shadowsocks:de1.example:8388");
-    expect(store.activeProtocol).toBe("quillon");
+    expect(store.tunnel.tunnelState).toBe("warming");
+    expect(store.tunnel.activeNodeKey).toBe("shadowsocks:de1.example:8388");
+    expect(store.tunnel.activeProtocol).toBe("quillon");
     expect(events()).toEqual([["vpn_connect_success", { protocol: "quillon", country: "unknown" }]]);
 
     // The follow-up sync sees the tunnel running and leaves warming alone.
     await advance(100);
     expect(api.calls.filter((c) => c.op === "isRunning")).toHaveLength(2);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("writes an IPv6 node's first hop with the address in brackets", async () => {
     const { api, store } = harness({ locations: [locationOf("DE", "Germany", [shadowsocksNode("2001:db8::1", 8388)])] });
-    await store.connect();
+    await store.tunnel.connect();
     expect(api.starts.map((r) => r.firstHop)).toEqual(["[2001:db8::1]:8388"]);
   });
 
@@ -94,11 +94,11 @@ describe("connect", () => {
     const { api, store } = harness();
     api.scriptStarts({ kind: "reject", error: new PermissionRefusedError() });
 
-    await expect(store.connect()).rejects.toBeInstanceOf(PermissionRefusedError);
+    await expect(store.tunnel.connect()).rejects.toBeInstanceOf(PermissionRefusedError);
     expect(api.starts).toHaveLength(1);
     expect(toasts).toEqual(["Veltrane needs permission to set up the VPN. Approve it and try again. (PERM-06)"]);
-    expect(store.tunnelState).toBe("error");
-    expect(store.activeProtocol).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("error");
+    expect(store.tunnel.activeProtocol).toBeUndefined();
     expect(store.reports.consecutiveConnectionFailures).toBe(1);
     expect(store.reports.lastConnectVerdict).toMatchObject({ refCode: "PERM-06", tags: { server: "de1.example", transport: "quillon", nodes_tried: 2 } });
     expect(reportConnectFailure).toHaveBeenCalledTimes(1);
@@ -112,23 +112,23 @@ describe("connect", () => {
   ])("a setup failure on %s makes %i start(s)", async (platform, starts) => {
     const { api, store } = harness({ platform });
     api.scriptStarts({ kind: "reject", error: new NumericCodeError(6) }, { kind: "reject", error: new NumericCodeError(6) });
-    await expect(store.connect()).rejects.toBeInstanceOf(NumericCodeError);
+    await expect(store.tunnel.connect()).rejects.toBeInstanceOf(NumericCodeError);
     expect(api.starts).toHaveLength(starts);
   });
 
   it("tries the next node after a server failure and succeeds there", async () => {
     const { api, store } = harness();
     api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
-    await store.connect();
+    await store.tunnel.connect();
     expect(api.starts.map((r) => r.firstHop)).toEqual(["de1.example:443", "de2.example:443"]);
-    expect(store.tunnelState).toBe("warming");
-    expect(store.activeNodeKey).toBe("shadowsocks:de2.example:443");
+    expect(store.tunnel.tunnelState).toBe("warming");
+    expect(store.tunnel.activeNodeKey).toBe("shadowsocks:de2.example:443");
     expect(toasts).toEqual([]);
   });
 
   it("reports an unsupported-only location as NoUsableNodeError without starting", async () => {
     const { api, store } = harness({ locations: [locationOf("JP", "Japan", [{ protocol: "wireguard", host: "jp1", port: 51820 }])] });
-    const failure = await store.connect().catch((error: unknown) => error);
+    const failure = await store.tunnel.connect().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NoUsableNodeError);
     expect((failure as NoUsableNodeError).unsupportedProtocols).toEqual(["wireguard"]);
     expect(api.starts).toEqual([]);
@@ -139,62 +139,62 @@ describe("connect", () => {
   it("skips an xray node without sni; with nothing else the failure is 'All nodes failed to start'", async () => {
     const { api, store } = harness({ locations: [locationOf("NL", "Netherlands", [xrayNode("nl1", { sni: "" })])] });
     const warn = vi.mocked(console.warn);
-    await expect(store.connect()).rejects.toThrow("All nodes failed to start");
+    await expect(store.tunnel.connect()).rejects.toThrow("All nodes failed to start");
     expect(warn).toHaveBeenCalledWith("Skipping xray node nl1:443 — missing uuid/public_key/sni");
     expect(api.starts).toEqual([]);
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
   });
 
   it("disconnect while start is pending ends idle and stops the late tunnel again", async () => {
     const { api, store } = harness();
     api.scriptStarts({ kind: "pending" });
-    const connecting = store.connect();
+    const connecting = store.tunnel.connect();
     await settle();
     expect(api.pendingStarts).toHaveLength(1);
 
-    const disconnecting = store.disconnect();
-    expect(store.tunnelState).toBe("disconnecting");
+    const disconnecting = store.tunnel.disconnect();
+    expect(store.tunnel.tunnelState).toBe("disconnecting");
     await disconnecting;
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(api.stops).toEqual(["DE"]);
 
     api.pendingStarts[0].resolve();
     await connecting;
     expect(api.stops).toEqual(["DE", "DE"]);
     expect(api.running.size).toBe(0);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(events().map(([name]) => name)).toEqual(["vpn_disconnect_success"]);
     await advance(100);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
   });
 
   it("a second connect while the first waits drops the first result", async () => {
     const { api, store } = harness();
     api.scriptStarts({ kind: "pending" }, { kind: "pending" });
-    const first = store.connect();
+    const first = store.tunnel.connect();
     await settle();
-    const second = store.connect();
+    const second = store.tunnel.connect();
     await settle();
     expect(api.pendingStarts).toHaveLength(2);
 
     api.pendingStarts[0].resolve();
     await first;
-    expect(store.tunnelState).toBe("connecting");
-    expect(store.activeNodeKey).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("connecting");
+    expect(store.tunnel.activeNodeKey).toBeUndefined();
     expect(api.stops).toEqual([]); // left running for the newer attempt to take over
 
     api.pendingStarts[1].resolve();
     await second;
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
     expect(events().map(([name]) => name)).toEqual(["vpn_connect_success"]);
   });
 
   it("a failure of a superseded attempt is neither shown nor reported", async () => {
     const { api, store } = harness({ locations: [locationOf("DE", "Germany", [shadowsocksNode("de1.example")])] });
     api.scriptStarts({ kind: "pending" });
-    const first = store.connect();
+    const first = store.tunnel.connect();
     await settle();
-    const second = store.connect();
+    const second = store.tunnel.connect();
     api.pendingStarts[0].reject(new NumericCodeError(5));
     await first;
     await second;
@@ -207,25 +207,25 @@ describe("connect", () => {
     const { api, store } = harness();
     let finishHydration: () => void = () => {};
     runInAction(() => {
-      store.nativeTunnelHydrated = false;
-      store.nativeTunnelHydration = new Promise<void>((resolve) => (finishHydration = resolve));
+      writable(store.tunnel).nativeTunnelHydrated = false;
+      writable(store.tunnel).nativeTunnelHydration = new Promise<void>((resolve) => (finishHydration = resolve));
     });
-    const connecting = store.connect();
+    const connecting = store.tunnel.connect();
     await settle();
-    await store.disconnect();
+    await store.tunnel.disconnect();
     finishHydration();
     await connecting;
     expect(api.starts).toEqual([]);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
   });
 
   it("waits at most 2000 ms for hydration, and ends when it found the tunnel running", async () => {
     const slow = harness();
     runInAction(() => {
-      slow.store.nativeTunnelHydrated = false;
-      slow.store.nativeTunnelHydration = new Promise<void>(() => {});
+      writable(slow.store.tunnel).nativeTunnelHydrated = false;
+      writable(slow.store.tunnel).nativeTunnelHydration = new Promise<void>(() => {});
     });
-    const connecting = slow.store.connect();
+    const connecting = slow.store.tunnel.connect();
     await advance(1950);
     expect(slow.api.starts).toEqual([]);
     await advance(100);
@@ -235,31 +235,31 @@ describe("connect", () => {
     const adopted = harness();
     adopted.api.currentTunnel = { protocol: "xray" };
     adopted.api.running.set("DE", {} as never);
-    runInAction(() => (adopted.store.nativeTunnelHydrated = false));
-    adopted.store.initializeVpnStatusTracking();
-    await adopted.store.connect();
-    expect(adopted.store.tunnelState).toBe("connected");
-    expect(adopted.store.activeProtocol).toBe("xray");
+    runInAction(() => (writable(adopted.store.tunnel).nativeTunnelHydrated = false));
+    adopted.store.tunnel.initializeVpnStatusTracking();
+    await adopted.store.tunnel.connect();
+    expect(adopted.store.tunnel.tunnelState).toBe("connected");
+    expect(adopted.store.tunnel.activeProtocol).toBe("xray");
     expect(adopted.api.starts).toEqual([]);
     adopted.store.dispose();
   });
 
   it("disconnect stops by the location's key and resets the tunnel fields; a failed stop shows a toast", async () => {
     const { api, store } = harness();
-    await store.connect();
-    runInAction(() => store.failedNodeKeys.add("shadowsocks:x:1"));
-    await store.disconnect();
+    await store.tunnel.connect();
+    runInAction(() => writable(store.tunnel).failedNodeKeys.add("shadowsocks:x:1"));
+    await store.tunnel.disconnect();
     expect(api.stops).toEqual(["DE"]);
-    expect(store.tunnelState).toBe("idle");
-    expect(store.activeNodeKey).toBeUndefined();
-    expect(store.activeProtocol).toBeUndefined();
-    expect(store.vpnProbeStatus).toBe("idle");
-    expect(store.failedNodeKeys.size).toBe(0);
+    expect(store.tunnel.tunnelState).toBe("idle");
+    expect(store.tunnel.activeNodeKey).toBeUndefined();
+    expect(store.tunnel.activeProtocol).toBeUndefined();
+    expect(store.tunnel.vpnProbeStatus).toBe("idle");
+    expect(store.tunnel.failedNodeKeys.size).toBe(0);
 
-    await store.connect();
+    await store.tunnel.connect();
     api.scriptStops({ kind: "reject", error: new Error("service busy") });
-    await expect(store.disconnect()).rejects.toThrow("service busy");
-    expect(store.tunnelState).toBe("error");
+    await expect(store.tunnel.disconnect()).rejects.toThrow("service busy");
+    expect(store.tunnel.tunnelState).toBe("error");
     expect(toasts).toEqual(["Failed to disconnect from VPN. Please try again."]);
   });
 
@@ -273,11 +273,11 @@ describe("connect", () => {
         this.locationsFetchedForPlan = "guest";
       });
     });
-    const connecting = store.connect();
+    const connecting = store.tunnel.connect();
     await advance(400);
     expect(loadLocations).toHaveBeenCalledTimes(1);
     expect(api.starts).toEqual([]);
-    expect(store.tunnelState).toBe("idle"); // "connecting" only once the list is settled
+    expect(store.tunnel.tunnelState).toBe("idle"); // "connecting" only once the list is settled
     await advance(100);
     await connecting;
     expect(api.starts.map((r) => r.firstHop)).toEqual(["guest-de.example:443"]);
@@ -288,65 +288,52 @@ describe("connect", () => {
       runInAction(() => (this.locations = [locationOf("DE", "Germany", [])]));
       return Promise.resolve();
     });
-    await expect(emptied.store.connect()).rejects.toThrow("No nodes available for the selected location");
+    await expect(emptied.store.tunnel.connect()).rejects.toThrow("No nodes available for the selected location");
     expect(emptied.api.starts).toEqual([]);
-    expect(emptied.store.tunnelState).toBe("idle");
+    expect(emptied.store.tunnel.tunnelState).toBe("idle");
   });
 
   it("a refused or broken readiness check ends in idle without starting or taking an epoch", async () => {
     const ready = vi.spyOn(HelperStore.prototype, "ensureServiceReady").mockResolvedValueOnce(false);
     const { api, store } = harness();
-    await store.connect();
-    expect(store.tunnelState).toBe("idle");
-    expect(store.connectEpoch).toBe(0);
+    await store.tunnel.connect();
+    expect(store.tunnel.tunnelState).toBe("idle");
+    expect(store.tunnel.connectEpoch).toBe(0);
 
     ready.mockRejectedValueOnce(new Error("helper unreachable"));
-    await expect(store.connect()).rejects.toThrow("helper unreachable");
-    expect(store.tunnelState).toBe("idle");
+    await expect(store.tunnel.connect()).rejects.toThrow("helper unreachable");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   it("fails its pre-checks without touching the state", async () => {
     const empty = harness({ locations: [] });
-    await expect(empty.store.connect()).rejects.toThrow("No active server selected");
-    await expect(empty.store.disconnect()).rejects.toThrow("No active server to disconnect from");
-    expect(empty.store.tunnelState).toBe("idle");
+    await expect(empty.store.tunnel.connect()).rejects.toThrow("No active server selected");
+    await expect(empty.store.tunnel.disconnect()).rejects.toThrow("No active server to disconnect from");
+    expect(empty.store.tunnel.tunnelState).toBe("idle");
   });
 });
 
-describe("connect and disconnect whose code cannot be fetched", () => {
+describe("a failed start whose classification cannot be fetched", () => {
   fakeTimersAndQuietConsole();
   afterEach(() => {
     laterCodeFailure = undefined;
   });
 
-  it("a connect fails back to idle with a toast, without starting, and the next press fetches the code again", async () => {
+  it("ends in error with a toast instead of a switch left spinning, and the next press connects", async () => {
     const { api, store, toasts } = createHarness();
+    api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
     laterCodeFailure = new Error("Failed to fetch dynamically imported module");
-    await expect(store.connect()).rejects.toBe(laterCodeFailure);
-    expect(store.tunnelState).toBe("idle");
-    expect(api.starts).toEqual([]);
+    await expect(store.tunnel.connect()).rejects.toBeInstanceOf(LaterCodeUnavailableError);
+    expect(store.tunnel.tunnelState).toBe("error");
     expect(toasts).toEqual(["Couldn't load your VPN configuration. Check your connection and try again."]);
+    // Without the classification nothing says another node would fare better: the attempt stops at the first.
+    expect(api.starts).toHaveLength(1);
 
     laterCodeFailure = undefined;
-    await store.connect();
-    expect(store.tunnelState).toBe("warming");
-  });
-
-  it("a disconnect says it failed and leaves the tunnel to the next disconnect", async () => {
-    const { api, store, toasts } = createHarness();
-    await store.connect();
-    laterCodeFailure = new Error("Failed to fetch dynamically imported module");
-    await expect(store.disconnect()).rejects.toBe(laterCodeFailure);
-    expect(store.tunnelState).toBe("error");
-    expect(toasts).toEqual(["Failed to disconnect from VPN. Please try again."]);
-    expect([...api.running.keys()]).toEqual(["DE"]);
-
-    laterCodeFailure = undefined;
-    await store.disconnect();
-    expect(api.running.size).toBe(0);
-    expect(store.tunnelState).toBe("idle");
+    await store.tunnel.connect();
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 });
 
@@ -367,29 +354,29 @@ describe("sync with the VPN service", () => {
   ] as const)("running=%s in %s gives %s", async (running, from, to) => {
     const { api, store } = createHarness();
     if (running) api.running.set("DE", {} as never);
-    store.setTunnelState(from);
-    await store.syncWithVpnApi();
-    expect(store.tunnelState).toBe(to);
+    store.tunnel.setTunnelState(from);
+    await store.tunnel.syncWithVpnApi();
+    expect(store.tunnel.tunnelState).toBe(to);
   });
 
   it("drops an answer that arrives after the store moved on", async () => {
     const { api, store } = createHarness();
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("connected");
     let answer: (running: boolean) => void = () => {};
     vi.spyOn(api, "isRunning").mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const syncing = store.syncWithVpnApi();
-    store.setTunnelState("warming"); // a new node started while the question was out
+    const syncing = store.tunnel.syncWithVpnApi();
+    store.tunnel.setTunnelState("warming"); // a new node started while the question was out
     answer(false);
     await syncing;
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("logs a failed running check and changes nothing", async () => {
     const { api, store } = createHarness();
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("connected");
     api.isRunningFailure = new Error("no service");
-    await store.syncWithVpnApi();
-    expect(store.tunnelState).toBe("connected");
+    await store.tunnel.syncWithVpnApi();
+    expect(store.tunnel.tunnelState).toBe("connected");
     expect(console.warn).toHaveBeenCalledWith("Failed to sync with VPN API:", api.isRunningFailure);
   });
 });
@@ -417,21 +404,21 @@ describe("node client configuration", () => {
   ] as const)("shadowsocks with %s", async (_label, config, expected) => {
     const { store } = createHarness();
     store.splitTunnel.setSplitTunnelConfig({ ...config, ips: [...config.ips], domains: [...config.domains] });
-    expect(await store.buildNodeClientConfig(ss)).toBe(expected);
+    expect(buildNodeClientConfig(ss, store.splitTunnel.splitTunnelConfig)).toBe(expected);
   });
 
   it("xray is a flat record in fixed order, with empty texts for missing members and no split rules", async () => {
     const { store } = createHarness();
     vi.spyOn(console, "warn").mockImplementation(() => {});
     store.splitTunnel.setSplitTunnelConfig({ enabled: true, mode: "bypass", ips: ["1.1.1.1"], domains: [] });
-    const text = await store.buildNodeClientConfig(xrayNode("x.example", { short_id: "ab", vless_transport: "xhttp", xhttp_path: "/p" }));
+    const text = buildNodeClientConfig(xrayNode("x.example", { short_id: "ab", vless_transport: "xhttp", xhttp_path: "/p" }), store.splitTunnel.splitTunnelConfig);
     expect(text).toBe(
       '{"host":"x.example","port":443,"uuid":"u-1","publicKey":"pk-1","shortId":"ab","sni":"cdn.example","flow":"","fingerprint":"","transport":"xhttp","xhttpPath":"/p","xhttpMode":""}',
     );
     expect(console.warn).toHaveBeenCalledWith(
       "Split-tunnel rules are configured but the selected node is xray; rules are ignored until xray routing lands.",
     );
-    expect(await store.buildNodeClientConfig({ protocol: "wireguard", host: "w", port: 1 })).toBeUndefined();
+    expect(buildNodeClientConfig({ protocol: "wireguard", host: "w", port: 1 }, store.splitTunnel.splitTunnelConfig)).toBeUndefined();
   });
 });
 
@@ -446,13 +433,13 @@ describe("active location, server and node details", () => {
       ],
       country: "de",
     });
-    expect(store.activeLocation?.country).toBe("Germany");
-    expect(store.activeServer).toEqual({ id: "de-x", hostname: "de-x", port: 443, method: "", password: "" });
-    runInAction(() => (store.country = "AT"));
-    expect(store.activeLocation?.country).toBe("Germany");
+    expect(store.tunnel.activeLocation?.country).toBe("Germany");
+    expect(store.tunnel.activeServer).toEqual({ id: "de-x", hostname: "de-x", port: 443, method: "", password: "" });
+    runInAction(() => (writable(store.tunnel).country = "AT"));
+    expect(store.tunnel.activeLocation?.country).toBe("Germany");
     runInAction(() => (writable(store.catalogue).locations = []));
-    expect(store.activeLocation).toBeUndefined();
-    expect(store.activeServer).toBeUndefined();
+    expect(store.tunnel.activeLocation).toBeUndefined();
+    expect(store.tunnel.activeServer).toBeUndefined();
   });
 
   it.each([
@@ -493,8 +480,8 @@ describe("active location, server and node details", () => {
     ],
   ] as const)("details of a %s node", (_label, protocolId, node, expected) => {
     const { store } = createHarness({ locations: [locationOf("DE", "Germany", [node])] });
-    expect(store.activeNodeDetails).toBeUndefined();
-    runInAction(() => (store.activeProtocol = protocolId));
-    expect(store.activeNodeDetails).toEqual({ protocolId, ...expected });
+    expect(store.tunnel.activeNodeDetails).toBeUndefined();
+    runInAction(() => (writable(store.tunnel).activeProtocol = protocolId));
+    expect(store.tunnel.activeNodeDetails).toEqual({ protocolId, ...expected });
   });
 });

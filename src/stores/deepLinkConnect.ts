@@ -33,16 +33,16 @@ export async function connectFromDeepLink(links: DeepLinksStore, store: Owned<Ma
       console.warn("deeplink connect: locations never loaded, staying home");
       return;
     }
-    if (store.tunnelState !== "idle") return;
-    if (!store.activeLocation) {
+    if (store.tunnel.tunnelState !== "idle") return;
+    if (!store.tunnel.activeLocation) {
       console.warn("deeplink connect: no available location, staying home");
       return;
     }
     await waitForAppActive();
     // The user may have pressed the switch while the app came to the front.
-    if (store.tunnelState !== "idle") return;
+    if (store.tunnel.tunnelState !== "idle") return;
     console.info("deeplink connect: starting connect flow from widget");
-    await store.connect();
+    await store.tunnel.connect();
   } catch (error) {
     console.warn("deeplink connect failed:", logSafeMessage(error));
   } finally {

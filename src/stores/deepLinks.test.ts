@@ -81,7 +81,7 @@ describe("deep links", () => {
     openLink(win, url);
     await advance(1000);
     expect(api.starts).toHaveLength(starts);
-    expect(store.tunnelState).toBe(starts ? "warming" : "idle");
+    expect(store.tunnel.tunnelState).toBe(starts ? "warming" : "idle");
     expect(win.__VELTRANE_DEEPLINK__).toBeUndefined();
     expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
     if (starts) expect(log.info).toHaveBeenCalledWith("deeplink connect: starting connect flow from widget");
@@ -166,12 +166,12 @@ describe("deep links", () => {
 
   it.each<TunnelState>(["connected", "error", "connecting"])("does nothing while the tunnel is %s", async (state) => {
     const { api, store, win } = startedStore();
-    runInAction(() => store.setTunnelState(state));
+    runInAction(() => store.tunnel.setTunnelState(state));
     log.info.mockClear();
     openLink(win, "veltrane://connect");
     await advance(1000);
     expect(api.starts).toHaveLength(0);
-    expect(store.tunnelState).toBe(state);
+    expect(store.tunnel.tunnelState).toBe(state);
     expect(linesContaining("deeplink")).toEqual([]);
     expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
@@ -201,7 +201,7 @@ describe("deep links", () => {
     const { api, store, win } = startedStore();
     openLink(win, "veltrane://connect");
     await settle();
-    void store.connect();
+    void store.tunnel.connect();
     await advance(2000);
     expect(api.starts).toHaveLength(1);
     expect(log.info).not.toHaveBeenCalledWith("deeplink connect: starting connect flow from widget");
@@ -215,7 +215,7 @@ describe("deep links", () => {
     const [failure] = linesContaining("deeplink connect failed:");
     expect(failure).toBeDefined();
     expect(JSON.stringify(failure)).not.toContain("node-secret");
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
     expect(store.deepLinks.deepLinkConnectInFlight).toBe(false);
   });
 });
@@ -226,7 +226,7 @@ describe("the tray", () => {
     const { store, win } = startedStore({ platform: "windows", desktopMessages: tray });
     const changes: TunnelState[] = [];
     const stop = reaction(
-      () => store.tunnelState,
+      () => store.tunnel.tunnelState,
       (state) => changes.push(state),
     );
     await runThroughStates(store, win);
@@ -239,10 +239,10 @@ describe("the tray", () => {
 async function runThroughStates(store: MainStore, win: unknown): Promise<void> {
   openLink(win, "veltrane://connect"); // connecting, warming
   await advance(1000);
-  store.handleProbeResult("DE", { ok: true, latencyMs: 40 });
+  store.tunnel.handleProbeResult("DE", { ok: true, latencyMs: 40 });
   await advance(3000); // connected once the dwell is over
-  store.handleVpnStatusChange("DE", 2); // reconnecting
-  store.handleProbeResult("DE", { ok: true, latencyMs: 40 }); // connected
-  await store.disconnect(); // disconnecting, idle
+  store.tunnel.handleVpnStatusChange("DE", 2); // reconnecting
+  store.tunnel.handleProbeResult("DE", { ok: true, latencyMs: 40 }); // connected
+  await store.tunnel.disconnect(); // disconnecting, idle
   await advance(500);
 }

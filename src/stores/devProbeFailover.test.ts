@@ -22,26 +22,26 @@ describe("the store over the development VPN service with simulated probes", () 
       locations: [locationOf("NL", "Netherlands", nodes)],
       beforeStore: (win) => Object.assign(win, { vpnApi: api }),
     });
-    store.initializeVpnStatusTracking();
+    store.tunnel.initializeVpnStatusTracking();
     await settle();
 
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await advance(2000);
     expect(connecting.done).toBe(true);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
     await advance(2000);
-    expect(store.tunnelState).toBe("connected");
-    expect(store.activeNodeKey).toBe("shadowsocks:ams1.example:8388");
+    expect(store.tunnel.tunnelState).toBe("connected");
+    expect(store.tunnel.activeNodeKey).toBe("shadowsocks:ams1.example:8388");
 
     simulation.failCurrentNode();
     await advance(10_000);
-    expect(store.activeNodeKey).toBe("shadowsocks:ams2.example:8388");
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.activeNodeKey).toBe("shadowsocks:ams2.example:8388");
+    expect(store.tunnel.tunnelState).toBe("connected");
     expect(simulation.snapshot()).toMatchObject({ node: "ams2.example:8388 (quillon)", nodeFailing: false });
 
     simulation.failCurrentNode();
     await advance(10_000);
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
     expect(toasts.at(-1)).toContain("No working servers in");
     expect(await api.isRunning("NL")).toBe(false);
     expect(simulation.snapshot().tunnelKey).toBeUndefined();

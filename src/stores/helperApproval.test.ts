@@ -37,11 +37,11 @@ describe("macOS helper approval before a connect", () => {
     channel.script("daemon-status", "enabled");
     const { api, store, toasts } = harness();
     const history = dialogHistory(store);
-    await store.connect();
+    await store.tunnel.connect();
     expect(channel.calls).toEqual(["daemon-status"]);
     expect(history).toEqual([]);
     expect(api.starts).toHaveLength(1);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
     expect(toasts).toEqual([]);
   });
 
@@ -49,7 +49,7 @@ describe("macOS helper approval before a connect", () => {
     channel.script("daemon-status", "requiresApproval").script("daemon-register", "enabled");
     const { api, store } = harness();
     const history = dialogHistory(store);
-    await store.connect();
+    await store.tunnel.connect();
     expect(history).toEqual([true, false]);
     expect(channel.calls).toEqual(["daemon-status", "daemon-register"]);
     expect(store.helper.daemonApprovalStatus).toBe("enabled");
@@ -59,11 +59,11 @@ describe("macOS helper approval before a connect", () => {
   it("polls every 2000 ms while the dialog is open; approval on the second poll closes it and connects", async () => {
     channel.script("daemon-status", "requiresApproval", "requiresApproval", "enabled").script("daemon-register", "requiresApproval");
     const { api, store } = harness();
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await settle();
     expect(store.helper.daemonApprovalModalOpen).toBe(true);
     expect(store.helper.daemonApprovalStatus).toBe("requiresApproval");
-    expect(store.tunnelState).toBe("connecting");
+    expect(store.tunnel.tunnelState).toBe("connecting");
     // System Settings is brought to the front once, right after registering.
     expect(channel.calls).toEqual(["daemon-status", "daemon-register", "daemon-open-login-items"]);
 
@@ -79,7 +79,7 @@ describe("macOS helper approval before a connect", () => {
     expect(store.helper.daemonApprovalModalOpen).toBe(false);
     await connecting.promise;
     expect(api.starts).toHaveLength(1);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("keeps polling past a failed poll and stores what the shell says", async () => {
@@ -88,7 +88,7 @@ describe("macOS helper approval before a connect", () => {
       .script("daemon-register", "notRegistered")
       .script("daemon-open-login-items", new Error("no settings app"));
     const { api, store } = harness();
-    const connecting = store.connect();
+    const connecting = store.tunnel.connect();
     await settle();
     // Any answer but the two named ones means "approved once, now off".
     expect(store.helper.daemonApprovalStatus).toBe("disabled");
@@ -102,14 +102,14 @@ describe("macOS helper approval before a connect", () => {
   it("Cancel during polling ends the connect at once, with no further request and no toast", async () => {
     channel.script("daemon-status", "requiresApproval").script("daemon-register", "requiresApproval");
     const { api, store, toasts } = harness();
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS + 700);
     const requests = channel.calls.length;
 
     store.helper.cancelDaemonApproval();
     await settle();
     expect(connecting.done).toBe(true);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(store.helper.daemonApprovalModalOpen).toBe(false);
     await advance(5 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
     expect(channel.calls).toHaveLength(requests);
@@ -122,12 +122,12 @@ describe("macOS helper approval before a connect", () => {
     const registration = heldAnswer<string>();
     channel.script("daemon-status", "requiresApproval").script("daemon-register", registration.promise);
     const { api, store } = harness();
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await settle();
     store.helper.cancelDaemonApproval();
     await settle();
     expect(connecting.done).toBe(true);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
 
     // A late "enabled" must not start a tunnel the user cancelled.
     registration.resolve("enabled");
@@ -140,9 +140,9 @@ describe("macOS helper approval before a connect", () => {
     channel.script("daemon-status", new Error("connect ECONNREFUSED /var/run/veltrane.sock"));
     const { api, store, toasts } = harness();
     const history = dialogHistory(store);
-    await store.connect();
+    await store.tunnel.connect();
     expect(toasts).toEqual(["Couldn't reach the VPN helper"]);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(history).toEqual([]);
     expect(api.starts).toEqual([]);
   });
@@ -150,13 +150,13 @@ describe("macOS helper approval before a connect", () => {
   it("a status request the shell never answers counts as unreachable once the wait is over", async () => {
     channel.script("daemon-status", new Promise<string>(() => {}));
     const { api, store, toasts } = harness();
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await advance(SHELL_ANSWER_TIMEOUT_MS - 50);
     expect(connecting.done).toBe(false);
     await advance(50);
     expect(connecting.done).toBe(true);
     expect(toasts).toEqual(["Couldn't reach the VPN helper"]);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
   });
 
@@ -165,7 +165,7 @@ describe("macOS helper approval before a connect", () => {
       .script("daemon-status", "requiresApproval", new Promise<string>(() => {}), "enabled")
       .script("daemon-register", "requiresApproval");
     const { api, store } = harness();
-    const connecting = tracked(store.connect());
+    const connecting = tracked(store.tunnel.connect());
     await advance(DAEMON_APPROVAL_POLL_INTERVAL_MS + SHELL_ANSWER_TIMEOUT_MS + DAEMON_APPROVAL_POLL_INTERVAL_MS);
     await connecting.promise;
     expect(channel.count("daemon-status")).toBe(3);
@@ -178,8 +178,8 @@ describe("macOS helper approval before a connect", () => {
   ])("a failed registration keeps the dialog open in its error form with %s", async (_name, failure, shown) => {
     channel.script("daemon-status", "requiresApproval").script("daemon-register", failure);
     const { api, store, toasts } = harness();
-    await store.connect();
-    expect(store.tunnelState).toBe("idle");
+    await store.tunnel.connect();
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(store.helper.daemonApprovalModalOpen).toBe(true);
     expect(store.helper.daemonApprovalError).toBe(shown);
     await advance(3 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
@@ -194,19 +194,19 @@ describe("macOS helper approval before a connect", () => {
   it("a second connect while the dialog is open stops at once; the first goes on after approval", async () => {
     channel.script("daemon-status", "requiresApproval", "requiresApproval", "enabled").script("daemon-register", "requiresApproval");
     const { api, store } = harness();
-    const first = tracked(store.connect());
+    const first = tracked(store.tunnel.connect());
     await settle();
     const requests = channel.calls.length;
 
-    await store.connect();
+    await store.tunnel.connect();
     expect(channel.calls).toHaveLength(requests);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(first.done).toBe(false);
 
     await advance(2 * DAEMON_APPROVAL_POLL_INTERVAL_MS);
     await first.promise;
     expect(api.starts).toHaveLength(1);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("opens the login items on request and only logs a failure", async () => {

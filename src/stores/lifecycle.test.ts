@@ -10,20 +10,14 @@ import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
 import { SessionStore } from "./session";
 import { MemoryTextStore } from "./testing/memoryTextStore";
+import { writable } from "./testing/writable";
+import { TunnelStore } from "./tunnel";
 import { UpdatesStore } from "./updates";
 
 const steps = vi.hoisted(() => ({
   log: [] as string[],
   authFailure: undefined as Error | undefined,
   initializedAtCheck: undefined as boolean | undefined,
-}));
-
-vi.mock("./tunnelHealth", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./tunnelHealth")>()),
-  initializeVpnStatusTracking: (store: MainStore) => {
-    steps.log.push("initializeVpnStatusTracking");
-    store.statusCheckInterval = setInterval(() => {}, 10_000);
-  },
 }));
 
 
@@ -52,6 +46,10 @@ function recordSessionSteps(): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.spyOn(TunnelStore.prototype, "initializeVpnStatusTracking").mockImplementation(function (this: TunnelStore) {
+    steps.log.push("initializeVpnStatusTracking");
+    this.statusCheckInterval = setInterval(() => {}, 10_000);
+  });
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   steps.log = [];
@@ -117,11 +115,11 @@ describe("initialize", () => {
 
   it("starts the auto-save only now, so values set at construction reach storage with the first later save", async () => {
     const store = await newStore();
-    store.country = "DE";
+    writable(store.tunnel).country = "DE";
     await vi.advanceTimersByTimeAsync(1000);
     expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
     await store.initialize();
-    store.country = "FR";
+    writable(store.tunnel).country = "FR";
     await vi.advanceTimersByTimeAsync(500);
     expect(JSON.parse(plain.items.get(STORE_STATE_KEY)!)).toMatchObject({ country: "FR", dateInstalled: expect.any(Number) });
   });
@@ -131,10 +129,10 @@ describe("initialize", () => {
     const store = await newStore();
     await expect(store.initialize()).rejects.toThrow("backend refused");
     expect(store.lifecycle.isInitialized).toBe(true);
-    expect(store.nativeTunnelHydrated).toBe(true);
+    expect(store.tunnel.nativeTunnelHydrated).toBe(true);
     expect(steps.log).toEqual(["registerLogoutListener", "hydrateAuthFromStorage", "initializeAuth"]);
 
-    store.country = "DE";
+    writable(store.tunnel).country = "DE";
     await vi.advanceTimersByTimeAsync(1000);
     expect(plain.writes).toEqual([]);
   });
@@ -175,13 +173,13 @@ describe("dispose", () => {
     const store = await newStore();
     await store.initialize();
     expect(listening.get("pagehide")).toBe(1);
-    expect(store.statusCheckInterval).toBeDefined();
+    expect(store.tunnel.statusCheckInterval).toBeDefined();
     store.dispose();
-    expect(store.statusCheckInterval).toBeUndefined();
+    expect(store.tunnel.statusCheckInterval).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     expect([listening.get("pagehide"), listening.get("visibilitychange")]).toEqual([0, 0]);
 
-    store.country = "SE";
+    writable(store.tunnel).country = "SE";
     page.visibilityState = "hidden";
     page.dispatchEvent(new Event("visibilitychange"));
     win.dispatchEvent(new Event("pagehide"));

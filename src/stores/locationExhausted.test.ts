@@ -1,39 +1,48 @@
 import { describe, expect, it, vi } from "vitest";
 
-import type { LocationRecord } from "../records";
-import { giveUpOnLocation } from "./locationExhausted";
-import type { MainStore } from "./MainStore";
+import { trackEvent } from "../backend/analytics";
+import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 
-vi.mock("../i18n/i18n", () => ({
+vi.mock("../i18n/i18n", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../i18n/i18n")>()),
   getCurrentLanguage: () => "ja",
   translate: (key: string, values?: Record<string, string>) => key.replace("{{country}}", values?.country ?? ""),
 }));
-vi.mock("./connection", () => ({ stopTunnelOrRemember: vi.fn(async () => undefined) }));
-const events = vi.hoisted(() => [] as Array<[string, unknown]>);
-vi.mock("../backend/analytics", () => ({ trackEvent: (name: string, properties: unknown) => events.push([name, properties]) }));
+vi.mock("../backend/analytics", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/analytics")>()),
+  trackEvent: vi.fn(() => Promise.resolve()),
+}));
 
-function storeSpy() {
-  const toasts: string[] = [];
-  const store = {
-    activeServer: undefined,
-    toast: { show: (message: string) => toasts.push(message) },
-  } as unknown as MainStore;
-  return { store, toasts };
+const FAIL = { ok: false, error: "timeout" };
+
+/** Connects to the one-node location and fails its probes until the store gives up on it. */
+async function giveUpOn(country: string, code: string) {
+  const h = createHarness({ locations: [locationOf(code, country, [shadowsocksNode("n1")])] });
+  h.store.tunnel.initializeVpnStatusTracking();
+  await settle();
+  await h.store.tunnel.connect();
+  for (let i = 0; i < 3; i += 1) h.api.emitProbe(code, FAIL);
+  await settle();
+  h.store.dispose();
+  vi.unstubAllGlobals();
+  return h;
 }
 
-const location = (country: string, country_code: string): LocationRecord => ({ country, country_code, category: "guest", nodes: [], enabled: true });
-
 describe("giving up on a location", () => {
+  fakeTimersAndQuietConsole();
+
   it("names it in the interface language in the toast and as the server does in the event", async () => {
-    const { store, toasts } = storeSpy();
-    await giveUpOnLocation(store, location("Germany", "DE"));
-    await giveUpOnLocation(store, location("Germany (Lab)", "DE_LAB"));
-    await giveUpOnLocation(store, location("", "DE"));
+    const toasts = [
+      ...(await giveUpOn("Germany", "DE")).toasts,
+      ...(await giveUpOn("Germany (Lab)", "DE_LAB")).toasts,
+      ...(await giveUpOn("", "DE")).toasts,
+    ];
     expect(toasts).toEqual([
       "No working servers in ドイツ. Try another location.",
       "No working servers in Germany (Lab). Try another location.",
       "No working servers in this location. Try another location.",
     ]);
+    const events = vi.mocked(trackEvent).mock.calls.filter(([name]) => name === "vpn_probe_all_nodes_exhausted");
     expect(events.map(([, properties]) => (properties as { country: string }).country)).toEqual(["Germany", "Germany (Lab)", "unknown"]);
   });
 });

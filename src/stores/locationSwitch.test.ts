@@ -5,7 +5,8 @@ import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
-import { syncWidgetLocation } from "./widget";
+import { writable } from "./testing/writable";
+import { pushWidgetLocation } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -15,7 +16,7 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 beforeEach(() => {
   vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
 });
-vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
+vi.mock("./widget", () => ({ pushWidgetLocation: vi.fn(), pushWidgetTunnelState: vi.fn(), pushWidgetUserInfo: vi.fn() }));
 
 const LOCATIONS = [
   locationOf("DE", "Germany", [shadowsocksNode("de1")]),
@@ -25,65 +26,65 @@ const LOCATIONS = [
 
 fakeTimersAndQuietConsole();
 beforeEach(() => {
-  vi.mocked(syncWidgetLocation).mockClear();
+  vi.mocked(pushWidgetLocation).mockClear();
 });
 
 async function connectedHarness(platform: string, desktopMessages?: unknown[][]) {
   const h = createHarness({ platform, locations: LOCATIONS, country: "DE", desktopMessages });
-  h.store.initializeVpnStatusTracking();
+  h.store.tunnel.initializeVpnStatusTracking();
   await settle();
-  await h.store.connect();
+  await h.store.tunnel.connect();
   h.api.emitProbe("DE", { ok: true, latencyMs: 10 });
   await advance(2000);
-  expect(h.store.tunnelState).toBe("connected");
+  expect(h.store.tunnel.tunnelState).toBe("connected");
   h.api.calls.length = 0;
-  vi.mocked(syncWidgetLocation).mockClear();
+  vi.mocked(pushWidgetLocation).mockClear();
   return h;
 }
 
 describe("setCountry", () => {
   it("on an idle store only changes the selection", () => {
     const { api, store } = createHarness({ locations: LOCATIONS, country: "DE" });
-    runInAction(() => store.failedNodeKeys.add("shadowsocks:de1:443"));
-    store.setCountry("FR");
-    expect(store.country).toBe("FR");
-    expect(store.failedNodeKeys.size).toBe(0);
-    expect(syncWidgetLocation).toHaveBeenCalledTimes(1);
+    runInAction(() => writable(store.tunnel).failedNodeKeys.add("shadowsocks:de1:443"));
+    store.tunnel.setCountry("FR");
+    expect(store.tunnel.country).toBe("FR");
+    expect(store.tunnel.failedNodeKeys.size).toBe(0);
+    expect(pushWidgetLocation).toHaveBeenCalledTimes(1);
     expect(api.calls).toEqual([]);
   });
 
   it("picking the selected location again only re-sends it to the widget", async () => {
     const { api, store } = await connectedHarness("ios");
-    runInAction(() => store.failedNodeKeys.add("shadowsocks:de2:443"));
-    store.setCountry("DE");
+    runInAction(() => writable(store.tunnel).failedNodeKeys.add("shadowsocks:de2:443"));
+    store.tunnel.setCountry("DE");
     await advance(3000);
-    expect(syncWidgetLocation).toHaveBeenCalledTimes(1);
-    expect(store.failedNodeKeys.size).toBe(1);
+    expect(pushWidgetLocation).toHaveBeenCalledTimes(1);
+    expect(store.tunnel.failedNodeKeys.size).toBe(1);
     expect(api.starts).toEqual([]);
   });
 
   it("on Android stops the old tunnel by its key, then connects 1500 ms after the stop answered", async () => {
     const { api, store } = await connectedHarness("android");
     api.scriptStops({ kind: "resolve", delayMs: 200 });
-    store.setCountry("FR");
-    expect(store.country).toBe("FR");
-    expect(store.tunnelState).toBe("connecting");
+    store.tunnel.setCountry("FR");
+    expect(store.tunnel.country).toBe("FR");
+    expect(store.tunnel.tunnelState).toBe("connecting");
     expect(api.stops).toEqual(["DE"]);
     await advance(200 + 1450);
     expect(api.starts).toEqual([]);
     await advance(100);
     expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
 
     // The old tunnel's events are stale from the moment of the switch.
     api.emitStatus("DE", TunnelStatusCode.disconnected);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("on Android a failing stop does not abort the switch", async () => {
     const { api, store } = await connectedHarness("android");
     api.scriptStops({ kind: "reject", error: new Error("no such tunnel") });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await advance(1600);
     expect(console.warn).toHaveBeenCalledWith("switch: vpnApi.stop failed, proceeding:", expect.any(Error));
     expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
@@ -93,13 +94,13 @@ describe("setCountry", () => {
     const tray: unknown[][] = [];
     const { api, store } = await connectedHarness("windows", tray);
     tray.length = 0;
-    store.setCountry("FR");
-    expect(store.country).toBe("DE"); // changes only after the disconnect
+    store.tunnel.setCountry("FR");
+    expect(store.tunnel.country).toBe("DE"); // changes only after the disconnect
     await advance(100);
     expect(tray.map(([, state]) => state)).toEqual(["disconnecting", "idle", "connecting", "warming"]);
     expect(api.stops).toEqual(["DE"]);
     expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
-    expect(store.country).toBe("FR");
+    expect(store.tunnel.country).toBe("FR");
   });
 
   it.each([
@@ -108,84 +109,84 @@ describe("setCountry", () => {
   ])("on Windows, %s picked during the switch's disconnect is the one connected", async (_label, picked, expected) => {
     const { api, store } = await connectedHarness("windows");
     api.scriptStops({ kind: "resolve", delayMs: 300 });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await advance(100);
-    expect(store.tunnelState).toBe("disconnecting");
-    store.setCountry(picked);
+    expect(store.tunnel.tunnelState).toBe("disconnecting");
+    store.tunnel.setCountry(picked);
     await advance(1000);
-    expect(store.country).toBe(expected);
+    expect(store.tunnel.country).toBe(expected);
     expect(api.starts.map((r) => r.id)).toEqual([expected]);
     expect([...api.running.keys()]).toEqual([expected]);
   });
 
   it("on iOS starts the new location over the running tunnel, without a stop", async () => {
     const { api, store } = await connectedHarness("ios");
-    store.setCountry("FR");
-    expect(store.country).toBe("FR");
-    expect(store.locationSwitchInFlight).toBe(true);
+    store.tunnel.setCountry("FR");
+    expect(store.tunnel.country).toBe("FR");
+    expect(store.tunnel.locationSwitchInFlight).toBe(true);
     await advance(100);
     expect(api.stops).toEqual([]);
     expect(api.starts.map((r) => r.id)).toEqual(["FR"]);
-    expect(store.tunnelState).toBe("warming");
-    expect(store.locationSwitchInFlight).toBe(false);
+    expect(store.tunnel.tunnelState).toBe("warming");
+    expect(store.tunnel.locationSwitchInFlight).toBe(false);
   });
 
   it("two in-place switches keep the in-flight flag until the newer one's connect ends", async () => {
     const { api, store } = await connectedHarness("ios");
     api.scriptStarts({ kind: "pending" }, { kind: "pending" });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await settle();
-    store.setCountry("US");
+    store.tunnel.setCountry("US");
     await settle();
-    expect(store.locationSwitchSeq).toBe(2);
+    expect(store.tunnel.locationSwitchSeq).toBe(2);
     api.pendingStarts[0].resolve();
     await settle();
-    expect(store.locationSwitchInFlight).toBe(true);
+    expect(store.tunnel.locationSwitchInFlight).toBe(true);
     api.pendingStarts[1].resolve();
     await settle();
-    expect(store.locationSwitchInFlight).toBe(false);
-    expect(store.activeNodeKey).toBe("shadowsocks:us1:443");
+    expect(store.tunnel.locationSwitchInFlight).toBe(false);
+    expect(store.tunnel.activeNodeKey).toBe("shadowsocks:us1:443");
   });
 
   it("a failed reconnection adds the switch toast to connect's own", async () => {
     const { api, toasts, store } = await connectedHarness("ios");
     api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await advance(100);
     expect(toasts.slice(-2)).toEqual([
       "Can't reach the VPN server. Check your internet connection or try another location. (NET-03)",
       "Failed to reconnect on server change. Please try again.",
     ]);
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
   });
 
   it("a disconnect after a failed in-place switch also stops the old location's tunnel, retrying until it stops", async () => {
     const { api, store } = await connectedHarness("ios");
     api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await advance(200);
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
     expect([...api.running.keys()]).toEqual(["DE"]); // the service kept the old tunnel
 
     api.scriptStops({ kind: "resolve" }, { kind: "reject", error: new Error("busy") });
-    await store.disconnect();
+    await store.tunnel.disconnect();
     expect(api.stops).toEqual(["FR", "DE"]);
     expect([...api.running.keys()]).toEqual(["DE"]);
-    await store.disconnect();
+    await store.tunnel.disconnect();
     expect(api.stops).toEqual(["FR", "DE", "FR", "DE"]);
     expect(api.running.size).toBe(0);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
   });
 
   it.each(["android", "macos"])("on %s, turning the tunnel off during the switch keeps it off", async (platform) => {
     const { api, store } = await connectedHarness(platform);
     api.scriptStops({ kind: "resolve", delayMs: 300 });
-    store.setCountry("FR");
+    store.tunnel.setCountry("FR");
     await advance(50);
-    await store.disconnect().catch(() => {});
+    await store.tunnel.disconnect().catch(() => {});
     await advance(5000);
     expect(api.starts).toEqual([]);
     expect(api.running.size).toBe(0);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
   });
 });

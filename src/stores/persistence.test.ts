@@ -91,12 +91,12 @@ describe("restoring the saved state", () => {
     {
       name: "first start with empty storage",
       stored: undefined,
-      expected: { country: "init", review: { dateInstalled: NOW }, catalogue: { locations: [], locationsLastFetched: undefined } },
+      expected: { tunnel: { country: "init" }, review: { dateInstalled: NOW }, catalogue: { locations: [], locationsLastFetched: undefined } },
     },
     {
       name: "text that is not JSON",
       stored: "{not json",
-      expected: { country: "init", review: { dateInstalled: NOW }, preferences: { settings: { ...DEFAULT_SETTINGS } } },
+      expected: { tunnel: { country: "init" }, review: { dateInstalled: NOW }, preferences: { settings: { ...DEFAULT_SETTINGS } } },
     },
     {
       name: "an empty cached list leaves the list and its fetch time alone",
@@ -111,7 +111,7 @@ describe("restoring the saved state", () => {
     {
       name: "a field of the wrong type is skipped alone",
       stored: { consecutiveConnectionFailures: "3", country: "DE", reviewed: "yes", hasLeftRating: true },
-      expected: { reports: { consecutiveConnectionFailures: 0 }, country: "DE", review: { reviewed: false, hasLeftRating: true } },
+      expected: { reports: { consecutiveConnectionFailures: 0 }, tunnel: { country: "DE" }, review: { reviewed: false, hasLeftRating: true } },
     },
     {
       name: "a cached list comes back with its fetch time and plan",
@@ -133,7 +133,7 @@ describe("restoring the saved state", () => {
     {
       name: "a stored install date and prompt time are kept",
       stored: { dateInstalled: 42, lastReviewPromptAt: 43, country: "" },
-      expected: { review: { dateInstalled: 42, lastReviewPromptAt: 43 }, country: "init" },
+      expected: { review: { dateInstalled: 42, lastReviewPromptAt: 43 }, tunnel: { country: "init" } },
     },
   ])("$name", async ({ stored, expected }) => {
     if (stored !== undefined) {
@@ -147,7 +147,7 @@ describe("restoring the saved state", () => {
     useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) });
     plain.failReads = true;
     const store = await restoredStore();
-    expect(store.country).toBe("init");
+    expect(store.tunnel.country).toBe("init");
     expect(store.review.dateInstalled).toBe(NOW);
   });
 });
@@ -176,7 +176,7 @@ describe("the saved record", () => {
   it("round-trips every persisted field", async () => {
     const store = await restoredStore();
     runInAction(() => {
-      store.country = "DE";
+      writable(store.tunnel).country = "DE";
       store.preferences.updateSettings({ killSwitch: true, language: "fr" });
       store.review.restore({ reviewed: true, hasLeftRating: true, lastReviewPromptAt: 99 });
       store.reports.restore({ consecutiveConnectionFailures: 2, supportDiagnosticsBannerDismissed: true });
@@ -187,7 +187,7 @@ describe("the saved record", () => {
     });
     await persistNow(store);
     const again = await restoredStore();
-    expect(again.country).toBe(store.country);
+    expect(again.tunnel.country).toBe(store.tunnel.country);
     expect(again.preferences.settings).toEqual({ ...DEFAULT_SETTINGS, killSwitch: true, language: "fr" });
     for (const field of ["locations", "locationsLastFetched", "locationsFetchedForPlan"] as const) {
       expect(again.catalogue[field]).toEqual(store.catalogue[field]);
@@ -212,7 +212,7 @@ describe("a cached list too big for the storage", () => {
     runInAction(() => {
       writable(store.catalogue).locations = bigList(200);
       writable(store.catalogue).locationsLastFetched = NOW;
-      store.country = "L7";
+      writable(store.tunnel).country = "L7";
       store.preferences.updateSettings({ hasSeenConsent: true, usageAnalytics: false });
     });
     await persistNow(store);
@@ -222,7 +222,7 @@ describe("a cached list too big for the storage", () => {
     );
 
     const again = await restoredStore();
-    expect(again.country).toBe("L7");
+    expect(again.tunnel.country).toBe("L7");
     expect(again.preferences.settings).toMatchObject({ hasSeenConsent: true, usageAnalytics: false });
     expect(again.catalogue.locations).toEqual([]);
     expect(currentTelemetryConsent()).toEqual({ errorReports: true, usageAnalytics: false });
@@ -236,11 +236,11 @@ describe("a cached list too big for the storage", () => {
     plain.quotaChars = [...plain.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
 
     // A longer record than the one it replaces.
-    runInAction(() => (store.country = "L42-longer-than-init"));
+    runInAction(() => (writable(store.tunnel).country = "L42-longer-than-init"));
     await persistNow(store);
     expect(storedRecord().country).toBe("L42-longer-than-init");
     expect(plain.items.has(CACHED_LOCATIONS_KEY)).toBe(false);
-    expect((await restoredStore()).country).toBe("L42-longer-than-init");
+    expect((await restoredStore()).tunnel.country).toBe("L42-longer-than-init");
   });
 
   it("passes on a write that fails even without the list", async () => {
@@ -264,7 +264,7 @@ describe("the cached list's own item", () => {
       locationsLastFetched: 5000,
       locationsFetchedForPlan: "guest",
     });
-    expect(await restoredStore()).toMatchObject({ country: "DE", catalogue: { locations: [berlin], locationsLastFetched: 5000 } });
+    expect(await restoredStore()).toMatchObject({ tunnel: { country: "DE" }, catalogue: { locations: [berlin], locationsLastFetched: 5000 } });
   });
 
   it("is written only when the list changed, so a settings change does not rewrite megabytes", async () => {
@@ -294,9 +294,9 @@ describe("saving", () => {
     slow.setItem = (key, value) =>
       new Promise((resolve) => setTimeout(() => resolve(write(key, value)), delays.shift() ?? 0));
     installTextStores({ keyValue: slow });
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     const first = persistNow(store);
-    runInAction(() => (store.country = "FR"));
+    runInAction(() => (writable(store.tunnel).country = "FR"));
     const second = persistNow(store);
     await vi.advanceTimersByTimeAsync(200);
     await Promise.all([first, second]);
@@ -321,11 +321,11 @@ describe("auto-save", () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
     await vi.advanceTimersByTimeAsync(2000);
-    runInAction(() => (store.country = "init"));
+    runInAction(() => (writable(store.tunnel).country = "init"));
     await vi.advanceTimersByTimeAsync(2000);
     expect(plain.writes).toEqual([]);
 
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     await vi.advanceTimersByTimeAsync(300);
     runInAction(() => (writable(store.reports).consecutiveConnectionFailures = 1));
     await vi.advanceTimersByTimeAsync(200);
@@ -341,7 +341,7 @@ describe("auto-save", () => {
 
   it("saves a choice made before it was installed, as start-up installs it only after the sign-in check", async () => {
     const store = await restoredStore();
-    runInAction(() => (store.country = "FR"));
+    runInAction(() => (writable(store.tunnel).country = "FR"));
     setupAutoSave(store, () => {});
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
     expect(recordWrites()).toHaveLength(1);
@@ -352,13 +352,13 @@ describe("auto-save", () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
     plain.failWrites = true;
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     await vi.advanceTimersByTimeAsync(500);
-    expect(store.country).toBe("DE");
+    expect(store.tunnel.country).toBe("DE");
     expect(console.warn).toHaveBeenCalledWith("Failed to save store state:", "storage full");
 
     plain.failWrites = false;
-    runInAction(() => (store.country = "FR"));
+    runInAction(() => (writable(store.tunnel).country = "FR"));
     await vi.advanceTimersByTimeAsync(500);
     expect(storedRecord().country).toBe("FR");
   });
@@ -369,8 +369,8 @@ describe("auto-save", () => {
     setupAutoSave(store, sync);
     setupAutoSave(store, sync);
     expect(sync).not.toHaveBeenCalled();
-    store.setTunnelState("connecting");
-    store.setTunnelState("warming");
+    store.tunnel.setTunnelState("connecting");
+    store.tunnel.setTunnelState("warming");
     expect(sync).toHaveBeenCalledTimes(2);
   });
 });
@@ -399,7 +399,7 @@ describe("saving when the page goes", () => {
     const store = await restoredStore();
     setupAutoSave(store, () => {});
     store.preferences.updateSettings({ errorReports: false });
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     leave(page);
     // No timer runs here: a page that is going may have no later task.
     await endOfTask();
@@ -413,7 +413,7 @@ describe("saving when the page goes", () => {
     const page = stubLeavingPage();
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     page.show();
     await vi.advanceTimersByTimeAsync(0);
     expect(recordWrites()).toEqual([]);
@@ -426,7 +426,7 @@ describe("saving when the page goes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(recordWrites()).toHaveLength(1);
 
-    runInAction(() => (store.country = "FR"));
+    runInAction(() => (writable(store.tunnel).country = "FR"));
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_DELAY_MS);
     expect(storedRecord().country).toBe("FR");
   });
@@ -440,7 +440,7 @@ describe("saving when the page goes", () => {
     };
     const store = await restoredStore();
     setupAutoSave(store, () => {});
-    runInAction(() => (store.country = "DE"));
+    runInAction(() => (writable(store.tunnel).country = "DE"));
     announceAppPause();
     await endOfTask();
     expect(sent).toEqual([STORE_STATE_KEY]);
@@ -460,7 +460,7 @@ describe("protected storage", () => {
   it("moves a record found in plain storage with the next save", async () => {
     useStores({ [STORE_STATE_KEY]: JSON.stringify({ country: "DE", cachedLocations: [berlin] }) });
     const store = await restoredStore();
-    expect(store.country).toBe("DE");
+    expect(store.tunnel.country).toBe("DE");
     expect(plain.items.has(STORE_STATE_KEY)).toBe(true);
 
     await persistNow(store);
@@ -482,7 +482,7 @@ describe("protected storage", () => {
       { [STORE_STATE_KEY]: JSON.stringify({ country: "DE" }) },
     );
     const store = await restoredStore();
-    expect(store.country).toBe("DE");
+    expect(store.tunnel.country).toBe("DE");
     await persistNow(store);
     expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
   });
@@ -500,8 +500,8 @@ describe("hosts whose credential store is localStorage as well", () => {
       installTextStores({ keyValue: new LocalTextStore("storage"), credentials: new LocalTextStore("credentials") });
       StoreStateStorage.resetForTests(undefined);
       const store = await restoredStore();
-      expect(store.country).toBe("DE");
-      runInAction(() => (store.country = "FR"));
+      expect(store.tunnel.country).toBe("DE");
+      runInAction(() => (writable(store.tunnel).country = "FR"));
       await persistNow(store);
       expect(JSON.parse(backing.get(STORE_STATE_KEY) ?? "null")).toMatchObject({ country: "FR" });
     } finally {
@@ -550,8 +550,8 @@ describe("corrupt storage never stops the program", () => {
   const otherItems = fc.dictionary(fc.constantFrom(...OTHER_KEYS), fc.oneof(fc.string(), fc.json()));
 
   function expectDeclaredTypes(store: MainStore): void {
-    expect(typeof store.country).toBe("string");
-    expect(store.country).not.toBe("");
+    expect(typeof store.tunnel.country).toBe("string");
+    expect(store.tunnel.country).not.toBe("");
     for (const key of ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const) {
       expect(typeof store.preferences.settings[key]).toBe("boolean");
     }
@@ -608,7 +608,7 @@ describe("corrupt storage never stops the program", () => {
             if (typeof record.supportDiagnosticsBannerDismissed === "boolean") {
               expect(store.reports.supportDiagnosticsBannerDismissed).toBe(record.supportDiagnosticsBannerDismissed);
             }
-            if (typeof record.country === "string" && record.country !== "") expect(store.country).toBe(record.country);
+            if (typeof record.country === "string" && record.country !== "") expect(store.tunnel.country).toBe(record.country);
             if (typeof record.dateInstalled === "number") expect(store.review.dateInstalled).toBe(record.dateInstalled);
             if (typeof record.consecutiveConnectionFailures === "number") {
               expect(store.reports.consecutiveConnectionFailures).toBe(record.consecutiveConnectionFailures);

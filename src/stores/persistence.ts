@@ -226,7 +226,7 @@ const isTime = (value: unknown): value is number => typeof value === "number" &&
  */
 export function applyPersistedState(store: MainStore, stored: unknown): void {
   if (!isRecord(stored)) return;
-  if (typeof stored.country === "string" && stored.country !== "") store.country = stored.country;
+  if (typeof stored.country === "string" && stored.country !== "") store.tunnel.restore({ country: stored.country });
   if (isRecord(stored.settings)) store.preferences.restore(stored.settings);
   store.review.restore({
     reviewed: isFlag(stored.reviewed) ? stored.reviewed : undefined,
@@ -290,7 +290,7 @@ export function whenPersistedStateRestored(store: MainStore): Promise<void> {
 /** The persisted record as of this moment, fields in their stored order. */
 export function persistedSnapshot(store: Owned<MainStore>): PersistedStoreState {
   const record: PersistedStoreState = {
-    country: store.country,
+    country: store.tunnel.country,
     settings: { ...store.preferences.settings },
     reviewed: store.review.reviewed,
     hasLeftRating: store.review.hasLeftRating,
@@ -309,7 +309,7 @@ export function persistedSnapshot(store: Owned<MainStore>): PersistedStoreState 
 /** The values whose replacement schedules a save; compared one by one, by identity. */
 function persistedFieldValues(store: Owned<MainStore>): unknown[] {
   return [
-    store.country,
+    store.tunnel.country,
     store.preferences.settings,
     store.review.reviewed,
     store.review.hasLeftRating,
@@ -384,7 +384,7 @@ export function setupAutoSave(store: MainStore, syncWidget: () => void): void {
   if (atRestore !== undefined && !comparer.shallow(atRestore, persistedFieldValues(store))) scheduleSave();
 
   reaction(
-    () => store.tunnelState,
+    () => store.tunnel.tunnelState,
     () => {
       try {
         syncWidget();

@@ -54,7 +54,7 @@ async function playInstall(options: { tunnel?: "idle" | "connected" } = {}) {
   const { store } = harness;
   runInAction(() => {
     store.lifecycle.setBuildIdentity("1.7.0", "");
-    store.tunnelState = options.tunnel ?? "idle";
+    writable(store.tunnel).tunnelState = options.tunnel ?? "idle";
   });
   const page = stubPage();
   await store.updates.initializeAndroidUpdateChecks();
@@ -99,10 +99,10 @@ describe("the store check", () => {
     expect(banner(store)).toMatchObject({ available: true, downloaded: true });
     expect(restarts()).toBe(0);
 
-    runInAction(() => store.setTunnelState("disconnecting"));
+    runInAction(() => store.tunnel.setTunnelState("disconnecting"));
     await settle();
     expect(restarts()).toBe(0);
-    runInAction(() => store.setTunnelState("idle"));
+    runInAction(() => store.tunnel.setTunnelState("idle"));
     await settle();
     expect(restarts()).toBe(1);
   });
@@ -122,14 +122,14 @@ describe("the store check", () => {
     const { store } = await playInstall();
     let adopt!: () => void;
     runInAction(() => {
-      store.nativeTunnelHydrated = false;
-      store.nativeTunnelHydration = new Promise<void>((resolve) => (adopt = resolve));
+      writable(store.tunnel).nativeTunnelHydrated = false;
+      writable(store.tunnel).nativeTunnelHydration = new Promise<void>((resolve) => (adopt = resolve));
     });
     service.info = DOWNLOADED;
     await store.updates.checkPlayStoreUpdate();
     await settle();
     expect(restarts()).toBe(0);
-    runInAction(() => (store.tunnelState = "connected")); // the running tunnel is adopted
+    runInAction(() => (writable(store.tunnel).tunnelState = "connected")); // the running tunnel is adopted
     adopt();
     await settle();
     expect(restarts()).toBe(0);
@@ -359,7 +359,7 @@ describe("restarting into the update", () => {
     const first = store.updates.completePlayStoreUpdate();
     await settle();
     await store.updates.completePlayStoreUpdate();
-    runInAction(() => store.setTunnelState("idle"));
+    runInAction(() => store.tunnel.setTunnelState("idle"));
     await settle();
     expect(restarts()).toBe(1);
     void first;

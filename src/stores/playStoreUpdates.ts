@@ -132,9 +132,8 @@ export async function restartIntoPlayStoreUpdate(updates: UpdatesStore, root: Ow
 
 /** Restarts into a downloaded update, but only while no tunnel runs, and only once a tunnel left running is known. */
 export async function maybeAutoCompletePlayStoreUpdate(updates: UpdatesStore, root: Owned<MainStore>): Promise<void> {
-  const hydration = root.nativeTunnelHydration;
-  if (!root.nativeTunnelHydrated && hydration) await root.waitForNativeTunnelHydration(hydration);
-  if (updates.playStoreUpdateDownloaded && root.tunnelState === "idle") await restartIntoPlayStoreUpdate(updates, root, "auto");
+  await root.tunnel.waitForNativeTunnelHydration();
+  if (updates.playStoreUpdateDownloaded && root.tunnel.tunnelState === "idle") await restartIntoPlayStoreUpdate(updates, root, "auto");
 }
 
 // ----------------------------------------------------------------- progress

@@ -15,7 +15,7 @@ describe("service readiness on platforms without a privileged part to check", ()
     // Answers that would stop a macOS or Windows connect, were they asked.
     const channel = new ScriptedDesktopChannel().script("daemon-status", "requiresApproval").script("service-health", false);
     const { api, store } = createHarness({ platform, desktopChannel: channel });
-    await store.connect();
+    await store.tunnel.connect();
     expect(channel.calls).toEqual([]);
     expect(api.starts).toHaveLength(1);
     expect(store.helper.daemonApprovalModalOpen || store.helper.serviceRepairModalOpen).toBe(false);

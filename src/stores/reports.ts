@@ -286,16 +286,16 @@ export async function sendConnectivityReport(verdict: ConnectVerdict, serverHost
 /** A snapshot of what the client is doing, for support. */
 function buildProblemReport(reports: ReportsStore, store: Owned<MainStore>): ProblemReport {
   const consent = store.preferences.settings;
-  const server = store.activeServer;
-  const location = store.activeLocation;
+  const server = store.tunnel.activeServer;
+  const location = store.tunnel.activeLocation;
   return {
     schemaVersion: 1,
     installId: getInstallId(),
     appVersion: appVersion() || store.lifecycle.appVersion,
     appCommit: appCommit(),
     platform: appPlatform() || "unknown",
-    tunnelState: store.tunnelState,
-    activeProtocol: store.activeProtocol ?? null,
+    tunnelState: store.tunnel.tunnelState,
+    activeProtocol: store.tunnel.activeProtocol ?? null,
     serverHost: server && typeof server.hostname === "string" ? server.hostname : null,
     serverPort: server && typeof server.port === "number" ? server.port : null,
     country: location && typeof location.country_code === "string" ? location.country_code : null,

@@ -260,7 +260,7 @@ async function apply(store: MainStore, what: Step[1]): Promise<void> {
   if (what === "hide page") setPageHidden(true);
   else if (what === "show page") setPageHidden(false);
   else if (what === "reset gates") await store.review.resetReviewPromptGatesForTesting();
-  else store.setTunnelState(what);
+  else store.tunnel.setTunnelState(what);
 }
 
 describe("review prompt", () => {
@@ -313,9 +313,9 @@ describe("review prompt", () => {
     setPageHidden(true);
     await advance(3000);
     setPageHidden(false);
-    store.setTunnelState("reconnecting");
-    store.setTunnelState("warming");
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("reconnecting");
+    store.tunnel.setTunnelState("warming");
+    store.tunnel.setTunnelState("connected");
     await advance(3000);
 
     expect(vi.mocked(trackEvent).mock.calls).toEqual([
@@ -328,15 +328,15 @@ describe("review prompt", () => {
     const h = createHarness({ platform: "ios" });
     await whenPersistedStateRestored(h.store);
     h.store.review.restore({ dateInstalled: T0 - 3 * DAY_MS });
-    h.store.initializeVpnStatusTracking();
+    h.store.tunnel.initializeVpnStatusTracking();
     await settle();
-    await h.store.connect();
-    expect(h.store.tunnelState).toBe("warming");
+    await h.store.tunnel.connect();
+    expect(h.store.tunnel.tunnelState).toBe("warming");
     const connectedAt = Date.now() - T0 + 2000;
     await advance(500);
     h.api.emitProbe("DE", { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" });
     await advance(1500);
-    expect(h.store.tunnelState).toBe("connected");
+    expect(h.store.tunnel.tunnelState).toBe("connected");
     await advance(2990, 10);
     expect(service.requests).toEqual([]);
     await advance(10, 10);

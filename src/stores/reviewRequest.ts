@@ -27,7 +27,7 @@ function reportSkipped(root: Owned<MainStore>, reason: ReviewPromptSkipReason): 
  * either may have changed during the delay. Never rejects.
  */
 export async function requestReviewPrompt(review: ReviewStore, root: Owned<MainStore>): Promise<void> {
-  if (root.tunnelState !== "connected") {
+  if (root.tunnel.tunnelState !== "connected") {
     reportSkipped(root, "disconnected");
     return;
   }

@@ -23,11 +23,11 @@ describe("Windows service check before a connect", () => {
   /** A connect held behind the repair dialog. */
   async function connectIntoDialog() {
     const h = harness();
-    const connecting = tracked(h.store.connect());
+    const connecting = tracked(h.store.tunnel.connect());
     await settle();
     expect(h.store.helper.serviceRepairModalOpen).toBe(true);
     expect(h.store.helper.serviceRepairPhase).toBe("needs-repair");
-    expect(h.store.tunnelState).toBe("connecting");
+    expect(h.store.tunnel.tunnelState).toBe("connecting");
     return { ...h, connecting };
   }
 
@@ -37,7 +37,7 @@ describe("Windows service check before a connect", () => {
   ])("a service that %s lets the connect go on without a dialog", async (_name, health) => {
     channel.script("service-health", health);
     const { api, store } = harness();
-    await store.connect();
+    await store.tunnel.connect();
     expect(channel.calls).toEqual(["service-health"]);
     expect(store.helper.serviceRepairModalOpen).toBe(false);
     expect(api.starts).toHaveLength(1);
@@ -46,7 +46,7 @@ describe("Windows service check before a connect", () => {
   it("a health request the shell never answers lets the connect go on once the wait is over", async () => {
     channel.script("service-health", new Promise<boolean>(() => {}));
     const { api, store } = harness();
-    void store.connect();
+    void store.tunnel.connect();
     await advance(SHELL_ANSWER_TIMEOUT_MS - 50);
     expect(api.starts).toEqual([]);
     await advance(50);
@@ -84,7 +84,7 @@ describe("Windows service check before a connect", () => {
     expect(store.helper.serviceRepairModalOpen).toBe(false);
     await connecting.promise;
     expect(api.starts).toHaveLength(1);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("an install whose service never answers probes 8 times, 750 ms apart, then shows 'Setup didn't finish'", async () => {
@@ -125,7 +125,7 @@ describe("Windows service check before a connect", () => {
     await repairing;
     expect(store.helper.serviceRepairModalOpen).toBe(false);
     await connecting.promise;
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
   });
 
   it("Cancel during the installation ends the connect at once; the late result changes only the phase", async () => {
@@ -138,7 +138,7 @@ describe("Windows service check before a connect", () => {
     store.helper.cancelServiceRepair();
     await settle();
     expect(connecting.done).toBe(true);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(store.helper.serviceRepairModalOpen).toBe(false);
     expect(store.helper.serviceRepairResolver).toBeUndefined();
 
@@ -146,7 +146,7 @@ describe("Windows service check before a connect", () => {
     await repairing;
     expect(store.helper.serviceRepairPhase).toBe("repair-failed-declined");
     expect(store.helper.serviceRepairModalOpen).toBe(false);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
     expect(toasts).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe("Windows service check before a connect", () => {
     const repairing = store.helper.repairWindowsService();
     await settle();
     store.helper.cancelServiceRepair();
-    const second = tracked(store.connect());
+    const second = tracked(store.tunnel.connect());
     await settle();
     expect(store.helper.serviceRepairPhase).toBe("needs-repair");
 
@@ -175,7 +175,7 @@ describe("Windows service check before a connect", () => {
   it("a second connect while the dialog is open stops at once", async () => {
     channel.script("service-health", false);
     const { store, connecting } = await connectIntoDialog();
-    await store.connect();
+    await store.tunnel.connect();
     expect(channel.count("service-health")).toBe(1);
     expect(store.helper.serviceRepairModalOpen).toBe(true);
     expect(connecting.done).toBe(false);
@@ -185,8 +185,8 @@ describe("Windows service check before a connect", () => {
     const health = heldAnswer<boolean>();
     channel.script("service-health", health.promise);
     const { store } = harness();
-    const first = tracked(store.connect());
-    const second = tracked(store.connect());
+    const first = tracked(store.tunnel.connect());
+    const second = tracked(store.tunnel.connect());
     await settle();
     health.resolve(false);
     await settle();
@@ -196,7 +196,7 @@ describe("Windows service check before a connect", () => {
     store.helper.cancelServiceRepair();
     await settle();
     expect(first.done).toBe(true);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
   });
 
   it("completes the waiting connect only once", async () => {
@@ -206,7 +206,7 @@ describe("Windows service check before a connect", () => {
     store.helper.resolveServiceRepair(true);
     await connecting.promise;
     await settle();
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     expect(api.starts).toEqual([]);
   });
 

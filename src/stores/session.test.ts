@@ -48,7 +48,7 @@ vi.mock("./persistence", async (importOriginal) => ({
 }));
 vi.mock("./widget", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./widget")>()),
-  syncWidgetUserInfo: () => void counted("syncWidgetUserInfo")(),
+  pushWidgetUserInfo: () => void counted("syncWidgetUserInfo")(),
 }));
 
 const signedIn = (store: MainStore) => ({ isAuthenticated: store.session.isAuthenticated, user: store.session.user });

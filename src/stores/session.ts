@@ -8,6 +8,7 @@ import type { UserRecord } from "../records";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
 import { persistNow } from "./persistence";
+import { pushWidgetUserInfo } from "./widget";
 
 export const SESSION_EXPIRED_TOAST = textKey("Your session has expired. Please login again.");
 
@@ -259,7 +260,7 @@ export class SessionStore {
   /** Tells the home-screen widget who is signed in; its failure never stops a sign-in change. */
   #pushWidgetUser(): void {
     try {
-      this.#root.syncWidgetUserInfo();
+      pushWidgetUserInfo(this.user?.username);
     } catch (error) {
       console.warn("syncWidgetUserInfo failed:", describe(error));
     }

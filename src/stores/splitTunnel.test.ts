@@ -311,7 +311,7 @@ describe("setSplitTunnelConfig", () => {
 
   it("leaves a running tunnel alone; the next connection carries the new rules", async () => {
     const { api, store } = createHarness();
-    await store.connect();
+    await store.tunnel.connect();
     await advance(100);
     expect(api.starts).toHaveLength(1);
     expect(api.starts[0].client).not.toContain("split-tunnel");
@@ -321,8 +321,8 @@ describe("setSplitTunnelConfig", () => {
     await advance(12_000);
     expect(api.calls.slice(callsBefore).filter((call) => call.op === "start" || call.op === "stop")).toEqual([]);
 
-    await store.disconnect();
-    await store.connect();
+    await store.tunnel.disconnect();
+    await store.tunnel.connect();
     expect(api.starts).toHaveLength(2);
     expect(JSON.parse(api.starts[1].client)).toMatchObject({
       transport: { $type: "split-tunnel", bypass: { ips: ["10.0.0.0/8"], domains: ["bank.example"] }, default: "tunnel" },

@@ -7,7 +7,7 @@ import type { MainStore } from "./MainStore";
 import { ReportsStore } from "./reports";
 import { advance, createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
 import { writable } from "./testing/writable";
-import { syncWidgetTunnelState } from "./widget";
+import { pushWidgetTunnelState } from "./widget";
 
 vi.mock("../backend/analytics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/analytics")>()),
@@ -17,7 +17,7 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
 beforeEach(() => {
   vi.spyOn(ReportsStore.prototype, "reportConnectFailure").mockImplementation(() => {});
 });
-vi.mock("./widget", () => ({ syncWidgetLocation: vi.fn(), syncWidgetTunnelState: vi.fn() }));
+vi.mock("./widget", () => ({ pushWidgetLocation: vi.fn(), pushWidgetTunnelState: vi.fn(), pushWidgetUserInfo: vi.fn() }));
 
 const OK = { ok: true, latencyMs: 42, target: "probe.example", triggeredBy: "timer" };
 const FAIL = { ok: false, error: "timeout", target: "probe.example", triggeredBy: "timer" };
@@ -29,10 +29,10 @@ beforeEach(() => {
 
 async function warmingHarness(options: Parameters<typeof createHarness>[0] = {}) {
   const h = createHarness(options);
-  h.store.initializeVpnStatusTracking();
+  h.store.tunnel.initializeVpnStatusTracking();
   await settle();
-  await h.store.connect();
-  expect(h.store.tunnelState).toBe("warming");
+  await h.store.tunnel.connect();
+  expect(h.store.tunnel.tunnelState).toBe("warming");
   return h;
 }
 
@@ -47,66 +47,66 @@ describe("confirming a warming tunnel", () => {
     await advance(500);
     api.emitProbe("DE", OK);
     if (dwell === 0) {
-      expect(store.tunnelState).toBe("connected");
+      expect(store.tunnel.tunnelState).toBe("connected");
       return;
     }
-    expect(store.tunnelState).toBe("warming");
-    expect(store.vpnProbeStatus).toBe("reachable");
+    expect(store.tunnel.tunnelState).toBe("warming");
+    expect(store.tunnel.vpnProbeStatus).toBe("reachable");
     await vi.advanceTimersByTimeAsync(dwell - 500 - 1);
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
     await vi.advanceTimersByTimeAsync(1);
-    expect(store.tunnelState).toBe("connected");
-    expect(store.warmingDwellTimer).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("connected");
+    expect(store.tunnel.warmingDwellTimer).toBeUndefined();
   });
 
   it("re-arms one dwell timer, and the timer does nothing once warming was left", async () => {
     const { api, store } = await warmingHarness({ platform: "ios" });
     api.emitProbe("DE", OK);
-    const first = store.warmingDwellTimer;
+    const first = store.tunnel.warmingDwellTimer;
     await advance(300);
     api.emitProbe("DE", OK);
-    expect(store.warmingDwellTimer).not.toBe(first);
+    expect(store.tunnel.warmingDwellTimer).not.toBe(first);
     api.emitStatus("DE", TunnelStatusCode.reconnecting);
-    expect(store.tunnelState).toBe("reconnecting");
-    expect(store.warmingDwellTimer).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("reconnecting");
+    expect(store.tunnel.warmingDwellTimer).toBeUndefined();
     await advance(3000);
-    expect(store.tunnelState).toBe("reconnecting");
+    expect(store.tunnel.tunnelState).toBe("reconnecting");
   });
 
   it("a success outside warming connects at once and clears the failure counters", async () => {
     const { api, store } = await warmingHarness();
     runInAction(() => {
-      store.setTunnelState("error");
+      store.tunnel.setTunnelState("error");
       writable(store.reports).consecutiveConnectionFailures = 3;
       writable(store.reports).apiCompletelyUnreachable = true;
     });
     api.emitProbe("DE", OK);
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
     expect(store.reports.consecutiveConnectionFailures).toBe(0);
     expect(store.reports.apiCompletelyUnreachable).toBe(false);
-    expect(store.lastProbeLatencyMs).toBe(42);
+    expect(store.tunnel.lastProbeLatencyMs).toBe(42);
   });
 });
 
 describe("failed probes and node failover", () => {
   function failTimes(store: MainStore, emit: (key: string, result: typeof FAIL) => void, times: number) {
     for (let i = 0; i < times; i += 1) emit("DE", FAIL);
-    return store.probeAttemptsForCurrentNode;
+    return store.tunnel.probeAttemptsForCurrentNode;
   }
 
   it("allows three failures in the first 30 seconds, two after", async () => {
     const early = await warmingHarness();
     await advance(10_000);
     failTimes(early.store, early.api.emitProbe.bind(early.api), 2);
-    expect(early.store.isCyclingThroughNodes).toBe(false);
+    expect(early.store.tunnel.isCyclingThroughNodes).toBe(false);
     expect(early.api.starts).toHaveLength(1);
     failTimes(early.store, early.api.emitProbe.bind(early.api), 1);
-    expect(early.store.isCyclingThroughNodes).toBe(true);
+    expect(early.store.tunnel.isCyclingThroughNodes).toBe(true);
     await settle();
     expect(early.api.starts.map((r) => r.firstHop)).toEqual(["de1.example:443", "de2.example:443"]);
-    expect(early.store.activeNodeKey).toBe("shadowsocks:de2.example:443");
-    expect(early.store.failedNodeKeys.has("shadowsocks:de1.example:443")).toBe(true);
-    expect(early.store.isCyclingThroughNodes).toBe(false);
+    expect(early.store.tunnel.activeNodeKey).toBe("shadowsocks:de2.example:443");
+    expect(early.store.tunnel.failedNodeKeys.has("shadowsocks:de1.example:443")).toBe(true);
+    expect(early.store.tunnel.isCyclingThroughNodes).toBe(false);
 
     vi.unstubAllGlobals();
     const late = await warmingHarness();
@@ -123,11 +123,11 @@ describe("failed probes and node failover", () => {
     vi.spyOn(api, "start").mockImplementationOnce(() => new Promise<void>((resolve) => (answerHungStart = resolve)));
     for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
     await settle();
-    expect(store.isCyclingThroughNodes).toBe(true);
-    await store.disconnect();
-    expect(store.isCyclingThroughNodes).toBe(false);
+    expect(store.tunnel.isCyclingThroughNodes).toBe(true);
+    await store.tunnel.disconnect();
+    expect(store.tunnel.isCyclingThroughNodes).toBe(false);
 
-    await store.connect();
+    await store.tunnel.connect();
     for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
     await settle();
     expect(api.starts.map((r) => r.firstHop)).toEqual(["de1.example:443", "de1.example:443", "de2.example:443"]);
@@ -136,17 +136,17 @@ describe("failed probes and node failover", () => {
     api.scriptStarts({ kind: "pending" });
     for (let i = 0; i < 3; i += 1) api.emitProbe("DE", FAIL);
     await settle();
-    expect(store.isCyclingThroughNodes).toBe(true);
+    expect(store.tunnel.isCyclingThroughNodes).toBe(true);
     answerHungStart();
     await settle();
-    expect(store.isCyclingThroughNodes).toBe(true);
+    expect(store.tunnel.isCyclingThroughNodes).toBe(true);
   });
 
   it("records a failure and reports it with the node's details", async () => {
     const { api, store } = await warmingHarness();
     api.emitProbe("DE", { ok: false, triggeredBy: "network-change" });
-    expect(store.lastProbeError).toBe("other");
-    expect(store.vpnProbeStatus).toBe("unreachable");
+    expect(store.tunnel.lastProbeError).toBe("other");
+    expect(store.tunnel.vpnProbeStatus).toBe("unreachable");
     expect(vi.mocked(trackEvent).mock.calls.at(-1)).toEqual([
       "vpn_probe_failed",
       {
@@ -172,8 +172,8 @@ describe("failed probes and node failover", () => {
     const exhausted = vi.mocked(trackEvent).mock.calls.filter(([name]) => name === "vpn_probe_all_nodes_exhausted");
     expect(exhausted).toEqual([["vpn_probe_all_nodes_exhausted", { country: "Sweden", country_code: "SE", nodes_tried: 3 }]]);
     expect(toasts).toEqual(["No working servers in Sweden. Try another location."]);
-    expect(store.tunnelState).toBe("error");
-    expect(store.activeNodeKey).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("error");
+    expect(store.tunnel.activeNodeKey).toBeUndefined();
     expect(store.reports.lastConnectVerdict).toBeUndefined();
     expect(api.stops).toEqual(["SE"]);
     expect(api.running.size).toBe(0);
@@ -188,25 +188,25 @@ describe("failed probes and node failover", () => {
   it("keeps only texts and numbers of a malformed probe record", async () => {
     const { api, store } = await warmingHarness();
     api.emitProbe("DE", { ok: false, error: { detail: "x" }, triggeredBy: 7 } as never);
-    expect(store.lastProbeError).toBe("other");
+    expect(store.tunnel.lastProbeError).toBe("other");
     expect(vi.mocked(trackEvent).mock.calls.at(-1)?.[1]).toMatchObject({ error: "other", trigger: undefined });
     api.emitProbe("DE", { ok: true, latencyMs: { ms: 1 } } as never);
-    expect(store.lastProbeLatencyMs).toBeUndefined();
-    expect(store.vpnProbeStatus).toBe("reachable");
+    expect(store.tunnel.lastProbeLatencyMs).toBeUndefined();
+    expect(store.tunnel.vpnProbeStatus).toBe("reachable");
   });
 
   it("ignores results of another tunnel, and failures while the host is offline", async () => {
     const { api, store } = await warmingHarness();
     api.emitProbe("FR", FAIL);
     api.emitProbe("FR", OK);
-    expect(store.lastProbeAt).toBeUndefined();
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.lastProbeAt).toBeUndefined();
+    expect(store.tunnel.tunnelState).toBe("warming");
 
     vi.stubGlobal("navigator", { onLine: false });
-    expect(store.isOsOffline()).toBe(true);
+    expect(store.tunnel.isOsOffline()).toBe(true);
     api.emitProbe("DE", FAIL);
-    expect(store.probeAttemptsForCurrentNode).toBe(0);
-    expect(store.lastProbeAt).toBeUndefined();
+    expect(store.tunnel.probeAttemptsForCurrentNode).toBe(0);
+    expect(store.tunnel.lastProbeAt).toBeUndefined();
   });
 });
 
@@ -224,21 +224,21 @@ describe("status events", () => {
     ["connected", 7, "connected"],
   ] as const)("in %s, code %i gives %s", (from, code, to) => {
     const { api, store } = createHarness();
-    store.initializeVpnStatusTracking();
-    store.setTunnelState(from);
+    store.tunnel.initializeVpnStatusTracking();
+    store.tunnel.setTunnelState(from);
     api.emitStatus("DE", code);
-    expect(store.tunnelState).toBe(to);
+    expect(store.tunnel.tunnelState).toBe(to);
     store.dispose();
   });
 
   it("ignores events of a replaced tunnel but accepts events without a key", () => {
     const { api, store } = createHarness();
-    store.initializeVpnStatusTracking();
-    store.setTunnelState("connected");
+    store.tunnel.initializeVpnStatusTracking();
+    store.tunnel.setTunnelState("connected");
     api.emitStatus("FR", TunnelStatusCode.disconnected);
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
     api.emitStatus("", TunnelStatusCode.disconnected);
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     store.dispose();
   });
 });
@@ -249,34 +249,34 @@ describe("the host network", () => {
     api.emitProbe("DE", FAIL);
     await advance(40_000);
     api.emitHostNetwork("lost");
-    expect(store.tunnelState).toBe("reconnecting");
+    expect(store.tunnel.tunnelState).toBe("reconnecting");
     api.emitProbe("DE", FAIL); // offline: not counted
-    expect(store.probeAttemptsForCurrentNode).toBe(1);
+    expect(store.tunnel.probeAttemptsForCurrentNode).toBe(1);
     api.emitHostNetwork("restored");
-    expect(store.probeAttemptsForCurrentNode).toBe(0);
+    expect(store.tunnel.probeAttemptsForCurrentNode).toBe(0);
     api.emitProbe("DE", FAIL);
     api.emitProbe("DE", FAIL);
     await settle();
     expect(api.starts).toHaveLength(1); // within the renewed 30 s, two failures are not enough
     api.emitProbe("DE", OK);
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
   });
 
   it("after a watcher has reported, the platform's online event no longer ends an outage", () => {
     const { api, store, win } = createHarness();
-    store.initializeVpnStatusTracking();
+    store.tunnel.initializeVpnStatusTracking();
     win.dispatchEvent(new Event("offline"));
-    expect(store.osNetworkDown).toBe(true);
+    expect(store.tunnel.osNetworkDown).toBe(true);
     win.dispatchEvent(new Event("online"));
-    expect(store.osNetworkDown).toBe(false);
+    expect(store.tunnel.osNetworkDown).toBe(false);
 
     api.emitHostNetwork("lost");
     api.emitHostNetwork("restored");
     win.dispatchEvent(new Event("offline"));
     win.dispatchEvent(new Event("online"));
-    expect(store.osNetworkDown).toBe(true);
+    expect(store.tunnel.osNetworkDown).toBe(true);
     api.emitProbe("DE", OK); // a probe that gets through ends it
-    expect(store.osNetworkDown).toBe(false);
+    expect(store.tunnel.osNetworkDown).toBe(false);
     store.dispose();
   });
 
@@ -285,21 +285,21 @@ describe("the host network", () => {
     const subscribe = (win.desktopBridge as { methodChannel: { on: ReturnType<typeof vi.fn> } }).methodChannel.on;
     expect(subscribe).toHaveBeenCalledWith("host-network", expect.any(Function));
     const listener = subscribe.mock.calls[0][1] as (event: unknown, value: string) => void;
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("connected");
     listener({}, "lost");
-    expect(store.tunnelState).toBe("reconnecting");
-    expect(store.hostNetworkWatcherSeen).toBe(true);
+    expect(store.tunnel.tunnelState).toBe("reconnecting");
+    expect(store.tunnel.hostNetworkWatcherSeen).toBe(true);
     listener({}, "up");
-    expect(store.osNetworkDown).toBe(false);
+    expect(store.tunnel.osNetworkDown).toBe(false);
   });
 });
 
 describe("tracking the VPN service", () => {
   it("registers once and keeps one sync timer across a remount, syncing every 10 s", async () => {
     const { api, store } = createHarness();
-    store.initializeVpnStatusTracking();
+    store.tunnel.initializeVpnStatusTracking();
     store.dispose();
-    store.initializeVpnStatusTracking();
+    store.tunnel.initializeVpnStatusTracking();
     expect(api.listenerCounts).toEqual({ status: 1, probe: 1, hostNetwork: 1 });
     expect(vi.getTimerCount()).toBe(1);
     await settle();
@@ -312,40 +312,40 @@ describe("tracking the VPN service", () => {
   });
 
   it("hydration adopts a running tunnel, pushes idle to the widget, and survives a failing service", async () => {
-    vi.mocked(syncWidgetTunnelState).mockClear();
+    vi.mocked(pushWidgetTunnelState).mockClear();
     const running = createHarness();
     running.api.currentTunnel = { protocol: "xray" };
-    await running.store.hydrateFromNativeTunnel();
-    expect(running.store.tunnelState).toBe("connected");
-    expect(running.store.activeProtocol).toBe("xray");
+    await running.store.tunnel.hydrateFromNativeTunnel();
+    expect(running.store.tunnel.tunnelState).toBe("connected");
+    expect(running.store.tunnel.activeProtocol).toBe("xray");
 
-    expect(syncWidgetTunnelState).not.toHaveBeenCalled();
+    expect(pushWidgetTunnelState).not.toHaveBeenCalled();
 
     const none = createHarness();
-    await none.store.hydrateFromNativeTunnel();
-    expect(syncWidgetTunnelState).toHaveBeenCalledTimes(1);
+    await none.store.tunnel.hydrateFromNativeTunnel();
+    expect(pushWidgetTunnelState).toHaveBeenCalledTimes(1);
 
     const failing = createHarness();
     failing.api.getCurrentTunnel = () => Promise.reject(new Error("plugin gone"));
-    await failing.store.hydrateFromNativeTunnel();
-    expect(failing.store.tunnelState).toBe("idle");
+    await failing.store.tunnel.hydrateFromNativeTunnel();
+    expect(failing.store.tunnel.tunnelState).toBe("idle");
   });
 
   it("a hydration answer that comes after the store has connected or disconnected is ignored", async () => {
     const { api, store } = createHarness();
     let answer: (tunnel: { protocol: string }) => void = () => {};
     api.getCurrentTunnel = () => new Promise((resolve) => (answer = resolve));
-    runInAction(() => (store.nativeTunnelHydrated = false));
-    store.initializeVpnStatusTracking();
-    const connecting = store.connect(); // gives up waiting after 2000 ms and starts
+    runInAction(() => (writable(store.tunnel).nativeTunnelHydrated = false));
+    store.tunnel.initializeVpnStatusTracking();
+    const connecting = store.tunnel.connect(); // gives up waiting after 2000 ms and starts
     await advance(2100);
     await connecting;
-    expect(store.tunnelState).toBe("warming");
+    expect(store.tunnel.tunnelState).toBe("warming");
     answer({ protocol: "xray" });
     await settle();
-    expect(store.tunnelState).toBe("warming"); // not promoted past its probes
-    expect(store.activeProtocol).toBe("quillon");
-    expect(store.nativeTunnelHydrated).toBe(true);
+    expect(store.tunnel.tunnelState).toBe("warming"); // not promoted past its probes
+    expect(store.tunnel.activeProtocol).toBe("quillon");
+    expect(store.tunnel.nativeTunnelHydrated).toBe(true);
     store.dispose();
   });
 
@@ -363,9 +363,9 @@ describe("tracking the VPN service", () => {
     expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
     await advance(150);
     expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
-    expect(store.warmingDwellTimer).toBeDefined();
+    expect(store.tunnel.warmingDwellTimer).toBeDefined();
     await advance(2000);
-    expect(store.tunnelState).toBe("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
     expect(vi.getTimerCount()).toBe(1);
     expect(api.starts).toHaveLength(1);
   });
@@ -376,14 +376,14 @@ describe("outside callers", () => {
     const tray: unknown[][] = [];
     const { store } = createHarness({ platform: "macos", desktopMessages: tray });
     store.updateState({ country: "FR", settings: { killSwitch: true }, connect: "x", __proto__: { polluted: true }, noSuchField: 1, vpnOn: true });
-    expect(store.vpnOn).toBe(false); // a derived view, not a field
+    expect(store.tunnel.vpnOn).toBe(false); // a derived view, not a field
     store.updateState({ tunnelState: "sideways" });
-    expect(store.tunnelState).toBe("idle");
+    expect(store.tunnel.tunnelState).toBe("idle");
     store.updateState({ tunnelState: "connecting" });
     expect(tray).toEqual([["tray-state", "connecting"]]); // through setTunnelState, like every change
-    expect(store.country).toBe("FR");
+    expect(store.tunnel.country).toBe("FR");
     expect(store.preferences.settings).toMatchObject({ killSwitch: true, allowLan: true, language: "en" });
-    expect(typeof store.connect).toBe("function");
+    expect(typeof store.tunnel.connect).toBe("function");
     expect((store as unknown as Record<string, unknown>).noSuchField).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     store.triggerEvent("anything", { a: 1 });
@@ -420,6 +420,8 @@ describe("outside callers", () => {
     ["catalogue", "isInitializing", false],
     ["lifecycle", "isInitialized", true],
     ["lifecycle", "appVersion", "2.0.0"],
+    ["tunnel", "country", "FR"],
+    ["tunnel", "lastProbeError", "timeout"],
   ] as const)("updateState routes %s's field %s to it", (domain, field, value) => {
     const { store } = createHarness();
     const owner = store[domain];

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { TunnelStatusCode } from "../vpn/vpnApi";
-import { activeTunnelKey } from "./connection";
 import { ReportsStore } from "./reports";
 import type { ScriptedOutcome } from "./testing/scriptedVpnApi";
 import { advance, createHarness, fakeTimersAndQuietConsole, type Harness, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
@@ -19,10 +18,10 @@ beforeEach(() => {
 });
 
 /**
- * How long, in fake time, connect's and disconnect's code and the service's
- * readiness take to answer in the run at hand; none answers at once, as once
- * the code is fetched. Every press waits that long, so presses and stops
- * overlap in their waits before they take an epoch.
+ * How long, in fake time, the service's readiness and its running-state
+ * answer take in the run at hand; neither answers at once. Every press waits
+ * that long, so presses and stops overlap in their waits before they take an
+ * epoch.
  */
 let lateAnswerMs: number | undefined;
 
@@ -32,16 +31,6 @@ function late<T>(answer: Promise<T>): Promise<T> {
   return answer.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), delayMs)));
 }
 
-vi.mock("../platform/laterModules", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../platform/laterModules")>();
-  return {
-    ...actual,
-    laterModule: <M>(load: () => Promise<M>) => {
-      const get = actual.laterModule(load);
-      return () => late(get());
-    },
-  };
-});
 vi.mock("./helper", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./helper")>();
   const ensureServiceReady = actual.HelperStore.prototype.ensureServiceReady;
@@ -104,13 +93,13 @@ async function apply({ api, store }: Harness, s: Step): Promise<void> {
   const ignore = () => {};
   switch (s.t) {
     case "connect":
-      void store.connect().catch(ignore);
+      void store.tunnel.connect().catch(ignore);
       break;
     case "disconnect":
-      void store.disconnect().catch(ignore);
+      void store.tunnel.disconnect().catch(ignore);
       break;
     case "setCountry":
-      store.setCountry(s.code);
+      store.tunnel.setCountry(s.code);
       break;
     case "nextStart":
       api.scriptStarts(s.outcome);
@@ -211,7 +200,7 @@ const KNOWN_HARD_CASES: Run[] = [
   ["ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
 ];
 
-/** Interleavings that broke the machine once presses waited for their code; they run on every pass of that property. */
+/** Interleavings that broke the machine once presses waited before taking an epoch; they run on every pass of that property. */
 const LATE_HARD_CASES: Array<[number, ...Run]> = [
   // Two presses waited together; the older one took its number first and started the location picked before the newer one.
   [0, "ios", [{ t: "nextStart", outcome: { kind: "resolve", delayMs: 1 } }, { t: "connect" }, { t: "nextStart", outcome: refused() }, { t: "setCountry", code: "FR" }], "connect"],
@@ -230,7 +219,9 @@ async function holdsFor(platform: string, steps: Step[], final: "connect" | "dis
   vi.unstubAllGlobals();
   vi.clearAllTimers();
   const h = createHarness({ platform, locations: LOCATIONS, country: "DE" });
-  h.store.initializeVpnStatusTracking();
+  const isRunning = h.api.isRunning.bind(h.api);
+  h.api.isRunning = (key) => late(isRunning(key));
+  h.store.tunnel.initializeVpnStatusTracking();
   await settle();
   for (const s of steps) {
     await apply(h, s);
@@ -239,21 +230,21 @@ async function holdsFor(platform: string, steps: Step[], final: "connect" | "dis
   // From here the service works: the final action must decide the outcome.
   h.api.clearScripts();
   let finalFailure: unknown;
-  const finalAction = final === "connect" ? h.store.connect() : h.store.disconnect();
+  const finalAction = final === "connect" ? h.store.tunnel.connect() : h.store.tunnel.disconnect();
   finalAction.catch((error: unknown) => (finalFailure = error));
   await settleEverything();
 
   const running = [...h.api.running.keys()];
-  const summary = { platform, final, state: h.store.tunnelState, running, failure: String(finalFailure ?? "") };
+  const summary = { platform, final, state: h.store.tunnel.tunnelState, running, failure: String(finalFailure ?? "") };
   // However the switches interleaved, the user's last pick is the selection.
   const lastPick = steps.reduce((code, s) => (s.t === "setCountry" ? s.code : code), "DE");
-  expect(h.store.country).toBe(lastPick);
+  expect(h.store.tunnel.country).toBe(lastPick);
   if (final === "disconnect") {
     expect(summary).toMatchObject({ state: "idle", running: [] });
   } else {
     expect(finalFailure).toBeUndefined();
-    expect(running).toEqual([activeTunnelKey(h.store)]);
-    expect(["warming", "connected"]).toContain(h.store.tunnelState);
+    expect(running).toEqual([h.store.tunnel.activeTunnelKey]);
+    expect(["warming", "connected"]).toContain(h.store.tunnel.tunnelState);
   }
   h.store.dispose();
 }
@@ -275,7 +266,7 @@ describe("the tunnel state machine under random interleavings", () => {
     await fc.assert(fc.asyncProperty(platforms, steps, finals, holdsFor), { numRuns: runs, seed, examples: KNOWN_HARD_CASES });
   }, 120_000);
 
-  it("ends the same way when each press waits for its code and the service's readiness", async () => {
+  it("ends the same way when each press waits for the service's readiness and running state", async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(0, 1, 5, 300), platforms, steps, finals, async (delayMs, platform, s, final) => {
         lateAnswerMs = delayMs;

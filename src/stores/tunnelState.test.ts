@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainStore } from "./MainStore";
 import { ReviewStore } from "./review";
 import { createStores } from "./stores";
+import { writable } from "./testing/writable";
 import { installShowToastEntry } from "./toast";
-import type { TunnelState } from "./tunnelState";
+import { minWarmingDwellMs, type TunnelState } from "./tunnelState";
 
 describe("tunnel state", () => {
   let sent: unknown[][];
@@ -25,9 +26,9 @@ describe("tunnel state", () => {
 
   it("sends one tray message per real change and none for a repeat", () => {
     const store = new MainStore();
-    store.setTunnelState("connecting");
-    store.setTunnelState("connecting");
-    store.setTunnelState("warming");
+    store.tunnel.setTunnelState("connecting");
+    store.tunnel.setTunnelState("connecting");
+    store.tunnel.setTunnelState("warming");
     expect(sent).toEqual([
       ["tray-state", "connecting"],
       ["tray-state", "warming"],
@@ -36,34 +37,34 @@ describe("tunnel state", () => {
 
   it("keeps the first warming stamp when warming is set twice, and restarts it on re-entry", () => {
     const store = new MainStore();
-    store.setTunnelState("warming");
-    const first = store.currentNodeWarmingStartedAt;
+    store.tunnel.setTunnelState("warming");
+    const first = store.tunnel.currentNodeWarmingStartedAt;
     vi.advanceTimersByTime(1000);
-    store.setTunnelState("warming");
-    expect(store.currentNodeWarmingStartedAt).toBe(first);
-    store.setTunnelState("reconnecting");
-    store.setTunnelState("warming");
-    expect(store.currentNodeWarmingStartedAt).toBe(first! + 1000);
+    store.tunnel.setTunnelState("warming");
+    expect(store.tunnel.currentNodeWarmingStartedAt).toBe(first);
+    store.tunnel.setTunnelState("reconnecting");
+    store.tunnel.setTunnelState("warming");
+    expect(store.tunnel.currentNodeWarmingStartedAt).toBe(first! + 1000);
   });
 
   it("cancels the dwell timer when warming ends in an error", () => {
     const store = new MainStore();
-    store.setTunnelState("warming");
-    store.warmingDwellTimer = setTimeout(() => store.setTunnelState("connected"), 2000);
-    store.setTunnelState("error");
-    expect(store.warmingDwellTimer).toBeUndefined();
+    store.tunnel.setTunnelState("warming");
+    writable(store.tunnel).warmingDwellTimer = setTimeout(() => store.tunnel.setTunnelState("connected"), 2000);
+    store.tunnel.setTunnelState("error");
+    expect(store.tunnel.warmingDwellTimer).toBeUndefined();
     vi.advanceTimersByTime(5000);
-    expect(store.tunnelState).toBe("error");
+    expect(store.tunnel.tunnelState).toBe("error");
   });
 
   it("asks for the review prompt only when warming turns into connected", () => {
     const review = vi.spyOn(ReviewStore.prototype, "scheduleReviewPrompt");
     const store = new MainStore();
-    store.setTunnelState("reconnecting");
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("reconnecting");
+    store.tunnel.setTunnelState("connected");
     expect(review).not.toHaveBeenCalled();
-    store.setTunnelState("warming");
-    store.setTunnelState("connected");
+    store.tunnel.setTunnelState("warming");
+    store.tunnel.setTunnelState("connected");
     expect(review).toHaveBeenCalledOnce();
   });
 
@@ -78,14 +79,14 @@ describe("tunnel state", () => {
     ["error", false, false, false, "error", "disconnected", false],
   ])("in %s the store shows the matching views", (state, vpnOn, isConnected, isConnecting, vpnStatus, connectionStatus, tunnelVerified) => {
     const { mainStore: store, uiStore } = createStores();
-    store.setTunnelState(state);
+    store.tunnel.setTunnelState(state);
     expect({
-      vpnOn: store.vpnOn,
-      isConnected: store.isConnected,
-      isConnecting: store.isConnecting,
-      vpnStatus: store.vpnStatus,
-      connectionStatus: store.connectionStatus,
-      tunnelVerified: store.tunnelVerified,
+      vpnOn: store.tunnel.vpnOn,
+      isConnected: store.tunnel.isConnected,
+      isConnecting: store.tunnel.isConnecting,
+      vpnStatus: store.tunnel.vpnStatus,
+      connectionStatus: store.tunnel.connectionStatus,
+      tunnelVerified: store.tunnel.tunnelVerified,
     }).toEqual({ vpnOn, isConnected, isConnecting, vpnStatus, connectionStatus, tunnelVerified });
     expect(uiStore.connectionState).toBe(connectionStatus);
   });
@@ -105,9 +106,9 @@ describe("tunnel state", () => {
     });
     const review = vi.spyOn(ReviewStore.prototype, "scheduleReviewPrompt");
     const store = new MainStore();
-    store.setTunnelState("warming");
-    store.setTunnelState("connected");
-    expect(store.tunnelState).toBe("connected");
+    store.tunnel.setTunnelState("warming");
+    store.tunnel.setTunnelState("connected");
+    expect(store.tunnel.tunnelState).toBe("connected");
     expect(review).toHaveBeenCalledOnce();
   });
 
@@ -118,7 +119,7 @@ describe("tunnel state", () => {
     ["browser", 2000],
   ])("the warming dwell on %s is %i ms", (platform, dwell) => {
     vi.stubGlobal("window", { appPlatform: platform });
-    expect(MainStore.minWarmingDwellMs).toBe(dwell);
+    expect(minWarmingDwellMs()).toBe(dwell);
   });
 
   it("keeps a toast on the store until the root view can show it", () => {

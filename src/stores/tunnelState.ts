@@ -1,10 +1,6 @@
-import { runInAction } from "mobx";
-
 import { appPlatform } from "../platform/shellValues";
 import type { TunnelState } from "../records";
 import { MIN_WARMING_DWELL_MS_ANDROID, MIN_WARMING_DWELL_MS_IOS_DESKTOP } from "./constants";
-import type { MainStore } from "./MainStore";
-import { notifyTrayIcon } from "./tray";
 
 export { TUNNEL_STATES, type TunnelState } from "../records";
 
@@ -39,43 +35,4 @@ export function connectionStatusOf(state: TunnelState): ConnectionStatus {
 /** The shortest stay in "warming" after a node starts, even if a probe succeeds sooner. */
 export function minWarmingDwellMs(): number {
   return appPlatform() === "android" ? MIN_WARMING_DWELL_MS_ANDROID : MIN_WARMING_DWELL_MS_IOS_DESKTOP;
-}
-
-/** The node gets the warm-up allowance again, as if it had just started warming. */
-export function restartWarmUpWindow(store: MainStore): void {
-  store.currentNodeWarmingStartedAt = Date.now();
-}
-
-export function clearWarmUpWindow(store: MainStore): void {
-  store.currentNodeWarmingStartedAt = undefined;
-}
-
-/**
- * Keeps "warming" for `delayMs` more before it becomes "connected", so a
- * probe that succeeds at once does not cut the dwell short.
- */
-export function holdWarming(store: MainStore, delayMs: number): void {
-  if (store.warmingDwellTimer !== undefined) clearTimeout(store.warmingDwellTimer);
-  store.warmingDwellTimer = setTimeout(() => {
-    runInAction(() => {
-      store.warmingDwellTimer = undefined;
-      if (store.tunnelState === "warming") store.setTunnelState("connected");
-    });
-  }, delayMs);
-}
-
-/** The one way the tunnel state changes. */
-export function setTunnelState(store: MainStore, next: TunnelState): void {
-  const previous = store.tunnelState;
-  if (next === previous) return;
-  console.debug(`[tunnelState] ${previous} -> ${next}`);
-  if (next === "warming") store.currentNodeWarmingStartedAt = Date.now();
-  if (previous === "warming" && store.warmingDwellTimer !== undefined) {
-    clearTimeout(store.warmingDwellTimer);
-    store.warmingDwellTimer = undefined;
-  }
-  const verifiedAfterWarming = previous === "warming" && next === "connected";
-  store.tunnelState = next;
-  notifyTrayIcon(next);
-  if (verifiedAfterWarming) store.review.scheduleReviewPrompt();
 }

@@ -20,7 +20,7 @@ describe("operations whose later code cannot be fetched", () => {
   it("a due review request resolves without asking or recording anything", async () => {
     const { store } = createHarness();
     await whenPersistedStateRestored(store);
-    runInAction(() => store.setTunnelState("connected"));
+    runInAction(() => store.tunnel.setTunnelState("connected"));
     await expect(store.review.requestReviewPrompt()).resolves.toBeUndefined();
     expect(store.review.reviewPromptedThisSession).toBe(false);
   });

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type NativeVpnPlugin, setNativeVpnPluginForTesting } from "../platform/nativePlugin";
 import { setupAutoSave } from "./persistence";
 import { createHarness, fakeTimersAndQuietConsole, locationOf, settle, shadowsocksNode } from "./testing/storeHarness";
-import { writable } from "./testing/writable";
 import { TUNNEL_STATES } from "./tunnelState";
+import { pushWidgetUserInfo } from "./widget";
 
 
 type WidgetCall = [string, unknown];
@@ -39,8 +39,8 @@ describe("the home-screen widget", () => {
   it("follows every tunnel state change with its own status words", () => {
     const calls = widgetPlugin();
     const { store } = createHarness();
-    setupAutoSave(store, () => store.syncWidgetTunnelState());
-    for (const state of [...TUNNEL_STATES.slice(1), "idle" as const]) runInAction(() => store.setTunnelState(state));
+    setupAutoSave(store, () => store.tunnel.syncWidgetTunnelState());
+    for (const state of [...TUNNEL_STATES.slice(1), "idle" as const]) runInAction(() => store.tunnel.setTunnelState(state));
     expect(calls.map(([, record]) => (record as { status: string }).status)).toEqual([
       "connecting", // connecting
       "connecting", // warming
@@ -55,7 +55,7 @@ describe("the home-screen widget", () => {
   it("skips the tunnel status on a plugin build without it", () => {
     const calls = widgetPlugin({ withoutTunnelStatus: true });
     const { store } = createHarness();
-    store.syncWidgetTunnelState();
+    store.tunnel.syncWidgetTunnelState();
     expect(calls).toEqual([]);
     expect(log.debug).not.toHaveBeenCalledWith("syncWidgetTunnelState unavailable:", expect.anything());
   });
@@ -63,8 +63,8 @@ describe("the home-screen widget", () => {
   it("gets the location again when the selected one is chosen again", () => {
     const calls = widgetPlugin();
     const { store } = createHarness({ locations: LOCATIONS, country: "DE" });
-    store.setCountry("DE");
-    store.setCountry("FR");
+    store.tunnel.setCountry("DE");
+    store.tunnel.setCountry("FR");
     expect(calls).toEqual([
       ["updateSelectedLocation", { countryCode: "DE", locationName: "Germany" }],
       ["updateSelectedLocation", { countryCode: "FR", locationName: "France" }],
@@ -75,17 +75,14 @@ describe("the home-screen widget", () => {
   it("sends no location while the list is empty", () => {
     const calls = widgetPlugin();
     const { store } = createHarness({ locations: [] });
-    store.syncWidgetLocation();
+    store.tunnel.syncWidgetLocation();
     expect(calls).toEqual([]);
   });
 
   it("sends the signed-in user's name, and no name when nobody is signed in", () => {
     const calls = widgetPlugin();
-    const { store } = createHarness();
-    runInAction(() => (writable(store.session).user = { username: "ada" } as never));
-    store.syncWidgetUserInfo();
-    runInAction(() => (writable(store.session).user = undefined));
-    store.syncWidgetUserInfo();
+    pushWidgetUserInfo("ada");
+    pushWidgetUserInfo(undefined);
     expect(calls).toEqual([
       ["syncUserInfo", { username: "ada" }],
       ["syncUserInfo", {}],
@@ -97,12 +94,12 @@ describe("the home-screen widget", () => {
     widgetPlugin({ refuse });
     const { store } = createHarness({ locations: LOCATIONS, country: "DE" });
     expect(() => {
-      store.syncWidgetTunnelState();
-      store.setCountry("FR");
-      store.syncWidgetUserInfo();
+      store.tunnel.syncWidgetTunnelState();
+      store.tunnel.setCountry("FR");
+      pushWidgetUserInfo("ada");
     }).not.toThrow();
     await settle();
-    expect(store.country).toBe("FR");
+    expect(store.tunnel.country).toBe("FR");
     for (const name of ["syncWidgetTunnelState", "syncWidgetLocation", "syncWidgetUserInfo"]) {
       expect(log.debug).toHaveBeenCalledWith(`${name} unavailable:`, expect.stringContaining("not implemented"));
     }

@@ -1,10 +1,10 @@
 import { logSafeMessage } from "../backend/scrubbing";
 import { nativeVpnPlugin, type WidgetTunnelStatus } from "../platform/nativePlugin";
-import type { MainStore } from "./MainStore";
+import type { LocationRecord } from "../records";
 import type { TunnelState } from "./tunnelState";
 
 /** What the phone's home-screen widget shows for each tunnel state. */
-export const WIDGET_TUNNEL_STATUS: Readonly<Record<TunnelState, WidgetTunnelStatus>> = {
+const WIDGET_TUNNEL_STATUS: Readonly<Record<TunnelState, WidgetTunnelStatus>> = {
   idle: "disconnected",
   connecting: "connecting",
   warming: "connecting",
@@ -28,8 +28,8 @@ function pushToWidget(name: string, push: () => Promise<unknown> | undefined): v
   }
 }
 
-export function syncWidgetTunnelState(store: MainStore): void {
-  const status = WIDGET_TUNNEL_STATUS[store.tunnelState];
+export function pushWidgetTunnelState(state: TunnelState): void {
+  const status = WIDGET_TUNNEL_STATUS[state];
   pushToWidget("syncWidgetTunnelState", () => {
     const plugin = nativeVpnPlugin();
     // Older plugin builds have no tunnel status on their widget.
@@ -37,17 +37,13 @@ export function syncWidgetTunnelState(store: MainStore): void {
   });
 }
 
-/** Also sent when the same location is picked again, so a widget that missed a push catches up. */
-export function syncWidgetLocation(store: MainStore): void {
-  const location = store.activeLocation;
-  if (!location) return;
+export function pushWidgetLocation(location: LocationRecord): void {
   const countryCode = location.country_code ?? "";
   const locationName = location.country ?? "";
   console.debug("syncWidgetLocation:", countryCode, locationName);
   pushToWidget("syncWidgetLocation", () => nativeVpnPlugin().updateSelectedLocation({ countryCode, locationName }));
 }
 
-export function syncWidgetUserInfo(store: MainStore): void {
-  const username = store.session.user?.username;
+export function pushWidgetUserInfo(username: string | undefined): void {
   pushToWidget("syncWidgetUserInfo", () => nativeVpnPlugin().syncUserInfo(username === undefined ? {} : { username }));
 }

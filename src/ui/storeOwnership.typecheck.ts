@@ -14,6 +14,7 @@ import type { ReviewStore } from "../stores/review";
 import type { SessionStore } from "../stores/session";
 import type { SettingsStore } from "../stores/settings";
 import type { SplitTunnelStore } from "../stores/splitTunnel";
+import type { TunnelStore } from "../stores/tunnel";
 import type { UpdatesStore } from "../stores/updates";
 
 export function aScreen(mainStore: MainStore, another: MainStore): void {
@@ -63,6 +64,14 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.lifecycle.appVersion = "9.9.9";
   // @ts-expect-error nor get the writable store back from the read-only one
   const _lifecycle: LifecycleStore = mainStore.lifecycle;
+  // @ts-expect-error a screen picks a location through the tunnel store's setCountry only
+  mainStore.tunnel.country = "DE";
+  // @ts-expect-error nor moves the tunnel state behind its back
+  mainStore.tunnel.tunnelState = "connected";
+  // @ts-expect-error nor bumps the epoch that tells an overtaken connect to stand down
+  mainStore.tunnel.connectEpoch += 1;
+  // @ts-expect-error nor get the writable store back from the read-only one
+  const _tunnel: TunnelStore = mainStore.tunnel;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
@@ -78,6 +87,7 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   if (mainStore.review.reviewed && mainStore.helper.daemonApprovalModalOpen) mainStore.helper.cancelDaemonApproval();
   void mainStore.review.resetReviewPromptGatesForTesting();
   mainStore.preferences.updateSettings({ killSwitch: !mainStore.preferences.settings.killSwitch });
+  if (!mainStore.tunnel.isConnected) void mainStore.tunnel.connect();
 }
 
 /** A domain store sees the main store it hangs from in this form. */
@@ -85,9 +95,11 @@ export function aDomainStore(root: Owned<MainStore>): void {
   // @ts-expect-error one domain store cannot write another's fields
   root.helper.serviceRepairPhase = "repairing";
   // @ts-expect-error nor a field the main store still holds itself
-  root.country = "DE";
+  root.isInitialized = true;
+  // @ts-expect-error nor select a location behind the tunnel store's back
+  root.tunnel.country = "DE";
   // @ts-expect-error nor change its sets in place
-  root.failedNodeKeys.add("node");
+  root.tunnel.failedNodeKeys.add("node");
   // @ts-expect-error the review store reads where the installation came from, and cannot set it
   root.updates.androidInstallSource = "play_store";
 
@@ -99,4 +111,6 @@ export function aDomainStore(root: Owned<MainStore>): void {
   root.review.scheduleReviewPrompt();
   root.toast.show("Saved");
   root.reports.noteProbeSucceeded();
+  root.tunnel.setCountry("DE");
+  if (root.tunnel.isConnected) void root.tunnel.disconnect();
 }

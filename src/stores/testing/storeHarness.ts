@@ -1,10 +1,8 @@
-// The connect failure path loads the classification lazily, and connect,
-// disconnect and the give-up after failover load their code the same way;
-// loaded here up front, each settles within one fake-timer step as it does in
-// a running app once fetched.
+// The connect failure path loads the classification lazily; loaded here up
+// front, it settles within one fake-timer step as it does in a running app
+// once fetched.
 import "../../errors/classification";
-import "../connectOperations";
-import "../locationExhausted";
+import "../../errors/connectErrors";
 // So are the desktop helper, service repair and deep-link flows.
 import "../deepLinkConnect";
 import "../helperApprovalFlow";
@@ -89,9 +87,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   runInAction(() => {
     const catalogue = writable(store.catalogue);
     catalogue.locations = options.locations ?? [locationOf("DE", "Germany", [shadowsocksNode("de1.example"), shadowsocksNode("de2.example")])];
-    store.country = options.country ?? catalogue.locations[0]?.country_code ?? "init";
+    const tunnel = writable(store.tunnel);
+    tunnel.country = options.country ?? catalogue.locations[0]?.country_code ?? "init";
     catalogue.locationsFetchedForPlan = "guest";
-    store.nativeTunnelHydrated = true;
+    tunnel.nativeTunnelHydrated = true;
   });
   return { api, store, win, toasts };
 }

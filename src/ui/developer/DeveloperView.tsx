@@ -109,14 +109,14 @@ function UiSection({ versions, environment }: { versions: VersionRecords | undef
 
 const ActiveProtocolSection = observer(function ActiveProtocolSection() {
   const { mainStore } = useStores();
-  const details = mainStore.activeNodeDetails;
+  const details = mainStore.tunnel.activeNodeDetails;
   return (
     <DevSection title="Active Protocol" testId="dev-protocol-section">
       <DevRows
         rows={
           details
             ? [["protocol", details.protocolLabel], ...details.rows.map((row) => [row.label, row.value] as const)]
-            : [["state", mainStore.isConnecting ? "connecting…" : "none (disconnected)"]]
+            : [["state", mainStore.tunnel.isConnecting ? "connecting…" : "none (disconnected)"]]
         }
       />
     </DevSection>

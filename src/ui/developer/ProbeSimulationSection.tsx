@@ -33,7 +33,7 @@ export const ProbeSimulationSection = observer(function ProbeSimulationSection()
       <DevRows
         testId="dev-probe-state"
         rows={[
-          ["tunnel state", mainStore.tunnelState],
+          ["tunnel state", mainStore.tunnel.tunnelState],
           ["tunnel", view.tunnelKey ?? "none"],
           ["node", view.node ?? "none"],
           ["probes", view.node === undefined ? "none" : view.nodeFailing ? "failing" : "healthy"],

@@ -18,8 +18,8 @@ export const ConnectionToggle = observer(function ConnectionToggle() {
   const { mainStore } = useStores();
   const { t } = useTranslation();
   const look = toggleLook(mainStore);
-  const connected = mainStore.isConnected;
-  const canAct = Boolean(mainStore.activeServer);
+  const connected = mainStore.tunnel.isConnected;
+  const canAct = Boolean(mainStore.tunnel.activeServer);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" && event.key !== " ") return;

@@ -18,7 +18,7 @@ export const LocationSelector = observer(function LocationSelector() {
   const navigate = useNavigate();
   const nameId = useId();
   const actionId = useId();
-  const location = mainStore.activeLocation;
+  const location = mainStore.tunnel.activeLocation;
   const error = mainStore.catalogue.locationsError;
   const hasLocation = Boolean(location);
 

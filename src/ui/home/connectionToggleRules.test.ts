@@ -3,11 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 import { TUNNEL_STATE_VIEWS, type TunnelState } from "../../stores/tunnelState";
 import { type ConnectionToggleStore, pressConnectionToggle, statusLineText, toggleLook } from "./connectionToggleRules";
 
-function fakeStore(tunnelState: TunnelState, overrides: Partial<ConnectionToggleStore> = {}) {
+type FakeTunnel = ConnectionToggleStore["tunnel"];
+
+function fakeStore(tunnelState: TunnelState, overrides: Partial<FakeTunnel> = {}, catalogue = { isInitializing: false }) {
   const views = TUNNEL_STATE_VIEWS[tunnelState];
-  return {
+  const tunnel = {
     activeServer: { id: "h" },
-    catalogue: { isInitializing: false },
     isConnecting: views.isConnecting,
     isConnected: views.isConnected,
     tunnelState,
@@ -15,6 +16,7 @@ function fakeStore(tunnelState: TunnelState, overrides: Partial<ConnectionToggle
     disconnect: vi.fn(() => Promise.resolve()),
     ...overrides,
   };
+  return { catalogue, tunnel };
 }
 
 describe("pressing the connect switch", () => {
@@ -29,15 +31,15 @@ describe("pressing the connect switch", () => {
   ])("in %s calls %s", (state, call) => {
     const store = fakeStore(state);
     pressConnectionToggle(store);
-    expect(store.connect).toHaveBeenCalledTimes(call === "connect" ? 1 : 0);
-    expect(store.disconnect).toHaveBeenCalledTimes(call === "disconnect" ? 1 : 0);
+    expect(store.tunnel.connect).toHaveBeenCalledTimes(call === "connect" ? 1 : 0);
+    expect(store.tunnel.disconnect).toHaveBeenCalledTimes(call === "disconnect" ? 1 : 0);
   });
 
   it("does nothing without an active server", () => {
     const store = fakeStore("connected", { activeServer: undefined });
     pressConnectionToggle(store);
-    expect(store.connect).not.toHaveBeenCalled();
-    expect(store.disconnect).not.toHaveBeenCalled();
+    expect(store.tunnel.connect).not.toHaveBeenCalled();
+    expect(store.tunnel.disconnect).not.toHaveBeenCalled();
   });
 
   it("logs a failed connect instead of letting it escape", async () => {
@@ -64,7 +66,7 @@ describe("the switch's look and status line", () => {
   });
 
   it("looks pending with no text while the store initialises, even when connected", () => {
-    const store = fakeStore("connected", { catalogue: { isInitializing: true } });
+    const store = fakeStore("connected", {}, { isInitializing: true });
     expect(toggleLook(store)).toBe("pending");
     expect(statusLineText(store)).toBeUndefined();
   });

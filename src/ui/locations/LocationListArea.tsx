@@ -121,12 +121,12 @@ const GroupedList = observer(function GroupedList({ searchText, onChosen }: List
 
   // Whether review-to-unlock applies at all is the rules' own default for this shell.
   const context = { signedIn: Boolean(mainStore.session.user), reviewed: mainStore.review.reviewed };
-  const selectedCode = String(mainStore.country ?? "").toUpperCase();
+  const selectedCode = String(mainStore.tunnel.country ?? "").toUpperCase();
 
   const choose = useCallback(
     (location: LocationRecord, state: LocationRowState) =>
       chooseLocationRow(location, state, {
-        setCountry: (code) => mainStore.setCountry(code),
+        setCountry: (code) => mainStore.tunnel.setCountry(code),
         navigateBack: onChosen,
         openReviewPage: () => openOutsidePage(websitePageUrl("/review/")),
         explainSwitchedOff: (location) => mainStore.toast.show(switchedOffMessage(location, t)),
