@@ -34,7 +34,7 @@ export const LOCATIONS_ERROR_MESSAGES = Object.freeze({
  * category plays no part. An `enabled` that is not a flag (say, the text
  * "false") counts as switched off rather than on.
  */
-export function isLocationAvailable(location: unknown): location is LocationRecord {
+function isLocationAvailable(location: unknown): location is LocationRecord {
   if (location === null || typeof location !== "object") return false;
   const { nodes, enabled, country_code: code } = location as Partial<LocationRecord>;
   return typeof code === "string" && code !== "" && Array.isArray(nodes) && nodes.length > 0 && (enabled === true || enabled === undefined);

@@ -18,7 +18,7 @@ export interface ActiveServer {
   password: string;
 }
 
-export interface NodeDetailRow {
+interface NodeDetailRow {
   label: string;
   value: string;
 }

@@ -288,7 +288,7 @@ export function whenPersistedStateRestored(store: MainStore): Promise<void> {
 }
 
 /** The persisted record as of this moment, fields in their stored order. */
-export function persistedSnapshot(store: Owned<MainStore>): PersistedStoreState {
+function persistedSnapshot(store: Owned<MainStore>): PersistedStoreState {
   const record: PersistedStoreState = {
     country: store.tunnel.country,
     settings: { ...store.preferences.settings },

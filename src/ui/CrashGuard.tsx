@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 
-export const RENDER_CRASH_KIND = "ui-render-crash";
+const RENDER_CRASH_KIND = "ui-render-crash";
 
 interface State {
   failed: boolean;
@@ -32,7 +32,7 @@ export class CrashGuard extends Component<{ children: ReactNode }, State> {
 }
 
 /** Shown in English on purpose: translations may be what broke. */
-export function CrashScreen() {
+function CrashScreen() {
   return (
     <div className="crash-screen" role="alert" data-testid="error-boundary-fallback">
       <h1>Something went wrong</h1>

@@ -14,9 +14,9 @@ export interface AppLocation {
   hash: string;
 }
 
-export type To = string | Partial<AppLocation>;
+type To = string | Partial<AppLocation>;
 
-export interface NavigateOptions {
+interface NavigateOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
 }
@@ -33,7 +33,7 @@ function hrefOf(to: To): string {
 }
 
 /** Moves the interface. A path the browser refuses (another origin, say) throws, as the History API does. */
-export const navigate: NavigateFunction = (to: To | number, options?: NavigateOptions): void => {
+const navigate: NavigateFunction = (to: To | number, options?: NavigateOptions): void => {
   if (typeof to === "number") {
     window.history.go(to);
     return;

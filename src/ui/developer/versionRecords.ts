@@ -22,7 +22,7 @@ export interface VersionRecords {
 const nothing = () => undefined;
 
 /** Asks the shell for what it knows; each lookup that fails leaves its part missing. */
-export async function readVersionRecords(
+async function readVersionRecords(
   kind: ShellKind,
   environment: EnvironmentRecord,
   facility: () => Promise<BundleUpdateFacility> = bundleUpdateFacility,

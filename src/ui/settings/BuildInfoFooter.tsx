@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 
 import { type BuildIdentity, buildInfoLines, type ShellAppInfo } from "./buildInfo";
 
-export const COPIED_NOTICE_MS = 1200;
+const COPIED_NOTICE_MS = 1200;
 
 /** Version, build, commit and platform for support; a press copies them. */
 export function BuildInfoFooter({ page, shellApp }: { page: BuildIdentity; shellApp: ShellAppInfo | undefined }) {

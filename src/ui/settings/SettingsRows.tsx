@@ -3,7 +3,7 @@ import { type ReactNode, useId } from "react";
 
 import { Switch } from "../shell/Switch";
 
-export type EntryEnd = "chevron" | "leaves-app" | "none";
+type EntryEnd = "chevron" | "leaves-app" | "none";
 
 export interface EntryRowProps {
   icon: LucideIcon;

@@ -7,9 +7,9 @@ import { useStores } from "../storesContext";
 import { Wordmark } from "./Wordmark";
 
 /** The splash stays at least this long, so a fast start does not flash it. */
-export const SPLASH_MIN_MS = 500;
+const SPLASH_MIN_MS = 500;
 /** The fade runs 200 ms; the overlay goes a little after it has finished. */
-export const SPLASH_REMOVE_AFTER_FADE_MS = 220;
+const SPLASH_REMOVE_AFTER_FADE_MS = 220;
 
 export type SplashPhase = "showing" | "fading" | "gone";
 
@@ -17,7 +17,7 @@ export type SplashPhase = "showing" | "fading" | "gone";
  * The desktop splash's clock: it starts when the root view first shows, and
  * the fade waits for both the minimum time and the store's initialisation.
  */
-export function useDesktopSplash(isInitialized: boolean): SplashPhase {
+function useDesktopSplash(isInitialized: boolean): SplashPhase {
   const [minimumPassed, setMinimumPassed] = useState(false);
   const [phase, setPhase] = useState<SplashPhase>("showing");
 
@@ -41,7 +41,7 @@ export function useDesktopSplash(isInitialized: boolean): SplashPhase {
 }
 
 /** Full-window cover while the desktop app starts. */
-export function DesktopSplash({ phase }: { phase: SplashPhase }) {
+function DesktopSplash({ phase }: { phase: SplashPhase }) {
   if (phase === "gone") return null;
   return (
     <div className={`desktop-splash ${phase === "fading" ? "desktop-splash-fading" : ""}`} data-testid="splash-screen">

@@ -5,7 +5,7 @@ import { type SlideDirection, slideDirection } from "../routes";
 import { currentEntryKey, rememberControlsUsed, returnFocus } from "./focusReturn";
 
 /** The slide's length; kept in step with the screen animations in theme.css. */
-export const SCREEN_TRANSITION_MS = 250;
+const SCREEN_TRANSITION_MS = 250;
 // If the browser never reports the end of the slide (a hidden window does not animate), drop the old screen anyway.
 const LEAVE_GRACE_MS = 150;
 
