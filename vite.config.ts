@@ -29,5 +29,8 @@ export default defineConfig(({ command }) => ({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 600,
+    // Only older iOS web views lack modulepreload, and they run the phone shell, which reads its files from the device:
+    // the polyfill would cost every shell its bytes to save those nothing.
+    modulePreload: { polyfill: false },
   },
 }));

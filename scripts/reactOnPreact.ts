@@ -6,4 +6,6 @@ export const REACT_ON_PREACT = [
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
   { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
   { find: /^react(-dom)?$/, replacement: "preact/compat" },
+  // The libraries' fallback for Reacts before 18 would only hand over to compat's own hook.
+  { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: "preact/compat" },
 ];

@@ -71,6 +71,16 @@ describe("start-up in a plain browser", () => {
     await app.context.close();
   });
 
+  it("reads the environment record the page's hint fetched with its scripts, asking for it once", async () => {
+    const app = await openApp(browser);
+    await app.waitForLog("running main() function");
+    const requests = await app.page.evaluate(() =>
+      performance.getEntriesByType("resource").flatMap((entry) => (new URL(entry.name).pathname === "/environment.json" ? [(entry as PerformanceResourceTiming).initiatorType] : [])),
+    );
+    expect(requests).toEqual(["link"]);
+    await app.context.close();
+  });
+
   it.each([
     ["missing", null],
     ["not JSON", "{ this is not json"],

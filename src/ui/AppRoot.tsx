@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, Suspense, useCallback, useEffect } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect } from "react";
 
 import { isAppBlocked } from "../stores/appStatus";
 import type { MainStore } from "../stores/MainStore";
@@ -71,7 +71,8 @@ export const AppRoot = observer(function AppRoot() {
     document.documentElement.style.colorScheme = "dark";
   }, []);
 
-  useEffect(() => {
+  // As soon as the root view is in the page, not a frame later: the server list the switch waits for is requested from here.
+  useLayoutEffect(() => {
     initializeOnce(mainStore);
     return () => mainStore.dispose();
   }, [mainStore]);
