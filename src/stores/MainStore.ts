@@ -27,7 +27,7 @@ import { domainStoreOwning, isDomainStoreKey, isUnassignableName } from "./updat
  * in order, and the shells' generic entry by flat field names.
  */
 export class MainStore {
-  stores: Stores | undefined = undefined;
+  #stores: Stores | undefined = undefined;
 
   // Domain stores: each alone writes its fields (see `Owned`).
   readonly review: Owned<ReviewStore> = new ReviewStore(this);
@@ -70,8 +70,13 @@ export class MainStore {
     this.deepLinks.listen();
   }
 
+  /** The pair start-up made; set once, by `createStores`. */
+  get stores(): Stores | undefined {
+    return this.#stores;
+  }
+
   setStores(stores: Stores): void {
-    this.stores = stores;
+    this.#stores = stores;
   }
 
   /**

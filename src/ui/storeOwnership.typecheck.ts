@@ -72,6 +72,8 @@ export function aScreen(mainStore: MainStore, another: MainStore): void {
   mainStore.tunnel.connectEpoch += 1;
   // @ts-expect-error nor get the writable store back from the read-only one
   const _tunnel: TunnelStore = mainStore.tunnel;
+  // @ts-expect-error nor the link to the store pair
+  mainStore.stores = another.stores;
   // @ts-expect-error a screen cannot replace a domain store
   mainStore.review = another.review;
   // @ts-expect-error nor get the writable store back from the read-only one
