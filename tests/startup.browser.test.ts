@@ -146,7 +146,7 @@ function filesThePageNames(): string[] {
 }
 
 /** Code that only a desktop or phone shell runs, that nothing needs before the switch, or that only another screen uses: none of it is on the browser's first screen. */
-const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "signInRequests", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
+const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "signInRequests", "problemReport", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 /** Of those, what only a shell runs: a plain browser does not download it ahead of time. */
 const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 
