@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { LaterCodeUnavailableError } from "../platform/laterCode";
 import { maskSecrets } from "../platform/secretRegistry";
+import { failLaterCode } from "../platform/testing/laterCodeFailure";
 import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { ApiClient } from "./apiClient";
 import { ApiError } from "./apiError";
@@ -11,17 +12,7 @@ import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from ".
 import { DEVICE_ID_KEY } from "./device";
 import { answering, closeAllServers, type ReceivedRequest, refusingUrl, startServer } from "./testing/httpServers";
 
-/** While set, code that loads later cannot be fetched, as on a network that dropped after the page loaded. */
-let laterCodeFailure: Error | undefined;
-
-vi.mock("../platform/laterCode", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../platform/laterCode")>();
-  return {
-    ...actual,
-    laterCode: <M>(loading: Promise<M>) =>
-      laterCodeFailure ? Promise.reject(new actual.LaterCodeUnavailableError(laterCodeFailure)) : actual.laterCode(loading),
-  };
-});
+vi.mock("../platform/laterCode", async (original) => (await import("../platform/testing/laterCodeFailure")).failingLaterCode(original));
 
 const NOW = Date.UTC(2026, 0, 1);
 
@@ -239,12 +230,12 @@ describe("log-in, sign-up and reset", () => {
     const token = expiringIn(3600);
     const server = await answering(200, { access_token: token, refresh_token: "r1", user: { username: "ann" } });
     const { auth, credentials } = session(server.url, server.url);
-    laterCodeFailure = new TypeError("Failed to fetch dynamically imported module");
+    failLaterCode(new TypeError("Failed to fetch dynamically imported module"));
     try {
       await expect(auth.login({ username: "ann", password: "pw-123456" })).rejects.toBeInstanceOf(LaterCodeUnavailableError);
       await expect(auth.requestPasswordReset("ann@example.com")).rejects.toBeInstanceOf(LaterCodeUnavailableError);
     } finally {
-      laterCodeFailure = undefined;
+      failLaterCode(undefined);
     }
     expect(server.received).toEqual([]);
     expect(credentials.items.size).toBe(0);

@@ -6,6 +6,7 @@ import { setTelemetryConsent } from "../backend/telemetryConsent";
 import type { ConnectVerdict, ErrorCategory, VerdictTags } from "../errors/connectVerdict";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { installTextStores } from "../platform/storage";
+import { failLaterCode } from "../platform/testing/laterCodeFailure";
 import { DEFAULT_SETTINGS } from "../records";
 import { REPORT_COOLDOWN_MS, REPORT_FAILED_TOAST } from "./constants";
 import { MainStore } from "./MainStore";
@@ -17,17 +18,7 @@ import { writable } from "./testing/writable";
 import { installShowToastEntry, type ToastAction } from "./toast";
 
 const shell = vi.hoisted(() => ({ kind: "web", mac: false }));
-/** While set, code that loads later cannot be fetched, as on a network that dropped after the page loaded. */
-let laterCodeFailure: Error | undefined;
-
-vi.mock("../platform/laterCode", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../platform/laterCode")>();
-  return {
-    ...actual,
-    laterCode: <M>(loading: Promise<M>) =>
-      laterCodeFailure ? Promise.reject(new actual.LaterCodeUnavailableError(laterCodeFailure)) : actual.laterCode(loading),
-  };
-});
+vi.mock("../platform/laterCode", async (original) => (await import("../platform/testing/laterCodeFailure")).failingLaterCode(original));
 
 vi.mock("../platform/shell", async (importOriginal) => {
   const original = await importOriginal<typeof import("../platform/shell")>();
@@ -348,14 +339,14 @@ describe("problem report", () => {
     { name: "the reporter fails", install: () => (reporter.reportProblem = () => Promise.reject(new Error("offline"))) },
     { name: "delivered without an id", install: () => (reporter.reportProblem = () => Promise.resolve({ delivered: true, eventId: "" })) },
     { name: "there is no reporter", install: () => vi.stubGlobal("window", new EventTarget()) },
-    { name: "the report's code cannot be fetched", install: () => (laterCodeFailure = new TypeError("Failed to fetch dynamically imported module")) },
+    { name: "the report's code cannot be fetched", install: () => failLaterCode(new TypeError("Failed to fetch dynamically imported module")) },
   ])("shows the failure toast when $name", async ({ install }) => {
     install();
     const store = await newStore();
     try {
       await store.reports.reportProblem();
     } finally {
-      laterCodeFailure = undefined;
+      failLaterCode(undefined);
     }
     expect(toasts.map((t) => t.message)).toEqual([REPORT_FAILED_TOAST]);
     expect(store.reports.reportInFlight).toBe(false);
