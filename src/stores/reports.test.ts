@@ -339,7 +339,13 @@ describe("problem report", () => {
     { name: "the reporter fails", install: () => (reporter.reportProblem = () => Promise.reject(new Error("offline"))) },
     { name: "delivered without an id", install: () => (reporter.reportProblem = () => Promise.resolve({ delivered: true, eventId: "" })) },
     { name: "there is no reporter", install: () => vi.stubGlobal("window", new EventTarget()) },
-    { name: "the report's code cannot be fetched", install: () => failLaterCode(new TypeError("Failed to fetch dynamically imported module")) },
+    {
+      name: "the report's code cannot be fetched, however the reporter would answer",
+      install: () => {
+        reporter.reportProblem = () => Promise.resolve({ delivered: true, eventId: "evt-1" });
+        failLaterCode(new TypeError("Failed to fetch dynamically imported module"));
+      },
+    },
   ])("shows the failure toast when $name", async ({ install }) => {
     install();
     const store = await newStore();
