@@ -149,6 +149,28 @@ describe("signing up and logging in", () => {
     await context.close();
   });
 
+  it("shows the log-in failure when the sign-in code cannot be fetched, and the next try signs in", async () => {
+    const { page, home, context } = await openHome({
+      path: "/login",
+      prepare: async (ctx) => {
+        await ctx.route("**/assets/signInRequests-*.js", (route) => route.abort("internetdisconnected"));
+      },
+    });
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    const logins = sentBodies(page, "/api/auth/login");
+    await login.logIn("erin", "erins-password");
+    await login.waitForGeneral("Login failed. Please try again.");
+    expect(pathOf(page)).toBe("/login");
+    expect(logins).toEqual([]);
+
+    await context.unroute("**/assets/signInRequests-*.js");
+    await login.logIn("erin", "erins-password");
+    await home.waitUntilShown();
+    expect(logins).toHaveLength(1);
+    await context.close();
+  });
+
   it("says so in German when the device goes offline", async () => {
     const { page, context } = await openHome({ path: "/login", initScripts: ['localStorage.setItem("veltrane-language", "de");'] });
     const login = new LoginPage(page, { username: "Benutzername", password: "Passwort", submit: "Anmelden" });

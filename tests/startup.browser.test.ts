@@ -145,8 +145,8 @@ function filesThePageNames(): string[] {
   return [...new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]))].sort();
 }
 
-/** Code that only a desktop or phone shell runs, or that nothing needs before the switch: none of it is on the browser's first screen. */
-const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
+/** Code that only a desktop or phone shell runs, that nothing needs before the switch, or that only another screen uses: none of it is on the browser's first screen. */
+const LATER_CHUNKS = ["fakeVpnApi", "browserMethodChannel", "signInRequests", "problemReport", "helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 /** Of those, what only a shell runs: a plain browser does not download it ahead of time. */
 const SHELL_ONLY_CHUNKS = ["helperApprovalFlow", "serviceRepairFlow", "deepLinkConnect", "DesktopSplash", "ServiceDialog"];
 

@@ -2,12 +2,17 @@ import type { ServerResponse } from "node:http";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { LaterCodeUnavailableError } from "../platform/laterCode";
+import { maskSecrets } from "../platform/secretRegistry";
+import { failLaterCode } from "../platform/testing/laterCodeFailure";
 import { MemoryTextStore } from "../platform/testing/memoryTextStore";
 import { ApiClient } from "./apiClient";
 import { ApiError } from "./apiError";
 import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from "./authService";
 import { DEVICE_ID_KEY } from "./device";
 import { answering, closeAllServers, type ReceivedRequest, refusingUrl, startServer } from "./testing/httpServers";
+
+vi.mock("../platform/laterCode", async (original) => (await import("../platform/testing/laterCodeFailure")).failingLaterCode(original));
 
 const NOW = Date.UTC(2026, 0, 1);
 
@@ -219,6 +224,27 @@ describe("log-in, sign-up and reset", () => {
     expect(reset.message).toBe("Request failed (422)");
     expect(reset.code).toBeUndefined();
     expect(JSON.parse(server.received[1].body)).toEqual({ email: "a@b.co" });
+  });
+
+  it("ends a log-in and a reset whose code cannot be fetched as their own failure, sending nothing, and the next try goes out", async () => {
+    const token = expiringIn(3600);
+    const server = await answering(200, { access_token: token, refresh_token: "r1", user: { username: "ann" } });
+    const { auth, credentials } = session(server.url, server.url);
+    failLaterCode(new TypeError("Failed to fetch dynamically imported module"));
+    try {
+      await expect(auth.login({ username: "ann", password: "pw-123456" })).rejects.toBeInstanceOf(LaterCodeUnavailableError);
+      await expect(auth.requestPasswordReset("ann@example.com")).rejects.toBeInstanceOf(LaterCodeUnavailableError);
+    } finally {
+      failLaterCode(undefined);
+    }
+    expect(server.received).toEqual([]);
+    expect(credentials.items.size).toBe(0);
+    expect(auth.isAuthenticated()).toBe(false);
+    // The typed password is no longer held once the attempt is over.
+    expect(maskSecrets("pw-123456")).toBe("pw-123456");
+
+    await auth.login({ username: "ann", password: "pw-123456" });
+    expect(auth.getAuthHeader()).toEqual({ Authorization: `Bearer ${token}` });
   });
 
   it("passes the last backend's error on when no backend answers", async () => {

@@ -5,6 +5,7 @@ import { trackEvent } from "../backend/analytics";
 import { NoUsableNodeError, PermissionRefusedError } from "../errors/connectErrors";
 import { NumericCodeError } from "../errors/vpnErrors";
 import { LaterCodeUnavailableError } from "../platform/laterCode";
+import { failLaterCode } from "../platform/testing/laterCodeFailure";
 import { CatalogueStore } from "./catalogue";
 import { buildNodeClientConfig } from "./connection";
 import { HelperStore } from "./helper";
@@ -17,17 +18,7 @@ vi.mock("../backend/analytics", async (importOriginal) => ({
   trackEvent: vi.fn(() => Promise.resolve()),
 }));
 
-/** While set, code that loads later cannot be fetched, as on a network that dropped before the warm-up ran. */
-let laterCodeFailure: Error | undefined;
-
-vi.mock("../platform/laterCode", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../platform/laterCode")>();
-  return {
-    ...actual,
-    laterCode: <M>(loading: Promise<M>) =>
-      laterCodeFailure ? Promise.reject(new actual.LaterCodeUnavailableError(laterCodeFailure)) : actual.laterCode(loading),
-  };
-});
+vi.mock("../platform/laterCode", async (original) => (await import("../platform/testing/laterCodeFailure")).failingLaterCode(original));
 
 const events = () => vi.mocked(trackEvent).mock.calls.map(([name, properties]) => [name, properties]);
 
@@ -318,20 +309,20 @@ describe("connect", () => {
 describe("a failed start whose classification cannot be fetched", () => {
   fakeTimersAndQuietConsole();
   afterEach(() => {
-    laterCodeFailure = undefined;
+    failLaterCode(undefined);
   });
 
   it("ends in error with a toast instead of a switch left spinning, and the next press connects", async () => {
     const { api, store, toasts } = createHarness();
     api.scriptStarts({ kind: "reject", error: new NumericCodeError(5) });
-    laterCodeFailure = new Error("Failed to fetch dynamically imported module");
+    failLaterCode(new Error("Failed to fetch dynamically imported module"));
     await expect(store.tunnel.connect()).rejects.toBeInstanceOf(LaterCodeUnavailableError);
     expect(store.tunnel.tunnelState).toBe("error");
     expect(toasts).toEqual(["Couldn't load your VPN configuration. Check your connection and try again."]);
     // Without the classification nothing says another node would fare better: the attempt stops at the first.
     expect(api.starts).toHaveLength(1);
 
-    laterCodeFailure = undefined;
+    failLaterCode(undefined);
     await store.tunnel.connect();
     expect(store.tunnel.tunnelState).toBe("warming");
   });

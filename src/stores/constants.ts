@@ -17,3 +17,6 @@ export const MIN_WARMING_DWELL_MS_ANDROID = 0;
  * its own. An empty message would leave the dialog in its waiting form with nothing polling.
  */
 export const UNEXPECTED_HELPER_ERROR = "An unexpected error occurred.";
+
+/** A problem report that did not get through: the store's own failure and the reporter's answer without a delivery. */
+export const REPORT_FAILED_TOAST = "Could not send the report. Check your connection and try again.";

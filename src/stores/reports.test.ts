@@ -6,16 +6,20 @@ import { setTelemetryConsent } from "../backend/telemetryConsent";
 import type { ConnectVerdict, ErrorCategory, VerdictTags } from "../errors/connectVerdict";
 import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
 import { installTextStores } from "../platform/storage";
+import { failLaterCode } from "../platform/testing/laterCodeFailure";
 import { DEFAULT_SETTINGS } from "../records";
-import { REPORT_COOLDOWN_MS } from "./constants";
+import { REPORT_COOLDOWN_MS, REPORT_FAILED_TOAST } from "./constants";
 import { MainStore } from "./MainStore";
 import { STORE_STATE_KEY, StoreStateStorage, whenPersistedStateRestored } from "./persistence";
-import { type ConnectivityReportRequest, hostPlatformId, REPORT_FAILED_TOAST, REPORT_SAVED_TOAST, sendConnectivityReport } from "./reports";
+import { REPORT_SAVED_TOAST } from "./problemReport";
+import { type ConnectivityReportRequest, hostPlatformId, sendConnectivityReport } from "./reports";
 import { MemoryTextStore } from "./testing/memoryTextStore";
 import { writable } from "./testing/writable";
 import { installShowToastEntry, type ToastAction } from "./toast";
 
 const shell = vi.hoisted(() => ({ kind: "web", mac: false }));
+vi.mock("../platform/laterCode", async (original) => (await import("../platform/testing/laterCodeFailure")).failingLaterCode(original));
+
 vi.mock("../platform/shell", async (importOriginal) => {
   const original = await importOriginal<typeof import("../platform/shell")>();
   return {
@@ -335,10 +339,21 @@ describe("problem report", () => {
     { name: "the reporter fails", install: () => (reporter.reportProblem = () => Promise.reject(new Error("offline"))) },
     { name: "delivered without an id", install: () => (reporter.reportProblem = () => Promise.resolve({ delivered: true, eventId: "" })) },
     { name: "there is no reporter", install: () => vi.stubGlobal("window", new EventTarget()) },
+    {
+      name: "the report's code cannot be fetched, however the reporter would answer",
+      install: () => {
+        reporter.reportProblem = () => Promise.resolve({ delivered: true, eventId: "evt-1" });
+        failLaterCode(new TypeError("Failed to fetch dynamically imported module"));
+      },
+    },
   ])("shows the failure toast when $name", async ({ install }) => {
     install();
     const store = await newStore();
-    await store.reports.reportProblem();
+    try {
+      await store.reports.reportProblem();
+    } finally {
+      failLaterCode(undefined);
+    }
     expect(toasts.map((t) => t.message)).toEqual([REPORT_FAILED_TOAST]);
     expect(store.reports.reportInFlight).toBe(false);
     expect(store.reports.reportOnCooldown).toBe(false);

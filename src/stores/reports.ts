@@ -3,23 +3,18 @@ import { makeAutoObservable, observable, runInAction } from "mobx";
 import { getInstallId, telemetryTransport } from "../backend/analytics";
 import { telemetryAllowed } from "../backend/telemetryConsent";
 import type { ConnectVerdict } from "../errors/connectVerdict";
-import { daemonIpc, desktopBridge } from "../platform/desktopChannel";
-import type { ProblemReport, ProblemReportResult } from "../platform/errorReporterLike";
+import { desktopBridge } from "../platform/desktopChannel";
 import { errorText } from "../platform/errorText";
+import { laterCode } from "../platform/laterCode";
 import { isMacHost, shellKind } from "../platform/shell";
-import { appCommit, appPlatform, appVersion } from "../platform/shellValues";
-import { REPORT_COOLDOWN_MS } from "./constants";
+import { appPlatform } from "../platform/shellValues";
+import { REPORT_COOLDOWN_MS, REPORT_FAILED_TOAST } from "./constants";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
 
 const CONNECT_FAILURE_THROTTLE_MS = 30_000;
 const CONNECTIVITY_ENDPOINT = "/api/telemetry/connectivity";
 const CONNECT_FAILURE_REPORT_CATEGORY = "vpn-connect-failure";
-
-export const REPORT_FAILED_TOAST = "Could not send the report. Check your connection and try again.";
-const REPORT_SENT_TOAST = "Report sent. Reference: ";
-export const REPORT_SAVED_TOAST = "Report saved locally (no error-reporting endpoint in this build).";
-const OPEN_REPORT_FOLDER_LABEL = "Open report folder";
 
 /** Failures that lie with the user's device or network: nobody else can act on them. */
 const UNREPORTED_CATEGORIES = new Set<unknown>([
@@ -120,12 +115,17 @@ export class ReportsStore {
     }
   }
 
-  /** Hands a state snapshot to the error reporter; one at a time, then a cooldown after a delivery. */
+  /**
+   * Hands a state snapshot to the error reporter; one at a time, then a
+   * cooldown after a delivery. Only the settings screen and the diagnostics
+   * banner offer it, so the report's code (`problemReport`) is fetched on the
+   * first press; a fetch that fails ends as a report that could not be sent.
+   */
   async reportProblem(): Promise<void> {
     if (this.reportInFlight || this.reportOnCooldown) return;
     this.reportInFlight = true;
     try {
-      await this.deliverProblemReport();
+      await (await laterCode(import("./problemReport"))).deliverProblemReport(this, this.#root);
     } catch (error) {
       console.warn("reportProblem failed:", errorText(error));
       this.#root.toast.show(REPORT_FAILED_TOAST);
@@ -178,30 +178,8 @@ export class ReportsStore {
     (this as Record<ReportsField, unknown>)[field] = value;
   }
 
-  /** Hands a state snapshot to the error reporter and says how it went; a failure is passed on. */
-  private async deliverProblemReport(): Promise<void> {
-    const report = buildProblemReport(this, this.#root);
-    const reporter = typeof window === "undefined" ? undefined : window.errorReporter;
-    const answer = reporter?.reportProblem ? await reporter.reportProblem(report) : undefined;
-    const result: ProblemReportResult = answer ?? { delivered: false, eventId: null };
-    const toast = this.#root.toast;
-    if (result.delivered === true && typeof result.eventId === "string" && result.eventId !== "") {
-      this.startReportCooldown();
-      toast.show(REPORT_SENT_TOAST + result.eventId);
-    } else if (typeof result.dumpDir === "string" && result.dumpDir !== "") {
-      const folder = result.dumpDir;
-      toast.show(REPORT_SAVED_TOAST, {
-        label: OPEN_REPORT_FOLDER_LABEL,
-        icon: "folder",
-        onClick: () => void daemonIpc("open-diagnostic-reports", folder).catch(() => undefined),
-      });
-    } else {
-      toast.show(REPORT_FAILED_TOAST);
-    }
-  }
-
   /** A report was delivered: the button rests for the cooldown. */
-  private startReportCooldown(): void {
+  startReportCooldown(): void {
     runInAction(() => (this.lastReportSentAt = Date.now()));
     // Not cancelled by anything, and not persisted: a restart ends the cooldown.
     setTimeout(() => runInAction(() => (this.lastReportSentAt = undefined)), REPORT_COOLDOWN_MS);
@@ -281,26 +259,4 @@ export async function sendConnectivityReport(verdict: ConnectVerdict, serverHost
     console.debug("connectivity report failed (non-fatal):", errorText(error));
     return false;
   }
-}
-
-/** A snapshot of what the client is doing, for support. */
-function buildProblemReport(reports: ReportsStore, store: Owned<MainStore>): ProblemReport {
-  const consent = store.preferences.settings;
-  const server = store.tunnel.activeServer;
-  const location = store.tunnel.activeLocation;
-  return {
-    schemaVersion: 1,
-    installId: getInstallId(),
-    appVersion: appVersion() || store.lifecycle.appVersion,
-    appCommit: appCommit(),
-    platform: appPlatform() || "unknown",
-    tunnelState: store.tunnel.tunnelState,
-    activeProtocol: store.tunnel.activeProtocol ?? null,
-    serverHost: server && typeof server.hostname === "string" ? server.hostname : null,
-    serverPort: server && typeof server.port === "number" ? server.port : null,
-    country: location && typeof location.country_code === "string" ? location.country_code : null,
-    consecutiveConnectionFailures: reports.consecutiveConnectionFailures,
-    lastConnectVerdict: reports.lastConnectVerdict ?? null,
-    consent: { errorReports: consent.errorReports, usageAnalytics: consent.usageAnalytics },
-  };
 }

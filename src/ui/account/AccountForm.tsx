@@ -1,7 +1,7 @@
 import { Eye, EyeOff, LoaderCircle } from "lucide-react";
 import { type InputHTMLAttributes, type MouseEvent, type ReactNode, type RefObject, useId, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { useLocation } from "../router";
 import { useFallbackText } from "../shell/fallbackText";
 import { ScreenHeader } from "../shell/ScreenHeader";

@@ -2,9 +2,9 @@ import "./account.css";
 
 import { MailCheck } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
 import { textKey } from "../../i18n/textKey";
+import { useTranslation } from "../../i18n/useTranslation";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";
 import { useStores } from "../storesContext";

@@ -1,8 +1,8 @@
 import "./account.css";
 
 import { useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { ROUTES } from "../routes";
 import { Phrase } from "../shell/fallbackText";
 import { useStores } from "../storesContext";

@@ -1,8 +1,9 @@
 import "./account.css";
 
 import { useRef, useState } from "react";
-import { Trans, useTranslation } from "react-i18next";
+import { Trans } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { websitePageUrl } from "../locations/websitePages";
 import { ROUTES } from "../routes";
 import { Phrase, useFallbackText } from "../shell/fallbackText";

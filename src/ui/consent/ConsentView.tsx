@@ -2,9 +2,10 @@ import "./consent.css";
 
 import { observer } from "mobx-react-lite";
 import { useId, useRef, useState } from "react";
-import { Trans, useTranslation } from "react-i18next";
+import { Trans } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
+import { useTranslation } from "../../i18n/useTranslation";
 import { sendConsentRequest } from "../../stores/consent";
 import { useLocation, useNavigate } from "../router";
 import { ROUTES } from "../routes";

@@ -1,7 +1,7 @@
 import { ChevronRight, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { useStores } from "../storesContext";

@@ -1,8 +1,8 @@
 import "./banners.css";
 
 import { TriangleAlert } from "lucide-react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { AppStatus } from "../../records";
 import { AppStatusActionButton } from "../shell/AppStatusActionButton";
 

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useRef } from "react";
-import { useTranslation } from "react-i18next";
 
 import { textKey } from "../../i18n/textKey";
+import { useTranslation } from "../../i18n/useTranslation";
 import { useStores } from "../storesContext";
 import { pressConnectionToggle, type StatusLineText, statusLineText, toggleLook } from "./connectionToggleRules";
 

@@ -2,9 +2,10 @@ import "./banners.css";
 
 import { Check, LoaderCircle, Stethoscope, X } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { Trans, useTranslation } from "react-i18next";
+import { Trans } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
+import { useTranslation } from "../../i18n/useTranslation";
 import { useShellPlatform } from "../hooks/useShellPlatform";
 import { useStores } from "../storesContext";
 

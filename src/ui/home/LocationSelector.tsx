@@ -1,9 +1,9 @@
 import { ChevronRight, LoaderCircle, RotateCw } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type MouseEvent, useEffect, useId } from "react";
-import { useTranslation } from "react-i18next";
 
 import { shownLocationName } from "../../i18n/countryNames";
+import { useTranslation } from "../../i18n/useTranslation";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { LocationsView } from "../screens";

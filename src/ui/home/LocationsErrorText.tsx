@@ -1,5 +1,4 @@
-import { useTranslation } from "react-i18next";
-
+import { useTranslation } from "../../i18n/useTranslation";
 import { LOCATIONS_ERROR_MESSAGES } from "../../stores/catalogue";
 import { useFallbackText } from "../shell/fallbackText";
 

@@ -3,8 +3,8 @@ import "./serviceDialog.css";
 import { LoaderCircle } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { ModalDialog } from "../shell/ModalDialog";
 import { useStores } from "../storesContext";
 import { type ServiceDialogForm, serviceDialogForm } from "./serviceDialogForm";

@@ -3,8 +3,8 @@ import "./updateBanner.css";
 import { RefreshCw } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useId, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { useStores } from "../storesContext";
 import { applyUpdate, updateBannerView } from "./updateBanner";
 

@@ -2,7 +2,6 @@ import "./language.css";
 
 import { Check } from "lucide-react";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
 import { assetPath } from "../../backend/device";
 import { changeLanguage, getCurrentLanguage } from "../../i18n/i18n";
@@ -14,6 +13,7 @@ import {
   languageScreenOrder,
 } from "../../i18n/languageNames";
 import type { LanguageCode } from "../../i18n/languages";
+import { useTranslation } from "../../i18n/useTranslation";
 import { useShellLanguage } from "../hooks/useShellLanguage";
 import { useNavigateBack } from "../shell/navigateBack";
 import { ScreenHeader } from "../shell/ScreenHeader";

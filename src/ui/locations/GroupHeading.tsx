@@ -1,6 +1,6 @@
 import { MapPinSearch, Plus } from "lucide-react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { openOutsidePage, websitePageUrl } from "./websitePages";
 
 export function GroupHeading({ group }: { group: "custom" | "internal" }) {

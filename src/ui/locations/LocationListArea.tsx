@@ -3,8 +3,8 @@ import { LoaderCircle, RefreshCw, WifiOff } from "lucide-react";
 import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type RefObject, useCallback, useMemo, useRef } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { LocationRecord } from "../../records";
 import { type LocationRowNote, locationRowNote, type LocationRowState, locationRowState } from "../../stores/locationRules";
 import { LocationsErrorText } from "../home/LocationsErrorText";

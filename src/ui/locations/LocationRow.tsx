@@ -1,7 +1,7 @@
 import { ChevronRight, Lock, Star } from "lucide-react";
 import { memo, useId } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { LocationRecord } from "../../records";
 import type { LocationRowState } from "../../stores/locationRules";
 import { FlagImage } from "../home/FlagImage";

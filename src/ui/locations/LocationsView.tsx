@@ -4,8 +4,8 @@ import "./locations.css";
 import { ChevronLeft, RefreshCw, Search } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { locationsErrorText } from "../home/LocationsErrorText";
 import { Phrase } from "../shell/fallbackText";
 import { useNavigateBack } from "../shell/navigateBack";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { type BuildIdentity, buildInfoLines, type ShellAppInfo } from "./buildInfo";
 
 const COPIED_NOTICE_MS = 1200;

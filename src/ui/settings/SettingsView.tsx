@@ -3,12 +3,12 @@ import "./settings.css";
 import { Bug, Check, Code, FlaskConical, Globe, LogIn, LogOut, Power, Signal, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
 import { buildSettings } from "../../buildSettings";
 import { getCurrentLanguage } from "../../i18n/i18n";
 import { LANGUAGE_DISPLAY_NAMES } from "../../i18n/languageNames";
 import { isSupportedLanguage } from "../../i18n/languages";
+import { useTranslation } from "../../i18n/useTranslation";
 import { useAlwaysOnVpnSettings } from "../hooks/useAlwaysOnVpnSettings";
 import { useDesktopShellCommands } from "../hooks/useDesktopShellCommands";
 import { useShellAppInfo } from "../hooks/useShellAppInfo";

@@ -1,6 +1,6 @@
 import type { RefObject } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { ModalDialog } from "../shell/ModalDialog";
 
 export interface SignOutDialogProps {

@@ -1,8 +1,8 @@
 import "./appStatusAction.css";
 
 import { ExternalLink } from "lucide-react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { AppStatus } from "../../records";
 import { isOutsidePageAddress, openOutsidePage } from "../locations/websitePages";
 

@@ -2,8 +2,8 @@ import "./blockedScreen.css";
 
 import { CircleX, Info, type LucideIcon, TriangleAlert } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { AppStatus } from "../../records";
 import { LazyUpdateBanner } from "../home/LazyUpdateBanner";
 import { AppStatusActionButton } from "./AppStatusActionButton";

@@ -1,7 +1,7 @@
 import { Menu } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { useNavigate } from "../router";
 import { ROUTES } from "../routes";
 import { SettingsView } from "../screens";

@@ -2,8 +2,8 @@ import "./screenHeader.css";
 
 import { ArrowLeft } from "lucide-react";
 import { useCallback, useLayoutEffect } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import { useNavigateBack } from "./navigateBack";
 import { useIsActiveScreen } from "./ScreenTransition";
 

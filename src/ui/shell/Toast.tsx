@@ -2,8 +2,8 @@ import "./toast.css";
 
 import { Copy, ExternalLink, Folder, Info, type LucideIcon, RefreshCw, Share2, X } from "lucide-react";
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
+import { useTranslation } from "../../i18n/useTranslation";
 import type { ToastAction } from "../../stores/toast";
 import { toastDuration, ToastLifecycle, type ToastPhase } from "./toastLifecycle";
 

@@ -1,7 +1,7 @@
 import { useCallback } from "react";
-import { useTranslation } from "react-i18next";
 
 import { DEFAULT_LANGUAGE } from "../../i18n/languages";
+import { useTranslation } from "../../i18n/useTranslation";
 
 export interface FallbackTextProps {
   lang?: string;

@@ -3,9 +3,9 @@ import "./splitTunnel.css";
 import { ArrowRight, Info, Lock, Plus, X } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useId, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 
 import { textKey } from "../../i18n/textKey";
+import { useTranslation } from "../../i18n/useTranslation";
 import { defaultSplitTunnelConfig, type SplitTunnelConfig } from "../../records";
 import {
   addRule,
