@@ -98,10 +98,15 @@ function oneWayImports() {
     const refused = ["main", ...above, ...typesFrom];
     // `import()` takes no pattern option; the selector's regular expression spells "/" as \x2F.
     const dynamic = `ImportExpression[source.value=/^\\.{1,2}\\x2F(\\.\\.\\x2F)*(${refused.join("|")})(\\x2F|\\.tsx?$|$)/]`;
+    // The screens' own useTranslation is a fraction of react-i18next's on the first screen.
+    const paths =
+      name === "ui"
+        ? [{ name: "react-i18next", importNames: ["useTranslation", "withTranslation", "Translation"], message: "Take useTranslation from src/i18n/useTranslation.ts." }]
+        : [];
     return {
       files,
       rules: {
-        "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
+        "@typescript-eslint/no-restricted-imports": ["error", { paths, patterns }],
         "no-restricted-syntax": [
           "error",
           { selector: dynamic, message: `${name} must not load ${refused.join(", ")} (${ORDER}).` },
@@ -127,7 +132,7 @@ function oneWayImports() {
  */
 function viewsOffTheShell() {
   const ui = oneWayImports().find((config) => config.files.includes("src/ui/**"));
-  const [, { patterns }] = ui.rules["@typescript-eslint/no-restricted-imports"];
+  const [, { paths, patterns }] = ui.rules["@typescript-eslint/no-restricted-imports"];
   const [, ...syntax] = ui.rules["no-restricted-syntax"];
   const message = "A view does not talk to a shell: go through a store operation or the feature's hook in src/ui/hooks/.";
   return {
@@ -141,7 +146,7 @@ function viewsOffTheShell() {
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
-        { patterns: [...patterns, { regex: "^\\.{1,2}/(?:\\.\\./)*platform(?:/|\\.tsx?$|$)", message, allowTypeImports: true }] },
+        { paths, patterns: [...patterns, { regex: "^\\.{1,2}/(?:\\.\\./)*platform(?:/|\\.tsx?$|$)", message, allowTypeImports: true }] },
       ],
       "no-restricted-syntax": [
         "error",
