@@ -72,8 +72,21 @@ describe("the development VPN service as start-up installs it", () => {
     expect(built).toHaveLength(1);
   });
 
-  it("fails a call whose code cannot be fetched, and fetches again on the next", async () => {
+  it("answers that no tunnel runs without fetching the service when none is kept from before, and builds it on a start", async () => {
     browserPageWith({});
+    const probes = vi.fn().mockResolvedValue(undefined);
+    const api = new DeferredFakeVpnApi({ ...DEV_VPN_SETTINGS, startDelayMs: 0 }, probes);
+    expect(await api.isRunning("de")).toBe(false);
+    expect(built).toHaveLength(0);
+    expect(probes).not.toHaveBeenCalled();
+
+    await api.start(request("127.0.0.1:8388"));
+    expect(await api.isRunning("de")).toBe(true);
+    expect(built).toHaveLength(1);
+  });
+
+  it("fails a call whose code cannot be fetched, and fetches again on the next", async () => {
+    browserPageWith({ [FAKE_VPN_STATE_KEY]: JSON.stringify({ running: false, timestamp: 1 }) });
     const unfetched = new LaterCodeUnavailableError(new TypeError("Failed to fetch dynamically imported module"));
     const probes = vi.fn().mockRejectedValueOnce(unfetched).mockResolvedValue(undefined);
     const api = new DeferredFakeVpnApi(DEV_VPN_SETTINGS, probes);

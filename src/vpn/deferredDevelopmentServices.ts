@@ -1,7 +1,7 @@
 import { laterCode } from "../platform/laterCode";
 import type { MethodChannel } from "../platform/methodChannel";
 import type { ProbeSimulationHooks } from "./devProbeSimulation";
-import { DEV_VPN_SETTINGS, type DevVpnSettings } from "./devVpnSettings";
+import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY, simulatedTunnelStorage } from "./devVpnSettings";
 import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
 
 /*
@@ -55,6 +55,9 @@ export class DeferredFakeVpnApi implements VpnApi {
   }
 
   isRunning(tunnelKey: string): Promise<boolean> {
+    // The store asks this as soon as the server list is in, and the switch waits for the answer. Without a
+    // tunnel kept from before the reload the service would only say "not running", so that answer needs no code.
+    if (!this.building && !keptTunnelRecord()) return Promise.resolve(false);
     return this.real().then((api) => api.isRunning(tunnelKey));
   }
 
@@ -86,6 +89,15 @@ export class DeferredFakeVpnApi implements VpnApi {
       },
     );
     return this.building;
+  }
+}
+
+/** Whether a simulated tunnel is kept from before the reload. */
+function keptTunnelRecord(): boolean {
+  try {
+    return (simulatedTunnelStorage()?.getItem(FAKE_VPN_STATE_KEY) ?? null) !== null;
+  } catch {
+    return false;
   }
 }
 

@@ -1,3 +1,5 @@
+import { appPlatform } from "../platform/shellValues";
+
 /**
  * Settings of the development VPN service and method channel, kept in one
  * place. The mock node passwords open nothing: they only stand in for the
@@ -39,3 +41,13 @@ export const UNREACHABLE_TEST_ADDRESS = DEV_VPN_SETTINGS.unreachableAddress;
 
 /** Key of the simulated tunnel's record in browser storage. */
 export const FAKE_VPN_STATE_KEY = "fake-vpn-connection-state";
+
+/** Where the simulated tunnel is kept: browser storage, only in the plain browser and only when the page may use it. */
+export function simulatedTunnelStorage(): Storage | null {
+  if (appPlatform() !== "browser") return null;
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}

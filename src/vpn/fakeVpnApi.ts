@@ -1,8 +1,7 @@
 import { NumericCodeError } from "../errors/vpnErrors";
 import { errorText } from "../platform/errorText";
-import { appPlatform } from "../platform/shellValues";
 import type { ProbeSimulationHooks } from "./devProbeSimulation";
-import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY } from "./devVpnSettings";
+import { DEV_VPN_SETTINGS, type DevVpnSettings, FAKE_VPN_STATE_KEY, simulatedTunnelStorage } from "./devVpnSettings";
 import type { ProbeResult, TunnelStartRequest, TunnelStatusCode, VpnApi } from "./vpnApi";
 
 /** The synchronous part of browser storage the simulated tunnel needs. */
@@ -44,7 +43,7 @@ export class FakeVpnApi implements VpnApi {
   private readonly probes: ProbeSimulationHooks | undefined;
 
   constructor(options: FakeVpnApiOptions = {}) {
-    this.storage = options.storage !== undefined ? options.storage : browserStorage();
+    this.storage = options.storage !== undefined ? options.storage : simulatedTunnelStorage();
     this.settings = options.settings ?? DEV_VPN_SETTINGS;
     this.now = options.now ?? Date.now;
     this.probes = options.probes;
@@ -128,16 +127,6 @@ export class FakeVpnApi implements VpnApi {
     } catch (error) {
       console.warn("FakeVpnApi: Failed to clear persisted state", errorText(error));
     }
-  }
-}
-
-/** Browser storage, only in the plain browser and only when the page may use it. */
-function browserStorage(): SyncTextStorage | null {
-  if (appPlatform() !== "browser") return null;
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
   }
 }
 

@@ -11,11 +11,17 @@ export const TOAST_READING_CAP_MS = 15000;
 /** When a hover or focus ends, the toast stays at least this much longer, so it does not vanish under the pointer. */
 export const TOAST_RESUME_MIN_MS = 1000;
 
+let wordSegmenter: Intl.Segmenter | undefined;
+
 /** The words of a text, by the platform's word breaking where it has one, so texts without spaces (Japanese) count too. */
 function wordCount(text: string): number {
+  // The toast renders with no message from the app's first frame on; setting up word breaking costs the engine
+  // several milliseconds the first time, so it waits for a text that has words.
+  if (text.trim() === "") return 0;
   if (typeof Intl.Segmenter === "function") {
+    wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: "word" });
     let words = 0;
-    for (const segment of new Intl.Segmenter(undefined, { granularity: "word" }).segment(text)) if (segment.isWordLike) words += 1;
+    for (const segment of wordSegmenter.segment(text)) if (segment.isWordLike) words += 1;
     return words;
   }
   return text.split(/\s+/).filter(Boolean).length;
