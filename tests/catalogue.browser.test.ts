@@ -152,9 +152,12 @@ describe("an answer that gives no list", () => {
     expect(await errorOnly.innerText()).toContain(message);
     expect(await errorOnly.getByRole("button", { name: "Retry" }).isEnabled()).toBe(true);
 
+    const requestsBefore = serverListRequests;
     await requestNavigation(app.page, "/locations");
     const list = app.page.getByTestId("location-list");
-    // Opening the screen may load the list once more first: wait for the panel the last load leaves.
+    // Opening the screen loads the list once more, and that load clears the error while it runs: the panel
+    // to press is the one that load leaves, or the good answer below could reach it and leave no panel at all.
+    await expect.poll(() => serverListRequests, { timeout: 10_000 }).toBeGreaterThan(requestsBefore);
     await list.getByText(message).waitFor({ timeout: 10_000 });
     await list.getByRole("heading", { name: "Unable to Load Servers" }).waitFor();
 
