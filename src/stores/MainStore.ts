@@ -17,8 +17,9 @@ import { SplitTunnelStore } from "./splitTunnel";
 import type { Stores } from "./stores";
 import { ToastStore } from "./toast";
 import { TunnelStore } from "./tunnel";
+import { isUnassignableName } from "./unassignableNames";
 import { UpdatesStore } from "./updates";
-import { domainStoreOwning, isDomainStoreKey, isUnassignableName } from "./updateState";
+import { domainStoreOwning, isDomainStoreKey } from "./updateState";
 
 /**
  * The one object the screens observe. It holds no state of its own: every

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 
-import { type TelemetrySettingKey,trackEvent } from "../backend/analytics";
+import { type TelemetrySettingKey, trackEvent } from "../backend/analytics";
 import { setTelemetryConsent, type TelemetryConsent } from "../backend/telemetryConsent";
 import { errorText } from "../platform/errorText";
 import { DEFAULT_SETTINGS, type Settings } from "../records";
@@ -8,13 +8,11 @@ import type { ConsentAnswer } from "./consent";
 import type { MainStore } from "./MainStore";
 import type { Owned } from "./owned";
 import { persistNow } from "./persistence";
+import { isUnassignableName } from "./unassignableNames";
 
 export type { TelemetrySettingKey };
 
 const FLAG_SETTINGS = ["errorReports", "usageAnalytics", "hasSeenConsent", "killSwitch", "allowLan"] as const;
-
-/** Entry names an outside caller's record may carry that must never become entries of the settings. */
-const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
 
 /** The fields outside callers may set by name through `updateState`; `settings` is merged, not replaced. */
 const ASSIGNABLE = ["settings"] as const;
@@ -109,7 +107,7 @@ export class SettingsStore {
    */
   assign(field: SettingsField, value: unknown): void {
     if (field !== "settings" || value === null || typeof value !== "object") return;
-    const entries = Object.entries(value).filter(([entry]) => !NOT_ASSIGNABLE.has(entry));
+    const entries = Object.entries(value).filter(([entry]) => !isUnassignableName(entry));
     this.updateSettings(Object.fromEntries(entries) as Partial<Settings>);
   }
 }

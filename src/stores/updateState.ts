@@ -13,8 +13,6 @@ import { ToastStore } from "./toast";
 import { TunnelStore } from "./tunnel";
 import { UpdatesStore } from "./updates";
 
-const NOT_ASSIGNABLE = new Set(["__proto__", "constructor", "prototype"]);
-
 /**
  * Each domain store by its key on the main store, with the fields it lets outside callers set by
  * their flat names (`updateState` routes each to its owner).
@@ -49,9 +47,4 @@ export function domainStoreOwning(name: string): DomainKey | undefined {
 /** Whether the name is a domain store's own key on the main store (the stores themselves are never replaced). */
 export function isDomainStoreKey(name: string): name is DomainKey {
   return Object.hasOwn(DOMAIN_STORES, name);
-}
-
-/** Names no outside record may set, at any level: they would reach the prototype chain. */
-export function isUnassignableName(name: string): boolean {
-  return NOT_ASSIGNABLE.has(name);
 }
