@@ -1,6 +1,6 @@
 import { authService } from "./authService";
 
-export const SERVERS_ENDPOINT = "/api/app/servers";
+const SERVERS_ENDPOINT = "/api/app/servers";
 
 /** The backend's answer to a server-list request, its body already read. */
 export interface ServerListAnswer {
