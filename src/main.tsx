@@ -2,6 +2,8 @@
 import { installConsoleGuard } from "./backend/consoleGuard";
 import { ErrorReporter, errorReporterOptions } from "./backend/errorReporter";
 import { watchPolicyViolations } from "./backend/policyViolations";
+import { startServerListHeadStart } from "./backend/serverList";
+import { languageAtStart } from "./i18n/startLanguage";
 import type { PhoneServices } from "./phoneShell";
 import { QuillonApp } from "./platform/appObject";
 import { buildNumberOf, type EnvironmentRecord, fillBrowserIdentity, loadEnvironment, versionOf } from "./platform/environment";
@@ -13,6 +15,7 @@ import { type ShellKind, shellKind } from "./platform/shell";
 import { appPlatform, claimBrowserPlatform } from "./platform/shellValues";
 import { installTextStores, platformTextStores } from "./platform/storage";
 import { Updater } from "./platform/updater";
+import { isMockLocationsRequested } from "./stores/mockLocations";
 import { DeferredBrowserMethodChannel, DeferredFakeVpnApi } from "./vpn/deferredDevelopmentServices";
 
 export const ENVIRONMENT_FAILURE_ALERT = "An unexpected error occurred. Please contact for assistance.";
@@ -115,6 +118,9 @@ export async function main(factory: PlatformFactory): Promise<void> {
   policyViolations.reportTo(window.quillonApp.errorReporter);
 
   installVpnService(factory);
+
+  // The server list is asked for while the interface's code loads; the store's first load takes the answer.
+  if (!isMockLocationsRequested()) startServerListHeadStart(languageAtStart());
 
   try {
     const ui = await import("./ui/userInterface");

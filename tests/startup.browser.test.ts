@@ -196,6 +196,35 @@ describe("the first screen", () => {
     await app.context.close();
   });
 
+  it("asks for the server list once, in the stored language, before the home screen is first drawn", async () => {
+    const languages: (string | undefined)[] = [];
+    const app = await openApp(browser, {
+      initScripts: [
+        RETURNING_USER,
+        'localStorage.setItem("veltrane-language", "fi");',
+        `new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="home-view"]')) return;
+          observer.disconnect();
+          window.__homeDrawnAt = performance.now();
+        }).observe(document, { childList: true, subtree: true });`,
+      ],
+      prepare: async (context) => {
+        context.on("request", (request) => {
+          if (request.method() === "GET" && new URL(request.url()).pathname === "/api/app/servers") languages.push(request.headers()["accept-language"]);
+        });
+        await serveOneLocation(context);
+      },
+    });
+    await new HomePage(app.page).waitForEnabledSwitch();
+    const times = await app.page.evaluate(() => ({
+      asked: performance.getEntriesByType("resource").find((entry) => new URL(entry.name).pathname === "/api/app/servers")?.startTime,
+      drawn: (window as unknown as { __homeDrawnAt?: number }).__homeDrawnAt,
+    }));
+    expect(times.asked).toBeLessThan(times.drawn ?? 0);
+    expect(languages).toEqual(["fi"]);
+    await app.context.close();
+  });
+
   it("in the desktop shell draws the splash in the very first frame", async () => {
     const app = await openApp(browser, { initScripts: [RETURNING_USER, LINUX_DESKTOP_BRIDGE, FIRST_SCREEN_WATCH], prepare: serveOneLocation });
     await app.page.waitForFunction(() => (window as unknown as { __firstScreen: Partial<FirstScreen> }).__firstScreen.files !== undefined);

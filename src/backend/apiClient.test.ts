@@ -76,6 +76,14 @@ describe("walking the backends", () => {
     expect(listener.mock.calls).toEqual([[true]]);
   });
 
+  it("tells a listener set after a request that request's outcome", async () => {
+    const { api } = client({ primary: await refused(), backup: await refused() });
+    await api.request({ endpoint: "/api/app/servers", retryApis: [] }).catch(() => undefined);
+    const listener = vi.fn();
+    api.setNetworkStatusListener(listener);
+    expect(listener.mock.calls).toEqual([[false]]);
+  });
+
   it("raises the last 5xx when every backend answers so", async () => {
     const a = await answering(503);
     const b = await answering(502);

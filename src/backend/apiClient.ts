@@ -181,6 +181,7 @@ export class ApiClient {
   private unauthorizedHandler: UnauthorizedHandler | undefined;
   private authHeaderProvider: AuthHeaderProvider | undefined;
   private networkStatusListener: NetworkStatusListener | undefined;
+  private lastReachable: boolean | undefined;
   private cachedAppInfo: { version: string; build: string } | undefined;
   private appInfoLookup: Promise<void> | undefined;
 
@@ -202,8 +203,19 @@ export class ApiClient {
     this.authHeaderProvider = provider;
   }
 
+  /**
+   * Hears whether a request reached a backend. A listener set after requests
+   * have gone out (start-up asks for the server list before the store listens)
+   * hears the latest outcome at once.
+   */
   setNetworkStatusListener(listener: NetworkStatusListener | undefined): void {
     this.networkStatusListener = listener;
+    if (listener && this.lastReachable !== undefined) listener(this.lastReachable);
+  }
+
+  private noteReachability(reachable: boolean): void {
+    this.lastReachable = reachable;
+    this.networkStatusListener?.(reachable);
   }
 
   getDefaultHeaders(): HeaderMap {
@@ -386,11 +398,11 @@ export class ApiClient {
           return this.send({ ...options, retryApis: discovered }, { tried: earlier.tried, lastError });
         }
       }
-      this.networkStatusListener?.(false);
+      this.noteReachability(false);
       throw lastError ?? new ApiError("All API backends unreachable");
     }
 
-    this.networkStatusListener?.(true);
+    this.noteReachability(true);
 
     if (answer.status === 401 && !options.skipAuthRetry && this.unauthorizedHandler) {
       console.log("Received 401, attempting token refresh via handler");

@@ -1,13 +1,12 @@
 import i18next, { type i18n as I18n, type InitOptions, type TOptions } from "i18next";
 import englishTexts from "virtual:english-translation";
 
-import { errorText } from "../platform/errorText";
 import { noteInterfaceLanguage } from "../platform/interfaceLanguage";
 import { keyValueStorage } from "../platform/storage";
 import { DEFAULT_LANGUAGE, fallbackChain, matchSupportedLanguage, RTL_LANGUAGES, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, type LocaleFileBackendOptions, localeLoadPath } from "./localeFiles";
+import { languageAtStart, rememberLanguage } from "./startLanguage";
 
-export const LANGUAGE_STORAGE_KEY = "veltrane-language";
 const I18N_DEBUG_STORAGE_KEY = "veltrane-i18n-debug";
 
 /**
@@ -48,30 +47,6 @@ export function translationOptions(language: string, debug: boolean): InitOption
 /** The one instance the screens and the store translate with. */
 export const i18n: I18n = i18next.createInstance();
 
-/**
- * The language in use at start: the stored choice, then the system's
- * preferences in order; the first that is a shipped language wins and is
- * remembered. English when none is.
- */
-export async function detectStartLanguage(preferred: readonly string[] = systemLanguages()): Promise<string> {
-  const stored = await keyValueStorage.getItem(LANGUAGE_STORAGE_KEY);
-  for (const candidate of [stored, ...preferred]) {
-    const match = matchSupportedLanguage(candidate);
-    if (match) {
-      if (match !== stored) await rememberLanguage(match);
-      return match;
-    }
-  }
-  return DEFAULT_LANGUAGE;
-}
-
-function systemLanguages(): string[] {
-  const nav = globalThis.navigator;
-  if (!nav) return [];
-  if (Array.isArray(nav.languages) && nav.languages.length > 0) return [...nav.languages];
-  return nav.language ? [nav.language] : [];
-}
-
 export interface TranslationSetupOptions {
   underShell: boolean;
   /** The entry page's address; relative file paths are read against it. */
@@ -85,7 +60,7 @@ export interface TranslationSetupOptions {
  */
 export async function setUpTranslations(options: TranslationSetupOptions): Promise<void> {
   const debug = (await keyValueStorage.getItem(I18N_DEBUG_STORAGE_KEY)) === "1";
-  const language = await detectStartLanguage();
+  const language = await languageAtStart();
   const backend: LocaleFileBackendOptions = {
     loadPath: localeLoadPath(options.underShell),
     baseUrl: options.baseUrl,
@@ -127,15 +102,6 @@ export async function changeLanguage(code: string): Promise<void> {
   await rememberLanguage(language);
 }
 
-// Full or broken storage must not cost the user the language shown now; it is
-// only not remembered for the next start.
-async function rememberLanguage(language: string): Promise<void> {
-  try {
-    await keyValueStorage.setItem(LANGUAGE_STORAGE_KEY, language);
-  } catch (error) {
-    console.warn("Failed to remember the language:", errorText(error));
-  }
-}
 
 /** For texts raised outside the screens (the store's toasts): the key shows itself until set-up is done. */
 export function translate(key: string, values?: TOptions): string {

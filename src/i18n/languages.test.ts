@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { installTextStores } from "../platform/storage";
 import { MemoryTextStore } from "../platform/testing/memoryTextStore";
-import { detectStartLanguage, LANGUAGE_STORAGE_KEY, translationOptions } from "./i18n";
+import { translationOptions } from "./i18n";
 import { englishLanguageName, LANGUAGE_DISPLAY_NAMES, LANGUAGE_FLAGS, languageScreenOrder } from "./languageNames";
 import { fallbackChain, matchSupportedLanguage, SUPPORTED_LANGUAGES } from "./languages";
 import { LocaleFileBackend, localeFileUrl, localeLoadPath, readTranslationTable } from "./localeFiles";
+import { detectStartLanguage, LANGUAGE_STORAGE_KEY } from "./startLanguage";
 
 describe("fallback chains", () => {
   it.each([

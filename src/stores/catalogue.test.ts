@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { ApiError } from "../backend/apiError";
 import { authService } from "../backend/authService";
+import { startServerListHeadStart, takeServerListHeadStart } from "../backend/serverList";
 import type { LocationRecord, NodeRecord } from "../records";
 import { LOCATIONS_ERROR_MESSAGES, sanitizeLocations } from "./catalogue";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
@@ -82,6 +83,29 @@ describe("location catalogue", () => {
     expect(store.catalogue.locationsError).toBeUndefined();
     expect(store.tunnel.country).toBe("DE");
     expect(store.catalogue.isInitializing).toBe(false);
+  });
+
+  it("takes the answer start-up asked for on its first load, and asks anew on the next", async () => {
+    const request = scriptServerList([location("NL")], [location("SE")]);
+    startServerListHeadStart(Promise.resolve("en"));
+    const store = newStore();
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["NL"]);
+    expect(request).toHaveBeenCalledTimes(1);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["SE"]);
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends a first load whose start-up request failed with the usual error, and its retry asks again", async () => {
+    scriptServerList({ raise: new TypeError("Failed to fetch") }, [location("NL")]);
+    startServerListHeadStart(Promise.resolve("en"));
+    const store = newStore();
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locationsError).toBe(LOCATIONS_ERROR_MESSAGES.transport);
+    await store.catalogue.loadLocations();
+    expect(store.catalogue.locations.map((l) => l.country_code)).toEqual(["NL"]);
+    expect(takeServerListHeadStart()).toBeUndefined();
   });
 
   it("records the sign-in state the list was fetched under", async () => {

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 
 import { isApiError } from "../backend/apiError";
-import { authService } from "../backend/authService";
+import { requestServerList, type ServerListAnswer, takeServerListHeadStart, UnreadableServerListError } from "../backend/serverList";
 import { textKey } from "../i18n/textKey";
 import type { LocationRecord, NodeRecord } from "../records";
 import { LOCATIONS_STALE_AFTER_MS } from "./constants";
@@ -10,7 +10,6 @@ import { isMockLocationsRequested, loadMockLocations } from "./mockLocations";
 import { registerNodeCredentials } from "./nodeCredentials";
 import type { Owned } from "./owned";
 
-const SERVERS_ENDPOINT = "/api/app/servers";
 /** The refresh spinner shows at least this long, so a fast answer does not flicker. */
 const REFRESH_MIN_SPINNER_MS = 400;
 
@@ -202,15 +201,17 @@ class LocationsRequestError extends Error {
 
 /** The list as the backend gives it, or "unauthorized" for a 401 or 403. */
 async function fetchLocations(): Promise<LocationRecord[] | "unauthorized"> {
-  let response: Response;
+  let answer: ServerListAnswer;
   try {
-    response = await authService.authenticatedRequest({ endpoint: SERVERS_ENDPOINT });
+    // The first load may find the answer start-up asked for while the interface loaded.
+    answer = (await takeServerListHeadStart()) ?? (await requestServerList());
   } catch (error) {
+    if (error instanceof UnreadableServerListError) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.unreadable);
     throw new LocationsRequestError(error);
   }
-  if (response.status === 401 || response.status === 403) return "unauthorized";
-  if (!response.ok) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
-  const body = parseServerList(await response.text());
+  if (answer.status === 401 || answer.status === 403) return "unauthorized";
+  if (!answer.ok) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.fetchFailed);
+  const body = parseServerList(answer.body);
   // Anything but a list is a broken answer, not an empty catalogue: the cached
   // list stays and the user gets the error with its retry.
   if (!Array.isArray(body)) throw new LocationsLoadError(LOCATIONS_ERROR_MESSAGES.unreadable);

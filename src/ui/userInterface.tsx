@@ -11,6 +11,7 @@ import { createStores } from "../stores/stores";
 import { AppRoot } from "./AppRoot";
 import { captureComponentStacks } from "./componentStack";
 import { CrashGuard } from "./CrashGuard";
+import { runEffectsBeforePaint } from "./effectTiming";
 import { Router } from "./router";
 import { ConsentView } from "./screens";
 import { loadDesktopSplash } from "./shell/DesktopSplashSlot";
@@ -44,6 +45,7 @@ export async function initializeUserInterface(): Promise<void> {
       document.body.appendChild(container);
     }
     captureComponentStacks();
+    runEffectsBeforePaint();
     createRoot(container).render(
       <StrictMode>
         <CrashGuard>
