@@ -113,7 +113,7 @@ export class MainStore {
    * The store's start, run once when the root view first shows. The sign-in is
    * settled first (with the log-out listener already in place); only then do the
    * server list, the status check, tunnel tracking and the other background
-   * activities start, in this order.
+   * activities start, in this order, the ones after the list a task later.
    */
   async initialize(): Promise<void> {
     // Restoring happens before the view mounts; waiting here as well keeps the
@@ -138,6 +138,9 @@ export class MainStore {
     }
 
     startInBackground("loadLocations", () => this.catalogue.loadLocations());
+    // A list already in hand (start-up asks for it while the interface loads) is
+    // taken and the switch drawn before the other steps hold the main thread.
+    await nextTask();
     startInBackground("verifyApp", () => this.appStatus.verifyApp());
     startInBackground("initializeVpnStatusTracking", () => this.tunnel.initializeVpnStatusTracking());
     startInBackground("setupAutoSave", () => setupAutoSave(this, () => this.tunnel.syncWidgetTunnelState()));
@@ -157,6 +160,11 @@ export class MainStore {
     });
     stopSavingOnLeave(this);
   }
+}
+
+/** Resolves in a later task, once the microtasks queued before it have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Starts a background step without waiting; its failure is logged, never passed on. */

@@ -82,10 +82,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Runs the store's start to its end: the steps after the server list wait for a later task. */
+async function initialized(store: MainStore): Promise<void> {
+  const running = store.initialize();
+  await vi.advanceTimersByTimeAsync(0);
+  await running;
+}
+
 describe("initialize", () => {
   it("registers the log-out listener, settles the sign-in, then starts the background work in order", async () => {
     const store = await newStore();
     const running = store.initialize();
+    // Until a later task, nothing but the server list has started: a list already in hand is drawn first.
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(steps.log.at(-1)).toBe("loadLocations");
     await vi.advanceTimersByTimeAsync(0);
     expect(store.lifecycle.isInitialized).toBe(true);
     await running;
@@ -109,7 +119,7 @@ describe("initialize", () => {
 
   it("marks the store initialised before the sign-in check starts", async () => {
     const store = await newStore();
-    await store.initialize();
+    await initialized(store);
     expect(steps.initializedAtCheck).toBe(true);
   });
 
@@ -118,7 +128,7 @@ describe("initialize", () => {
     writable(store.tunnel).country = "DE";
     await vi.advanceTimersByTimeAsync(1000);
     expect(plain.items.has(STORE_STATE_KEY)).toBe(false);
-    await store.initialize();
+    await initialized(store);
     writable(store.tunnel).country = "FR";
     await vi.advanceTimersByTimeAsync(500);
     expect(JSON.parse(plain.items.get(STORE_STATE_KEY)!)).toMatchObject({ country: "FR", dateInstalled: expect.any(Number) });
@@ -141,7 +151,7 @@ describe("initialize", () => {
     let listener: ((reachable: boolean) => void) | undefined;
     vi.mocked(apiClient.setNetworkStatusListener).mockImplementation((next) => (listener = next));
     const store = await newStore();
-    await store.initialize();
+    await initialized(store);
     listener!(false);
     expect(store.reports.apiCompletelyUnreachable).toBe(true);
     listener!(true);
@@ -171,7 +181,7 @@ describe("dispose", () => {
     const storedCountry = () => (JSON.parse(plain.items.get(STORE_STATE_KEY) ?? "{}") as { country?: string }).country;
 
     const store = await newStore();
-    await store.initialize();
+    await initialized(store);
     expect(listening.get("pagehide")).toBe(1);
     expect(store.tunnel.statusCheckInterval).toBeDefined();
     store.dispose();

@@ -589,7 +589,9 @@ describe("corrupt storage never stops the program", () => {
             }),
           );
           const store = new MainStore();
-          await store.initialize();
+          const running = store.initialize();
+          await vi.advanceTimersByTimeAsync(0);
+          await running;
           store.dispose();
           vi.clearAllTimers();
 
