@@ -102,7 +102,6 @@ export async function changeLanguage(code: string): Promise<void> {
   await rememberLanguage(language);
 }
 
-
 /** For texts raised outside the screens (the store's toasts): the key shows itself until set-up is done. */
 export function translate(key: string, values?: TOptions): string {
   if (i18n.isInitialized) return i18n.t(key, values);
