@@ -1,4 +1,4 @@
-import { isComputedProp, makeAutoObservable, runInAction } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 
 import { apiClient } from "../backend/apiClient";
 import { logSafeMessage } from "../backend/scrubbing";
@@ -19,7 +19,7 @@ import { ToastStore } from "./toast";
 import { TunnelStore } from "./tunnel";
 import { isUnassignableName } from "./unassignableNames";
 import { UpdatesStore } from "./updates";
-import { domainStoreOwning, isDomainStoreKey } from "./updateState";
+import { domainStoreOwning } from "./updateState";
 
 /**
  * The one object the screens observe. It holds no state of its own: every
@@ -87,19 +87,14 @@ export class MainStore {
    */
   updateState(partial: Record<string, unknown>): void {
     if (partial === null || typeof partial !== "object") return;
-    const fields = this as unknown as Record<string, unknown>;
     for (const [name, value] of Object.entries(partial)) {
       if (isUnassignableName(name)) continue;
+      // Only names a domain store lists as assignable are taken: the main store
+      // holds no field of its own, and derived views, operations and the domain
+      // stores themselves are never replaced.
       const owner = domainStoreOwning(name);
-      if (owner) {
-        // The name came from that store's own list of assignable fields.
-        (this[owner] as { assign(field: string, value: unknown): void }).assign(name, value);
-        continue;
-      }
-      if (isDomainStoreKey(name)) continue;
-      // Derived views cannot be assigned, and operations are not state.
-      if (!Object.hasOwn(this, name) || isComputedProp(this, name) || typeof fields[name] === "function") continue;
-      fields[name] = value;
+      // The name came from that store's own list of assignable fields.
+      if (owner) (this[owner] as { assign(field: string, value: unknown): void }).assign(name, value);
     }
   }
 

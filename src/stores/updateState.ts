@@ -43,8 +43,3 @@ const DOMAIN_FIELD_OWNERS = new Map<string, DomainKey>(
 export function domainStoreOwning(name: string): DomainKey | undefined {
   return DOMAIN_FIELD_OWNERS.get(name);
 }
-
-/** Whether the name is a domain store's own key on the main store (the stores themselves are never replaced). */
-export function isDomainStoreKey(name: string): name is DomainKey {
-  return Object.hasOwn(DOMAIN_STORES, name);
-}

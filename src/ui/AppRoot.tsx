@@ -71,7 +71,8 @@ export const AppRoot = observer(function AppRoot() {
     document.documentElement.style.colorScheme = "dark";
   }, []);
 
-  // As soon as the root view is in the page, not a frame later: the server list the switch waits for is requested from here.
+  // As soon as the root view is in the page, not a frame later: the store's start (the sign-in check, then the
+  // server-list load the switch waits for) begins here.
   useLayoutEffect(() => {
     initializeOnce(mainStore);
     return () => mainStore.dispose();
